@@ -1,0 +1,30 @@
+// Two projects: components run under the Android preset; pure modules (service
+// client, demo service, ticket bytes, PDF, printer models) run in plain Node.
+const esmPackages = [
+  '@material/material-color-utilities',
+  'color',
+  'color-string',
+  'color-name',
+  'color-convert',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/src/test_setup.ts'],
+      transformIgnorePatterns: [
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|${esmPackages.join('|')})`,
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/demo/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/(?!(expo/virtual|${esmPackages.join('|')}))`],
+    },
+  ],
+};

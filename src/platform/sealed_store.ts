@@ -1,0 +1,67 @@
+// A key-value store whose values are sealed with AES-GCM before they reach the
+// backend. The key name is bound in as additional data, so a sealed value moved
+// to another key does not open. Kept apart from IndexedDB so it runs in Node too.
+import type { KeyValueStore } from './store';
+
+export interface SealedBackend {
+  get(store: string, key: string): Promise<unknown>;
+  put(store: string, key: string, value: unknown): Promise<void>;
+  remove(store: string, key: string): Promise<void>;
+}
+
+type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+
+const MASTER = 'master';
+const encoder = new TextEncoder();
+
+function isSealed(v: unknown): v is Sealed {
+  return typeof v === 'object' && v !== null && (v as Sealed).iv instanceof Uint8Array && (v as Sealed).data instanceof ArrayBuffer;
+}
+
+export function openSealedStore(
+  backend: SealedBackend,
+  subtle: SubtleCrypto,
+  names: { keys: string; values: string },
+): KeyValueStore {
+  let master: Promise<CryptoKey> | null = null;
+
+  const masterKey = (): Promise<CryptoKey> => {
+    master ??= (async () => {
+      const existing = await backend.get(names.keys, MASTER);
+      if (existing instanceof Object && (existing as CryptoKey).type === 'secret') return existing as CryptoKey;
+      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await backend.put(names.keys, MASTER, created);
+      return created;
+    })();
+    master.catch(() => (master = null));
+    return master;
+  };
+
+  return {
+    async read(key) {
+      const sealed = await backend.get(names.values, key);
+      if (!isSealed(sealed)) return null;
+      try {
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(key) },
+          await masterKey(),
+          sealed.data,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // A value sealed under a lost key cannot be recovered; it reads as missing.
+        return null;
+      }
+    },
+    async write(key, value) {
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+        await masterKey(),
+        encoder.encode(value),
+      );
+      await backend.put(names.values, key, { iv, data } satisfies Sealed);
+    },
+    delete: (key) => backend.remove(names.values, key),
+  };
+}
