@@ -1,0 +1,19 @@
+// How the payment report's receipt photo joins the multipart form. Each target
+// reaches a local picture differently, so the step sits behind this interface;
+// the implementations are upload.native.ts and upload.web.ts.
+
+/**
+ * Adds the file at `path` to `form` as the file part `field`, named after the
+ * path's last segment and typed application/octet-stream. Rejects when the
+ * file cannot be read (or, where reading is deferred to sending, lets the send
+ * fail).
+ */
+export type FileAttacher = (form: FormData, field: string, path: string) => Promise<void>;
+
+/** The receipt travels as opaque bytes, whatever the picture's format. */
+export const uploadContentType = 'application/octet-stream';
+
+/** The file name of a path or URL: its last "/"-separated segment. */
+export function uploadFileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
