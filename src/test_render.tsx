@@ -1,0 +1,45 @@
+// The one way component tests draw a screen: inside the providers the app has
+// (Paper's MD3 light theme, safe-area insets of a 390 × 844 phone, the UiHost).
+import { render as renderTree, userEvent, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { UiHost } from './ui_host';
+
+export { act, screen, waitFor, within } from '@testing-library/react-native';
+
+const PHONE: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The app's providers; exported for the rare test that must build the tree root itself. */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <PaperProvider theme={MD3LightTheme}>
+        {children}
+        <UiHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function render(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
+  return renderTree(ui, { ...options, wrapper: AppProviders });
+}
+
+function fakeTimersOn(): boolean {
+  const timer = setTimeout as unknown as { clock?: unknown; _isMockFunction?: boolean };
+  return timer.clock !== undefined || timer._isMockFunction === true;
+}
+
+/** A userEvent that also drives Jest's fake timers when a test turned them on. */
+export function setupUser() {
+  return userEvent.setup({
+    advanceTimers: (ms) => {
+      if (fakeTimersOn()) jest.advanceTimersByTime(ms);
+    },
+  });
+}

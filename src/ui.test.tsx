@@ -1,0 +1,296 @@
+import { format } from 'node:util';
+import { render as renderTree } from '@testing-library/react-native';
+import { createRef, StrictMode } from 'react';
+import { FlatList, Text } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { ApiError, type JsonObject } from './api';
+import { act, AppProviders, render, screen, setupUser } from './test_render';
+import { confirmDialog, LoadView, s, snack, StateChip, type LoadHandle, type LoadViewProps } from './ui';
+
+const NET = 'No hay conexión con el servidor. Revisa tu internet.';
+const netError = () => new ApiError('net', NET);
+
+type Deferred = {
+  promise: Promise<JsonObject>;
+  resolve: (v: JsonObject) => void;
+  reject: (e: unknown) => void;
+};
+function deferred(): Deferred {
+  const d = {} as Deferred;
+  d.promise = new Promise<JsonObject>((resolve, reject) => Object.assign(d, { resolve, reject }));
+  return d;
+}
+
+const showName = (data: JsonObject) => <Text>{s(data.name)}</Text>;
+
+function renderLoader(load: LoadViewProps['load'], extra: Partial<LoadViewProps> = {}) {
+  const onAuthLost = jest.fn();
+  const view = render(
+    <LoadView load={load} onAuthLost={onAuthLost} {...extra}>
+      {extra.children ?? showName}
+    </LoadView>,
+  );
+  return { onAuthLost, view };
+}
+
+/** The nearest host element above `node` that carries `prop`. */
+function ancestorWith(node: TestInstance, prop: string): TestInstance {
+  for (let n: TestInstance | null = node; n; n = n.parent) if (n.props[prop] !== undefined) return n;
+  throw new Error(`no ancestor with ${prop}`);
+}
+
+const flush = () => act(async () => {});
+
+/** Pulls down the scroll view that holds `node`, as a finger would, and waits for the reload. */
+async function pullToRefresh(node: TestInstance) {
+  const control = ancestorWith(node, 'refreshControl').props.refreshControl as {
+    props: { onRefresh(): void };
+  };
+  await act(async () => control.props.onRefresh());
+}
+
+const isRefreshing = (node: TestInstance) =>
+  (ancestorWith(node, 'refreshControl').props.refreshControl as { props: { refreshing: boolean } }).props
+    .refreshing;
+
+// Paper's spinner animates through findNodeHandle, which StrictMode reports; not ours.
+const LIBRARY_NOISE = /findNodeHandle is deprecated in StrictMode/;
+
+let consoleError: jest.SpyInstance;
+beforeEach(() => {
+  consoleError = jest.spyOn(console, 'error');
+});
+afterEach(() => {
+  const calls = consoleError.mock.calls.filter((call) => !LIBRARY_NOISE.test(format(...call)));
+  consoleError.mockRestore();
+  expect(calls).toEqual([]); // no act warnings, no updates after unmount
+});
+
+describe('LoadView', () => {
+  test('a failed first load shows the message; Reintentar shows the spinner, then the content', async () => {
+    const second = deferred();
+    const load = jest.fn().mockRejectedValueOnce(netError()).mockReturnValueOnce(second.promise);
+    await renderLoader(load).view;
+
+    expect(await screen.findByText(NET)).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    await setupUser().press(screen.getByRole('button', { name: 'Reintentar' }));
+
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByText(NET)).not.toBeOnTheScreen();
+    await act(async () => second.resolve({ name: 'Router 1' }));
+    expect(screen.getByText('Router 1')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test('a load that delivers nothing shows the generic message', async () => {
+    await renderLoader(() => Promise.resolve(undefined as unknown as JsonObject)).view;
+    expect(await screen.findByText('No se pudo cargar.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeOnTheScreen();
+  });
+
+  test('a load failing with something other than ApiError does not leave the spinner turning', async () => {
+    await renderLoader(() => Promise.reject(new TypeError('boom'))).view;
+    expect(await screen.findByText('No se pudo cargar.')).toBeOnTheScreen();
+  });
+
+  test('pull-to-refresh without network keeps the content, shows nothing, and stops spinning', async () => {
+    const load = jest.fn().mockResolvedValueOnce({ name: 'Router 1' }).mockRejectedValueOnce(netError());
+    await renderLoader(load).view;
+    await pullToRefresh(await screen.findByText('Router 1'));
+
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Router 1')).toBeOnTheScreen();
+    expect(screen.queryByText(NET)).not.toBeOnTheScreen();
+    expect(isRefreshing(screen.getByText('Router 1'))).toBe(false);
+  });
+
+  test('"auth" ends the session, also when the loader is gone before the answer', async () => {
+    const first = renderLoader(() => Promise.reject(new ApiError('auth', 'Sesión vencida.')));
+    const firstView = await first.view;
+    expect(await screen.findByText('Sesión vencida.')).toBeOnTheScreen();
+    expect(first.onAuthLost).toHaveBeenCalledTimes(1);
+    await firstView.unmount();
+
+    const pending = deferred();
+    const builder = jest.fn(showName);
+    const second = renderLoader(() => pending.promise, { children: builder });
+    await (await second.view).unmount();
+    await act(async () => pending.reject(new ApiError('auth', 'Sesión vencida.')));
+    expect(second.onAuthLost).toHaveBeenCalledTimes(1);
+
+    const late = deferred();
+    const third = renderLoader(() => late.promise, { children: builder });
+    await (await third.view).unmount();
+    await act(async () => late.resolve({ name: 'tarde' }));
+    expect(builder).not.toHaveBeenCalled();
+    expect(third.onAuthLost).not.toHaveBeenCalled();
+  });
+
+  test('mounting runs one load, even with the double effects of StrictMode', async () => {
+    const load = jest.fn().mockResolvedValue({ name: 'Router 1' });
+    // StrictMode replays effects only as the root element, so no wrapper here.
+    await renderTree(
+      <StrictMode>
+        <AppProviders>
+          <LoadView load={load} onAuthLost={() => {}}>
+            {showName}
+          </LoadView>
+        </AppProviders>
+      </StrictMode>,
+    );
+    expect(await screen.findByText('Router 1')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('the handle reloads from outside; overlapping reloads end with the last to finish', async () => {
+    const handle = createRef<LoadHandle>();
+    const slow = deferred();
+    const fast = deferred();
+    const load = jest
+      .fn()
+      .mockResolvedValueOnce({ name: 'uno' })
+      .mockReturnValueOnce(slow.promise)
+      .mockReturnValueOnce(fast.promise);
+    await renderLoader(load, { handle }).view;
+    await screen.findByText('uno');
+
+    let reloads: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      reloads = Promise.all([handle.current!.reload(), handle.current!.reload()]);
+    });
+    expect(screen.getByText('uno')).toBeOnTheScreen(); // a reload over data keeps it on screen
+    await act(async () => fast.resolve({ name: 'rápido' }));
+    expect(screen.getByText('rápido')).toBeOnTheScreen();
+    await act(async () => slow.resolve({ name: 'lento' }));
+    await act(() => reloads);
+    expect(screen.getByText('lento')).toBeOnTheScreen();
+  });
+
+  test('without its own scroll view it hands the builder a refresh control for its list', async () => {
+    const load = jest.fn().mockResolvedValueOnce({ name: 'uno' }).mockResolvedValueOnce({ name: 'dos' });
+    await renderLoader(load, {
+      scroll: false,
+      children: (data, ctx) => (
+        <FlatList
+          data={[s(data.name)]}
+          renderItem={({ item }) => <Text>{item}</Text>}
+          refreshControl={ctx.refreshControl}
+        />
+      ),
+    }).view;
+    await pullToRefresh(await screen.findByText('uno'));
+    expect(screen.getByText('dos')).toBeOnTheScreen();
+  });
+});
+
+describe('snack', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+  test('a second message replaces the first at once and gets its own full time', async () => {
+    await render(<Text>pantalla</Text>);
+    await act(async () => {
+      snack('uno');
+      snack('dos');
+    });
+    await advance(300);
+    expect(screen.queryByText('uno')).not.toBeOnTheScreen();
+    expect(screen.getByText('dos')).toBeOnTheScreen();
+
+    await advance(2700);
+    await act(async () => snack('tres'));
+    await advance(3500); // past the end of the earlier messages
+    expect(screen.queryByText('dos')).not.toBeOnTheScreen();
+    expect(screen.getByText('tres')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['an error message is red and stays 6 s', true, 6000],
+    ['a normal message keeps the default colours and stays 4 s', false, 4000],
+  ])('%s', async (_name, error, ms) => {
+    await render(<Text>pantalla</Text>);
+    await act(async () => snack('Listo', error));
+    await advance(300);
+    const text = screen.getByText('Listo');
+    const background = ancestorWith(text, 'accessibilityLiveRegion');
+    if (error) {
+      expect(text).toHaveStyle({ color: '#ffffff' });
+      expect(background).toHaveStyle({ backgroundColor: '#d32f2f' });
+    } else {
+      expect(background).not.toHaveStyle({ backgroundColor: '#d32f2f' });
+    }
+
+    await advance(ms - 400);
+    expect(screen.getByText('Listo')).toBeOnTheScreen();
+    await advance(400); // the timer fires; the fade-out takes a moment more
+    await advance(300);
+    expect(screen.queryByText('Listo')).not.toBeOnTheScreen();
+  });
+
+  test('without a host, snack does nothing and confirmDialog answers false', async () => {
+    expect(() => snack('nadie')).not.toThrow();
+    await expect(confirmDialog('¿Seguro?', 'Nada.', 'Sí')).resolves.toBe(false);
+  });
+});
+
+describe('confirmDialog', () => {
+  async function ask() {
+    const view = await render(<Text>pantalla</Text>);
+    let answer: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      answer = confirmDialog('¿Borrar el perfil?', 'No se puede deshacer.', 'Sí, borrar');
+    });
+    expect(screen.getByText('¿Borrar el perfil?')).toBeOnTheScreen();
+    expect(screen.getByText('No se puede deshacer.')).toBeOnTheScreen();
+    return { answer, view }; // wrapped, or the async function would wait for the answer itself
+  }
+
+  test.each([
+    ['the confirm button gives true', 'Sí, borrar', true],
+    ['Cancelar gives false', 'Cancelar', false],
+    ['a tap outside gives false', 'Close modal', false],
+  ])('%s', async (_name, target, want) => {
+    const { answer } = await ask();
+    await setupUser().press(screen.getByRole('button', { name: target }));
+    await expect(answer).resolves.toBe(want);
+    await flush();
+    expect(screen.queryByText('¿Borrar el perfil?')).not.toBeOnTheScreen();
+  });
+
+  test('a dialog still open when the host goes away answers false', async () => {
+    const { answer, view } = await ask();
+    await view.unmount();
+    await expect(answer).resolves.toBe(false);
+  });
+
+  test('a new dialog answers the open one false and takes its place', async () => {
+    const { answer: first } = await ask();
+    let second: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      second = confirmDialog('¿Reiniciar?', 'Se corta el internet.', 'Sí, reiniciar');
+    });
+    await expect(first).resolves.toBe(false);
+    expect(screen.queryByText('¿Borrar el perfil?')).not.toBeOnTheScreen();
+    await setupUser().press(screen.getByRole('button', { name: 'Sí, reiniciar' }));
+    await expect(second).resolves.toBe(true);
+  });
+});
+
+describe('StateChip', () => {
+  test.each([
+    ['ok', '#388e3c', 'rgba(56, 142, 60, 0.12)', 'rgba(56, 142, 60, 0.5)'],
+    ['warn', '#ef6c00', 'rgba(239, 108, 0, 0.12)', 'rgba(239, 108, 0, 0.5)'],
+    ['bad', '#d32f2f', 'rgba(211, 47, 47, 0.12)', 'rgba(211, 47, 47, 0.5)'],
+    ['OK', '#757575', 'rgba(117, 117, 117, 0.12)', 'rgba(117, 117, 117, 0.5)'],
+    ['', '#757575', 'rgba(117, 117, 117, 0.12)', 'rgba(117, 117, 117, 0.5)'],
+  ])('kind %p is drawn in %s', async (kind, color, backgroundColor, borderColor) => {
+    await render(<StateChip label="Estado" kind={kind} />);
+    const label = screen.getByText('Estado');
+    expect(label).toHaveStyle({ color, fontSize: 12.5, fontWeight: '600' });
+    expect(label.parent).toHaveStyle({ backgroundColor, borderColor, borderWidth: 1, borderRadius: 20 });
+  });
+});

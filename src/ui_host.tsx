@@ -1,0 +1,120 @@
+// The app-wide bottom message and confirmation dialog. One `UiHost`, rendered
+// once inside the PaperProvider, draws them; `snack` and `confirmDialog` can
+// then be called from any screen or action without passing anything down.
+import { useEffect, useRef, useState } from 'react';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { cssColor } from './ui_values';
+
+const ERROR_COLOR = 0xffd32f2f; // Material red 700
+const ERROR_SNACK_MS = 6000;
+const SNACK_MS = 4000;
+
+type Host = {
+  snack(text: string, error: boolean): void;
+  confirm(title: string, body: string, confirmLabel: string): Promise<boolean>;
+};
+
+let activeHost: Host | null = null;
+
+/**
+ * Shows text at the bottom of the screen: red for 6 s when `error`, in the
+ * default colours for 4 s otherwise. A message already showing goes away at
+ * once, so messages never queue. Without a mounted `UiHost` it does nothing.
+ */
+export function snack(text: string, error = false): void {
+  activeHost?.snack(text, error);
+}
+
+/**
+ * Asks with a modal dialog; true only when the confirm button was pressed.
+ * "Cancelar", the back button, a tap outside, a newer dialog replacing this
+ * one, or no mounted `UiHost` all give false.
+ */
+export function confirmDialog(title: string, body: string, confirmLabel: string): Promise<boolean> {
+  return activeHost ? activeHost.confirm(title, body, confirmLabel) : Promise.resolve(false);
+}
+
+type SnackState = { id: number; text: string; error: boolean; visible: boolean };
+type DialogState = { id: number; title: string; body: string; confirmLabel: string };
+
+const ERROR_SNACK_THEME = { colors: { inverseSurface: cssColor(ERROR_COLOR), inverseOnSurface: '#ffffff' } };
+
+export function UiHost() {
+  const [message, setMessage] = useState<SnackState | null>(null);
+  const [dialog, setDialog] = useState<DialogState | null>(null);
+  const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const answer = useRef<{ id: number; resolve: (ok: boolean) => void } | null>(null);
+  const nextId = useRef(0);
+
+  const closeDialog = (id: number, ok: boolean) => {
+    if (answer.current?.id !== id) return; // already answered or replaced
+    answer.current.resolve(ok);
+    answer.current = null;
+    setDialog(null);
+  };
+
+  useEffect(() => {
+    const host: Host = {
+      snack(text, error) {
+        clearTimeout(snackTimer.current);
+        const id = ++nextId.current;
+        // A new id gives a new Snackbar: the old one is gone at once, not faded.
+        setMessage({ id, text, error, visible: true });
+        snackTimer.current = setTimeout(
+          () => setMessage((m) => (m?.id === id ? { ...m, visible: false } : m)),
+          error ? ERROR_SNACK_MS : SNACK_MS,
+        );
+      },
+      confirm(title, body, confirmLabel) {
+        answer.current?.resolve(false);
+        const id = ++nextId.current;
+        setDialog({ id, title, body, confirmLabel });
+        return new Promise<boolean>((resolve) => {
+          answer.current = { id, resolve };
+        });
+      },
+    };
+    activeHost = host;
+    return () => {
+      if (activeHost === host) activeHost = null;
+      clearTimeout(snackTimer.current);
+      answer.current?.resolve(false);
+      answer.current = null;
+    };
+  }, []);
+
+  const hideSnack = () => setMessage((m) => (m ? { ...m, visible: false } : m));
+
+  return (
+    <Portal>
+      {dialog ? (
+        <Dialog key={dialog.id} visible onDismiss={() => closeDialog(dialog.id, false)}>
+          <Dialog.Title>{dialog.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{dialog.body}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => closeDialog(dialog.id, false)}>
+              Cancelar
+            </Button>
+            <Button mode="contained" onPress={() => closeDialog(dialog.id, true)}>
+              {dialog.confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      ) : null}
+      {message ? (
+        <Snackbar
+          key={message.id}
+          visible={message.visible}
+          duration={Number.POSITIVE_INFINITY} // the host keeps the time itself
+          onDismiss={hideSnack}
+          theme={message.error ? ERROR_SNACK_THEME : undefined}
+        >
+          {message.text}
+        </Snackbar>
+      ) : null}
+    </Portal>
+  );
+}
