@@ -1,0 +1,103 @@
+// Request bodies: JSON objects (the usual POST), multipart forms (the payment
+// report with its receipt photo) and, for completeness, url-encoded forms.
+import type { IncomingMessage } from 'node:http';
+
+import { badRequestFailure, DemoFailure, isJsonObject, type JsonObject } from './envelope';
+
+/** Large enough for a phone photo of a receipt. */
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  contentType: string;
+  data: Buffer;
+}
+
+export interface ParsedBody {
+  /** JSON body, or the text fields of a form. */
+  fields: JsonObject;
+  files: UploadedFile[];
+}
+
+export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > limit) {
+      throw new DemoFailure('too_large', 'El archivo es demasiado grande.', 413);
+    }
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type === 'multipart/form-data') return parseMultipart(raw, boundaryOf(contentType ?? ''));
+  if (type === 'application/x-www-form-urlencoded') {
+    return { fields: Object.fromEntries(new URLSearchParams(raw.toString('utf8'))), files: [] };
+  }
+  if (type === '' || type === 'application/json' || type === 'text/plain') {
+    return { fields: parseJsonObject(raw), files: [] };
+  }
+  throw badRequestFailure();
+}
+
+function parseJsonObject(raw: Buffer): JsonObject {
+  if (raw.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
+  } catch {
+    throw badRequestFailure();
+  }
+  if (!isJsonObject(value)) throw badRequestFailure();
+  return value;
+}
+
+function boundaryOf(contentType: string): string {
+  const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  const boundary = match?.[1] ?? match?.[2];
+  if (!boundary) throw badRequestFailure();
+  return boundary;
+}
+
+/** A small multipart/form-data reader: text parts become fields, parts with a file name become files. */
+export function parseMultipart(raw: Buffer, boundary: string): ParsedBody {
+  const delimiter = Buffer.from(`--${boundary}`);
+  const fields: JsonObject = {};
+  const files: UploadedFile[] = [];
+  let start = raw.indexOf(delimiter);
+  if (start < 0) throw badRequestFailure();
+  for (;;) {
+    const afterDelimiter = start + delimiter.length;
+    if (raw.subarray(afterDelimiter, afterDelimiter + 2).toString() === '--') break;
+    const next = raw.indexOf(delimiter, afterDelimiter);
+    if (next < 0) throw badRequestFailure();
+    // The part sits between the CRLF after this delimiter and the CRLF before the next one.
+    const part = raw.subarray(afterDelimiter + 2, next - 2);
+    addPart(part, fields, files);
+    start = next;
+  }
+  return { fields, files };
+}
+
+function addPart(part: Buffer, fields: JsonObject, files: UploadedFile[]): void {
+  const headerEnd = part.indexOf('\r\n\r\n');
+  if (headerEnd < 0) throw badRequestFailure();
+  const headers = part.subarray(0, headerEnd).toString('utf8');
+  const data = part.subarray(headerEnd + 4);
+  const disposition = /^content-disposition:(.*)$/im.exec(headers)?.[1] ?? '';
+  const name = /\bname="([^"]*)"/i.exec(disposition)?.[1];
+  if (name === undefined) throw badRequestFailure();
+  const filename = /\bfilename="([^"]*)"/i.exec(disposition)?.[1];
+  if (filename === undefined) {
+    fields[name] = data.toString('utf8');
+    return;
+  }
+  const contentType = /^content-type:\s*(.*)$/im.exec(headers)?.[1]?.trim() ?? 'application/octet-stream';
+  files.push({ field: name, filename, contentType, data: Buffer.from(data) });
+}

@@ -1,0 +1,84 @@
+// The test control, on loopback only: order misbehaviour, reset the account,
+// forget every token, change configuration values, read the request log.
+import type { IncomingMessage } from 'node:http';
+
+import { badRequestFailure, DemoFailure, isJsonObject, type JsonObject } from './envelope';
+import { faultFromControl, type FaultBook } from './faults';
+import type { RequestLog } from './request_log';
+import { isLoopbackAddress } from './settings';
+import { forgetAllTokens, type DemoState } from './state';
+
+export const CONTROL_PATH = '/__control';
+
+export interface ControlDeps {
+  state: DemoState;
+  faults: FaultBook;
+  log: RequestLog;
+  reseed(): void;
+}
+
+/** Keys that belong to the envelope or the login, not to the configuration object. */
+const RESERVED_CONFIG_KEYS = new Set(['ok', 'error', 'message', 'token']);
+
+export function handleControl(
+  req: IncomingMessage,
+  path: string,
+  body: JsonObject,
+  deps: ControlDeps,
+): JsonObject {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) {
+    throw new DemoFailure('forbidden', 'The control is only served to this machine.', 403);
+  }
+  if (req.method === 'GET' && path === `${CONTROL_PATH}/requests`) {
+    return { requests: deps.log.list() };
+  }
+  if (req.method === 'GET' && path === CONTROL_PATH) {
+    return { faults: deps.faults.describe(), devices: deps.state.devices.length };
+  }
+  if (req.method === 'POST' && path === CONTROL_PATH) return applyControl(body, deps);
+  throw new DemoFailure('not_found', 'Unknown control call.', 404);
+}
+
+function applyControl(body: JsonObject, deps: ControlDeps): JsonObject {
+  let acted = false;
+  if (body.reset === true) {
+    deps.faults.clear();
+    deps.log.clear();
+    deps.reseed();
+    acted = true;
+  }
+  if (body.revoke_all === true) {
+    forgetAllTokens(deps.state);
+    acted = true;
+  }
+  if (body.clear_requests === true) {
+    deps.log.clear();
+    acted = true;
+  }
+  if (body.set !== undefined) {
+    setConfigValues(deps.state, body.set);
+    acted = true;
+  }
+  if (body.endpoint !== undefined) {
+    const { endpoint, fault } = faultFromControl(body);
+    if (fault) deps.faults.arm(endpoint, fault);
+    else deps.faults.clear(endpoint);
+    acted = true;
+  }
+  if (!acted) {
+    throw badRequestFailure(
+      'Nothing to do: send reset, revoke_all, clear_requests, set or endpoint with mode.',
+    );
+  }
+  return { faults: deps.faults.describe() };
+}
+
+/** Replaces top-level configuration keys; null removes a key. */
+function setConfigValues(state: DemoState, values: unknown): void {
+  if (!isJsonObject(values)) throw badRequestFailure('"set" must be an object.');
+  for (const [key, value] of Object.entries(values)) {
+    if (RESERVED_CONFIG_KEYS.has(key)) throw badRequestFailure(`"${key}" is not a configuration key.`);
+    if (value === null) delete state.config[key];
+    else state.config[key] = value;
+  }
+}

@@ -1,0 +1,252 @@
+// The demo service: a local HTTP server that speaks the app's protocol
+// (endpoints under /api/app/, bearer tokens, the JSON envelope) over a seeded
+// account, with CORS for the web build and a loopback-only test control.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { parseBody, readBody, type ParsedBody } from './body';
+import { CONTROL_PATH, handleControl } from './control';
+import { authFailure, DemoFailure, notFoundFailure, successEnvelope, type JsonObject } from './envelope';
+import { answerWithFault, FaultBook } from './faults';
+import { renderLogoPng } from './logo';
+import { RequestLog } from './request_log';
+import type { Method, RequestContext, RouteTable } from './routes';
+import { sessionRoutes } from './routes_session';
+import { DEMO_DEFAULTS, isLoopbackHost } from './settings';
+import {
+  BRAND_PRIMARY,
+  deviceForToken,
+  LOGO_PATH,
+  reseedState,
+  seedState,
+  type DemoState,
+  type SeedOptions,
+} from './state';
+
+export interface DemoServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  email?: string;
+  password?: string;
+  minAppVersion?: string;
+  downloadUrl?: string;
+  allowRemote?: boolean;
+  /** Further endpoints, added to (or replacing) the built-in ones. */
+  routes?: RouteTable;
+}
+
+export interface DemoServer {
+  /** The service base URL, e.g. http://127.0.0.1:8787 (no trailing slash). */
+  url: string;
+  port: number;
+  state: DemoState;
+  close(): Promise<void>;
+}
+
+const API_PREFIX = '/api/app/';
+const ENDPOINT_NAME = /^[A-Za-z0-9_-]+\.php$/;
+const SANE_HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? DEMO_DEFAULTS.host;
+  if (!isLoopbackHost(host) && !(options.allowRemote ?? DEMO_DEFAULTS.allowRemote)) {
+    throw new Error(
+      `Refusing to listen on ${host}: not a loopback address (set DEMO_ALLOW_REMOTE=1 to allow it).`,
+    );
+  }
+  const seed: SeedOptions = {
+    email: options.email ?? DEMO_DEFAULTS.email,
+    password: options.password ?? DEMO_DEFAULTS.password,
+    minAppVersion: options.minAppVersion ?? DEMO_DEFAULTS.minAppVersion,
+    downloadUrl: options.downloadUrl ?? DEMO_DEFAULTS.downloadUrl,
+  };
+  const app = new DemoApp(seedState(seed), seed, { ...sessionRoutes, ...options.routes });
+  const server = createServer((req, res) => void app.handle(req, res));
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEMO_DEFAULTS.port, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+  app.ownOrigin = url;
+  return {
+    url,
+    port,
+    state: app.state,
+    close: () =>
+      new Promise<void>((resolve) => {
+        app.stop();
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}
+
+class DemoApp {
+  readonly faults = new FaultBook();
+  readonly log = new RequestLog();
+  ownOrigin = '';
+  private readonly logo = renderLogoPng(BRAND_PRIMARY);
+  private readonly delays = new Set<NodeJS.Timeout>();
+
+  constructor(
+    readonly state: DemoState,
+    private readonly seed: SeedOptions,
+    private readonly routes: RouteTable,
+  ) {}
+
+  stop(): void {
+    for (const timer of this.delays) clearTimeout(timer);
+    this.delays.clear();
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://demo.invalid');
+    const endpoint = url.pathname.startsWith(API_PREFIX) ? url.pathname.slice(API_PREFIX.length) : null;
+    if (!url.pathname.startsWith(CONTROL_PATH)) this.log.track(req, res, url, endpoint);
+    setCorsHeaders(req, res);
+    try {
+      await this.route(req, res, url, endpoint);
+    } catch (error) {
+      if (!res.headersSent && !res.destroyed) sendJson(res, failureOf(error));
+    }
+  }
+
+  private async route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    endpoint: string | null,
+  ): Promise<void> {
+    if (req.method === 'OPTIONS') return answerPreflight(req, res);
+    if (url.pathname === CONTROL_PATH || url.pathname.startsWith(`${CONTROL_PATH}/`)) {
+      const body = req.method === 'POST' ? await this.readParsed(req) : { fields: {}, files: [] };
+      const answer = handleControl(req, url.pathname, body.fields, {
+        state: this.state,
+        faults: this.faults,
+        log: this.log,
+        reseed: () => reseedState(this.state, this.seed),
+      });
+      return sendJson(res, { status: 200, body: successEnvelope(answer) });
+    }
+    if (url.pathname === LOGO_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
+      res.end(req.method === 'HEAD' ? undefined : this.logo);
+      return;
+    }
+    if (endpoint === null || !ENDPOINT_NAME.test(endpoint)) throw notFoundFailure();
+    await this.answerEndpoint(req, res, url, endpoint);
+  }
+
+  private async answerEndpoint(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    name: string,
+  ): Promise<void> {
+    const fault = this.faults.take(name);
+    if (fault && fault.ms > 0) await this.delay(fault.ms);
+    if (fault && answerWithFault(fault, res, (failure) => sendJson(res, failureOf(failure)))) return;
+
+    const routes = this.routes[name];
+    if (!routes) throw notFoundFailure();
+    const method = req.method === 'GET' || req.method === 'POST' ? (req.method as Method) : undefined;
+    const handler = method && routes[method];
+    if (!method || !handler) {
+      throw new DemoFailure('bad_method', 'Esta operación no acepta ese tipo de solicitud.', 405);
+    }
+    const raw = method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+    const now = new Date();
+    const device = this.deviceOf(req);
+    if (!routes.open && !device) throw authFailure();
+    if (device) device.lastSeenAt = now;
+    const body: ParsedBody =
+      method === 'POST' ? parseBody(raw, req.headers['content-type']) : { fields: {}, files: [] };
+    const ctx: RequestContext = {
+      method,
+      endpoint: name,
+      query: Object.fromEntries(url.searchParams),
+      body: body.fields,
+      files: body.files,
+      state: this.state,
+      device,
+      now,
+      origin: this.originOf(req),
+    };
+    const payload = await handler(ctx);
+    sendJson(res, { status: 200, body: successEnvelope(payload) });
+  }
+
+  private deviceOf(req: IncomingMessage): ReturnType<typeof deviceForToken> {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+    return match ? deviceForToken(this.state, match[1]) : undefined;
+  }
+
+  /** The origin the client addressed, so addresses in answers work from the emulator or another host too. */
+  private originOf(req: IncomingMessage): string {
+    const host = req.headers.host;
+    return host && SANE_HOST_HEADER.test(host) ? `http://${host}` : this.ownOrigin;
+  }
+
+  private async readParsed(req: IncomingMessage): Promise<ParsedBody> {
+    return parseBody(await readBody(req), req.headers['content-type']);
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.delays.delete(timer);
+        resolve();
+      }, ms);
+      this.delays.add(timer);
+    });
+  }
+}
+
+interface JsonAnswer {
+  status: number;
+  body: JsonObject;
+}
+
+function failureOf(error: unknown): JsonAnswer {
+  if (!(error instanceof DemoFailure)) console.error('demo: a handler failed', error);
+  const failure =
+    error instanceof DemoFailure
+      ? error
+      : new DemoFailure('server_error', 'Ocurrió un error en el servidor. Intenta de nuevo.', 500);
+  return { status: failure.status, body: failure.toEnvelope() };
+}
+
+function sendJson(res: ServerResponse, answer: JsonAnswer): void {
+  if (res.destroyed) return;
+  res.writeHead(answer.status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  res.end(JSON.stringify(answer.body));
+}
+
+function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+  res.setHeader('Vary', 'Origin');
+}
+
+function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+    'Access-Control-Max-Age': '600',
+    // Chromium asks before a page served from elsewhere may reach a loopback address.
+    ...(req.headers['access-control-request-private-network'] === 'true'
+      ? { 'Access-Control-Allow-Private-Network': 'true' }
+      : {}),
+  });
+  res.end();
+}
