@@ -1,0 +1,279 @@
+// The sheet is read back with poppler's tools, so the geometry below is what a
+// PDF reader sees, not what our own arithmetic intended.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+
+import { buildTicketsPdf } from './pdf_tickets';
+
+const PAGE_HEIGHT = 841.8897637795275;
+let dir: string;
+let fileCount = 0;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tikora-pdf-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Sheet {
+  business?: string;
+  codes: string[];
+  data?: string;
+  duration?: string;
+  perSheet: number;
+  wifi?: string;
+}
+
+async function writeSheet(sheet: Sheet): Promise<string> {
+  const bytes = await buildTicketsPdf(
+    sheet.business ?? 'Ciber Café  Ñoño 😀',
+    sheet.codes,
+    sheet.data ?? '2 GB',
+    sheet.duration ?? '1 día',
+    sheet.perSheet,
+    sheet.wifi ?? 'Casa Luz',
+  );
+  const path = join(dir, `sheet_${++fileCount}.pdf`);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+const tool = (name: string, args: string[]) => execFileSync(name, args, { encoding: 'utf8' });
+
+/** A dashed cell outline as pdftops writes it out: position from the page's top-left. */
+interface Outline {
+  x: number;
+  top: number;
+  width: number;
+  height: number;
+  grey: number[];
+  lineWidth: number;
+  dash: string;
+}
+
+const OUTLINE =
+  /\[([\d. ]+)\] SC\n([\d.]+) w\n\[([\d. ]*)\] [\d.]+ d\n\[1 0 0 1 ([-\d.]+) ([-\d.]+)\] cm\n(?:\[1 0 0 1 0 0\] cm\n)*0 0 ([\d.]+) ([\d.]+) re\nS\n/g;
+
+function outlinesByPage(path: string): Outline[][] {
+  const pages = tool('pdftops', [path, '-']).split('%%Page: ').slice(1);
+  return pages.map((page) =>
+    [...page.matchAll(OUTLINE)].map((m) => ({
+      grey: m[1].split(' ').map(Number),
+      lineWidth: Number(m[2]),
+      dash: m[3],
+      x: Number(m[4]),
+      top: PAGE_HEIGHT - Number(m[5]) - Number(m[7]),
+      width: Number(m[6]),
+      height: Number(m[7]),
+    })),
+  );
+}
+
+interface Line {
+  text: string;
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+}
+
+const unescape = (s: string) =>
+  s
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+
+/** The text lines of every page, y measured from the page's top, as pdftotext lays them out. */
+function linesByPage(path: string): Line[][] {
+  const pages = tool('pdftotext', ['-bbox-layout', path, '-']).split('<page ').slice(1);
+  const box = /xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)"/;
+  return pages.map((page) =>
+    [...page.matchAll(/<line ([^>]*)>([\s\S]*?)<\/line>/g)].map((m) => {
+      const [, xMin, yMin, xMax, yMax] = (box.exec(m[1]) ?? []).map(Number);
+      const words = [...m[2].matchAll(/<word [^>]*>([^<]*)<\/word>/g)].map((w) => unescape(w[1]));
+      return { text: words.join(' '), xMin, yMin, xMax, yMax };
+    }),
+  );
+}
+
+const inside = (line: Line, o: Outline) =>
+  line.xMin >= o.x && line.xMax <= o.x + o.width && line.yMin >= o.top && line.yMax <= o.top + o.height;
+
+/** The lines drawn inside one outline, top to bottom. */
+const linesIn = (lines: Line[], o: Outline) =>
+  lines.filter((l) => inside(l, o)).sort((a, b) => a.yMin - b.yMin);
+
+const codesFor = (n: number) => Array.from({ length: n }, (_, i) => `T${String(i + 1).padStart(3, '0')}Q`);
+
+describe('buildTicketsPdf geometry', () => {
+  // perSheet, codes, columns, then per page: cell width, cell height, cells.
+  it.each([
+    [
+      6,
+      12,
+      2,
+      [
+        [273.64, 261.71, 6],
+        [273.64, 261.71, 6],
+      ],
+    ],
+    [
+      8,
+      11,
+      2,
+      [
+        [273.64, 198.47, 8],
+        [273.64, 348.94, 3],
+      ],
+    ],
+    [20, 1, 4, [[136.82, 109.04, 1]]],
+    [
+      1,
+      2,
+      1,
+      [
+        [547.28, 348.94, 1],
+        [547.28, 348.94, 1],
+      ],
+    ],
+    [2, 2, 1, [[547.28, 396.94, 2]]],
+    [4, 4, 2, [[273.64, 174.47, 4]]],
+    [10, 10, 2, [[273.64, 158.78, 10]]],
+    [12, 12, 3, [[182.43, 155.09, 12]]],
+    [16, 16, 4, [[136.82, 87.24, 16]]],
+    [20, 20, 4, [[136.82, 109.04, 20]]],
+    [7, 20, 4, [[136.82, 109.04, 20]]], // not an offered value: the grid of 20
+  ])(
+    '%d per sheet, %d codes: cells left to right, top to bottom',
+    async (perSheet, count, columns, pages) => {
+      const codes = codesFor(count);
+      const path = await writeSheet({ codes, perSheet });
+      const outlines = outlinesByPage(path);
+      const lines = linesByPage(path);
+      expect(outlines.map((page) => page.length)).toEqual(pages.map(([, , cells]) => cells));
+      let next = 0;
+      outlines.forEach((page, pageIndex) => {
+        const [width, height] = pages[pageIndex];
+        page.forEach((outline, i) => {
+          expect(outline.width).toBeCloseTo(width, 2);
+          expect(outline.height).toBeCloseTo(height, 2);
+          expect(outline.x).toBeCloseTo(24 + (i % columns) * outline.width, 4);
+          expect(outline.top).toBeCloseTo(24 + Math.floor(i / columns) * outline.height, 4);
+          // The cell's code sits in it, centred across.
+          const [code] = linesIn(lines[pageIndex], outline).filter((l) => l.text === codes[next]);
+          expect(code).toBeDefined();
+          expect((code.xMin + code.xMax) / 2).toBeCloseTo(outline.x + outline.width / 2, 2);
+          next++;
+        });
+      });
+    },
+  );
+
+  it('draws every outline dashed 3 on 3 off, 0.6 pt wide, in grey 0x61', async () => {
+    const [page] = outlinesByPage(await writeSheet({ codes: codesFor(3), perSheet: 4 }));
+    for (const outline of page) {
+      expect(outline.grey.map((g) => Math.round(g * 255))).toEqual([0x61, 0x61, 0x61]);
+      expect(outline.lineWidth).toBe(0.6);
+      expect(outline.dash).toBe('3 3');
+    }
+  });
+
+  it('centres the column of texts in the padded box', async () => {
+    const path = await writeSheet({ codes: ['ABC123'], perSheet: 6 });
+    const [[outline]] = outlinesByPage(path);
+    const cellLines = linesIn(linesByPage(path)[0], outline);
+    const middle = (cellLines[0].yMin + cellLines[cellLines.length - 1].yMax) / 2;
+    expect(Math.abs(middle - (outline.top + outline.height / 2))).toBeLessThan(0.5);
+    for (const line of cellLines)
+      expect((line.xMin + line.xMax) / 2).toBeCloseTo(outline.x + outline.width / 2, 1);
+  });
+});
+
+describe('buildTicketsPdf contents', () => {
+  it('is an A4 document titled after the business, in the two standard Helvetica fonts', async () => {
+    const path = await writeSheet({ codes: codesFor(7), perSheet: 6 });
+    const info = tool('pdfinfo', [path]);
+    expect(info).toMatch(/^Title:\s+Tickets Ciber Cafe Nono$/m);
+    expect(info).toMatch(/^Pages:\s+2$/m);
+    expect(info).toMatch(/^Page size:\s+595\.276 x 841\.89 pts \(A4\)$/m);
+    expect(info).toMatch(/^CreationDate:\s+\S+/m);
+    const fonts = tool('pdffonts', [path]).trim().split('\n').slice(2);
+    expect(fonts.map((row) => row.split(/\s+/).slice(0, 3).join(' ')).sort()).toEqual([
+      'Helvetica Type 1',
+      'Helvetica-Bold Type 1',
+    ]);
+    for (const row of fonts) expect(row).toMatch(/WinAnsi\s+no\s/); // not embedded
+  });
+
+  it.each([
+    [
+      'the batch texts',
+      {},
+      ['Ciber Cafe Nono', 'WiFi: Casa Luz', 'K9', '1 dia - 2 GB', 'Usalo como usuario y clave'],
+    ],
+    [
+      'an empty duration, data and WiFi',
+      { duration: '', data: '', wifi: '' },
+      ['Ciber Cafe Nono', 'WiFi:', 'K9', '-', 'Usalo como usuario y clave'],
+    ],
+    [
+      'a business of emoji only',
+      { business: '😀😀' },
+      ['WiFi: Casa Luz', 'K9', '1 dia - 2 GB', 'Usalo como usuario y clave'],
+    ],
+  ])('shows %s in plain ASCII', async (_, texts, expected) => {
+    const path = await writeSheet({ codes: ['K9'], perSheet: 20, ...texts });
+    expect(linesByPage(path)[0].map((l) => l.text)).toEqual(expected);
+  });
+
+  it('wraps at the padded width and drops lines past an item limit', async () => {
+    const business = 'Ciber Cafe de la Esquina con un Nombre Larguisimo de Verdad para la Prueba de Lineas';
+    const wifi = 'Red del Cafe de la Esquina para los Clientes de la Casa';
+    const code = 'ABCDEFGHIJKLMNOPQRST';
+    const path = await writeSheet({ codes: [code], perSheet: 12, business, wifi });
+    const [[outline]] = outlinesByPage(path);
+    const lines = linesIn(linesByPage(path)[0], outline);
+    for (const line of lines) expect(line.xMax - line.xMin).toBeLessThanOrEqual(outline.width - 12 + 0.01);
+    const texts = lines.map((l) => l.text);
+    const [business1, business2, wifiLine, ...rest] = texts;
+    expect(business.startsWith(`${business1} ${business2}`)).toBe(true);
+    expect(business.length).toBeGreaterThan(`${business1} ${business2}`.length); // the third line is dropped
+    expect(`WiFi: ${wifi}`.startsWith(wifiLine)).toBe(true);
+    expect(wifiLine.length).toBeLessThan(`WiFi: ${wifi}`.length);
+    // A code wider than the cell is broken over as many lines as it needs.
+    const codeLines = rest.slice(0, -2);
+    expect(codeLines.length).toBeGreaterThan(1);
+    expect(codeLines.join('')).toBe(code);
+    expect(rest.slice(-2)).toEqual(['1 dia - 2 GB', 'Usalo como usuario y clave']);
+  });
+
+  it.each([
+    [1, 30],
+    [4, 30],
+    [6, 20],
+    [10, 20],
+    [12, 15],
+    [20, 15],
+    [7, 20],
+  ])('sets the code at %d per sheet in %d pt bold with 2 pt letter spacing', async (perSheet, size) => {
+    const code = 'WXYZ42';
+    const [lines] = linesByPage(await writeSheet({ codes: [code], perSheet }));
+    const line = lines.find((l) => l.text === code);
+    expect(line).toBeDefined();
+    // poppler's box for Helvetica runs from descender to ascender: 0.925 of the size.
+    expect((line!.yMax - line!.yMin) / 0.925).toBeCloseTo(size, 1);
+    const bold = await (await PDFDocument.create()).embedFont(StandardFonts.HelveticaBold);
+    const plainWidth = [...code].reduce((sum, c) => sum + bold.widthOfTextAtSize(c, size), 0);
+    expect(line!.xMax - line!.xMin - plainWidth).toBeCloseTo(2 * (code.length - 1), 2);
+  });
+
+  it('has no pages for no codes', async () => {
+    const bytes = await buildTicketsPdf('Cafe', [], '', '', 6, '');
+    expect((await PDFDocument.load(bytes)).getPageCount()).toBe(0);
+  });
+});

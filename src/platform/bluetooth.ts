@@ -1,0 +1,63 @@
+// The Bluetooth printer channel, as the printer service sees it. Each target has
+// its own implementation: bluetooth_channel.native.ts (classic serial printers on
+// Android) and bluetooth_channel.web.ts (BLE printers through Web Bluetooth);
+// bluetooth_fake.ts serves the tests.
+//
+// Every operation reports a platform error as its neutral value (false or an
+// empty list) instead of failing, so that the caller can answer with a message
+// of its own. The one exception is a refused Bluetooth permission, which is
+// raised as BluetoothPermissionError: the owner must be told to grant it, not
+// that no printer is paired or reachable.
+
+/** A device paired with the phone: its display name and its address. */
+export interface BluetoothDevice {
+  name: string;
+  address: string;
+}
+
+export interface BluetoothPrinterChannel {
+  /** True when the phone's Bluetooth is on. */
+  isEnabled(): Promise<boolean>;
+  /** True when a printer link is open (whichever printer it goes to). */
+  isConnected(): Promise<boolean>;
+  /** Opens the link to the device with this address; true when it is open. */
+  connect(address: string): Promise<boolean>;
+  /** The devices paired with the phone, in the platform's order. */
+  pairedDevices(): Promise<BluetoothDevice[]>;
+  /** Writes one block of bytes to the open link; true when all of it went out. */
+  write(bytes: Uint8Array): Promise<boolean>;
+}
+
+/** The owner refused the Bluetooth permission that the operation needs. */
+export class BluetoothPermissionError extends Error {
+  constructor() {
+    super('Bluetooth permission refused');
+    this.name = 'BluetoothPermissionError';
+  }
+}
+
+/** Runs a platform call and turns any failure into the operation's neutral value. */
+export async function orNeutral<T>(neutral: T, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch {
+    return neutral;
+  }
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Standard base64 of any bytes, for channels whose native side takes binary
+ * data as base64 text. Written out so that no Buffer polyfill is needed.
+ */
+export function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const triple = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += BASE64[(triple >> 18) & 63] + BASE64[(triple >> 12) & 63];
+    out += i + 1 < bytes.length ? BASE64[(triple >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? BASE64[triple & 63] : '=';
+  }
+  return out;
+}

@@ -1,0 +1,192 @@
+// The Bluetooth printer channel in the browser: BLE printers through Web
+// Bluetooth. Browsers have no classic serial Bluetooth, but most cheap ESC/POS
+// printers also offer a BLE service with one writable characteristic that
+// takes the same bytes.
+//
+// How the five operations map onto Web Bluetooth, so the interface stays the
+// one of the phone:
+// - enabled: navigator.bluetooth exists and getAvailability() (where the
+//   browser has it) says an adapter is there.
+// - paired devices: the devices this site may already use (getDevices(), where
+//   the browser has it); when there are none, the browser's own device chooser
+//   (requestDevice()), whose choice becomes the one "paired" device. The
+//   address is the browser's device id, which is stable for this site.
+// - connect: the GATT server of the device with that id, and its first
+//   writable characteristic among the printer services below. A device the
+//   page no longer holds (after a reload, without getDevices) is chosen again
+//   in the browser's chooser.
+// - connection status: the link of the last connect is still up.
+// - write: the block in chunks small enough for any characteristic.
+// requestDevice() needs a user gesture: it is reached from the owner's tap on a
+// print or picker button, a few quick awaits later.
+
+import { orNeutral, type BluetoothDevice, type BluetoothPrinterChannel } from './bluetooth';
+
+// The Web Bluetooth members this channel uses (not part of TypeScript's DOM lib).
+export interface WebBluetoothCharacteristic {
+  readonly properties: { readonly write: boolean; readonly writeWithoutResponse: boolean };
+  writeValueWithoutResponse?(value: Uint8Array): Promise<void>;
+  writeValueWithResponse?(value: Uint8Array): Promise<void>;
+  writeValue?(value: Uint8Array): Promise<void>;
+}
+
+export interface WebBluetoothService {
+  getCharacteristics(): Promise<WebBluetoothCharacteristic[]>;
+}
+
+export interface WebBluetoothServer {
+  readonly connected: boolean;
+  getPrimaryServices(): Promise<WebBluetoothService[]>;
+}
+
+export interface WebBluetoothGatt {
+  readonly connected: boolean;
+  connect(): Promise<WebBluetoothServer>;
+  disconnect(): void;
+}
+
+export interface WebBluetoothDevice {
+  readonly id: string;
+  readonly name?: string;
+  readonly gatt?: WebBluetoothGatt;
+}
+
+export interface WebBluetoothRequestOptions {
+  acceptAllDevices: boolean;
+  optionalServices: string[];
+}
+
+export interface WebBluetooth {
+  getAvailability?(): Promise<boolean>;
+  getDevices?(): Promise<WebBluetoothDevice[]>;
+  requestDevice(options: WebBluetoothRequestOptions): Promise<WebBluetoothDevice>;
+}
+
+/** GATT services under which BLE receipt printers take ESC/POS bytes. */
+export const PRINTER_SERVICES = [
+  '000018f0-0000-1000-8000-00805f9b34fb',
+  '49535343-fe7d-4ae5-8fa9-9fafd205e455',
+  'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
+  '0000ff00-0000-1000-8000-00805f9b34fb',
+  '0000ffe0-0000-1000-8000-00805f9b34fb',
+];
+
+/**
+ * Bytes per characteristic write. Web Bluetooth does not tell the negotiated
+ * MTU, and a write without response larger than MTU - 3 is refused or cut off;
+ * 20 bytes fit the smallest MTU (23) that every BLE device supports. Each chunk
+ * is awaited, which also keeps small printer buffers from overflowing. A ticket
+ * of about 200 bytes takes some ten writes, far less than the pause after it.
+ */
+export const CHUNK_SIZE = 20;
+
+// Many printers do not advertise their service, so the chooser lists every
+// device and the printer services are asked for as optional ones.
+const REQUEST_OPTIONS: WebBluetoothRequestOptions = {
+  acceptAllDevices: true,
+  optionalServices: PRINTER_SERVICES,
+};
+
+interface Link {
+  device: WebBluetoothDevice;
+  characteristic: WebBluetoothCharacteristic;
+}
+
+function browserBluetooth(): WebBluetooth | undefined {
+  const nav = (globalThis as { navigator?: { bluetooth?: WebBluetooth } }).navigator;
+  return nav?.bluetooth;
+}
+
+function isWritable(characteristic: WebBluetoothCharacteristic): boolean {
+  return characteristic.properties.writeWithoutResponse || characteristic.properties.write;
+}
+
+async function firstWritable(server: WebBluetoothServer): Promise<WebBluetoothCharacteristic | undefined> {
+  for (const service of await server.getPrimaryServices()) {
+    const found = (await service.getCharacteristics()).find(isWritable);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+async function writeChunk(characteristic: WebBluetoothCharacteristic, chunk: Uint8Array): Promise<void> {
+  if (characteristic.properties.writeWithoutResponse && characteristic.writeValueWithoutResponse) {
+    await characteristic.writeValueWithoutResponse(chunk);
+  } else if (characteristic.writeValueWithResponse) {
+    await characteristic.writeValueWithResponse(chunk);
+  } else if (characteristic.writeValue) {
+    await characteristic.writeValue(chunk);
+  } else {
+    throw new Error('characteristic cannot be written');
+  }
+}
+
+export class WebBluetoothChannel implements BluetoothPrinterChannel {
+  /** Devices the page holds, by id: the browser gives them out only once. */
+  private readonly known = new Map<string, WebBluetoothDevice>();
+  private link: Link | null = null;
+
+  constructor(private readonly bluetooth: () => WebBluetooth | undefined = browserBluetooth) {}
+
+  isEnabled(): Promise<boolean> {
+    return orNeutral(false, async () => {
+      const bluetooth = this.bluetooth();
+      if (bluetooth === undefined) return false;
+      return bluetooth.getAvailability ? (await bluetooth.getAvailability()) === true : true;
+    });
+  }
+
+  async isConnected(): Promise<boolean> {
+    return this.link !== null && this.link.device.gatt?.connected === true;
+  }
+
+  pairedDevices(): Promise<BluetoothDevice[]> {
+    return orNeutral([], async () => {
+      const bluetooth = this.bluetooth();
+      if (bluetooth === undefined) return [];
+      const granted = bluetooth.getDevices ? await bluetooth.getDevices() : [];
+      const devices = granted.length > 0 ? granted : [await bluetooth.requestDevice(REQUEST_OPTIONS)];
+      for (const device of devices) this.known.set(device.id, device);
+      return devices.map((device) => ({ name: device.name ?? device.id, address: device.id }));
+    });
+  }
+
+  connect(address: string): Promise<boolean> {
+    return orNeutral(false, async () => {
+      const device = await this.deviceFor(address);
+      const gatt = device?.gatt;
+      if (device === undefined || gatt === undefined) return false;
+      const characteristic = await firstWritable(await gatt.connect());
+      if (characteristic === undefined) {
+        gatt.disconnect();
+        return false;
+      }
+      this.link = { device, characteristic };
+      return true;
+    });
+  }
+
+  write(bytes: Uint8Array): Promise<boolean> {
+    return orNeutral(false, async () => {
+      if (this.link === null || !(await this.isConnected())) return false;
+      for (let start = 0; start < bytes.length; start += CHUNK_SIZE) {
+        await writeChunk(this.link.characteristic, bytes.slice(start, start + CHUNK_SIZE));
+      }
+      return true;
+    });
+  }
+
+  private async deviceFor(address: string): Promise<WebBluetoothDevice | undefined> {
+    const held = this.known.get(address);
+    if (held !== undefined) return held;
+    const bluetooth = this.bluetooth();
+    if (bluetooth === undefined) return undefined;
+    const granted = bluetooth.getDevices ? await bluetooth.getDevices() : [];
+    const device = granted.find((d) => d.id === address) ?? (await bluetooth.requestDevice(REQUEST_OPTIONS));
+    this.known.set(device.id, device);
+    return device;
+  }
+}
+
+/** The app's one channel, so a link opened on one screen is reused on another. */
+export const bluetoothChannel: BluetoothPrinterChannel = new WebBluetoothChannel();

@@ -1,0 +1,47 @@
+// A Bluetooth printer channel for tests: a scripted phone and printer that
+// record every call and every block written.
+
+import type { BluetoothDevice, BluetoothPrinterChannel } from './bluetooth';
+
+export class FakeBluetoothChannel implements BluetoothPrinterChannel {
+  enabled = true;
+  /** The address of the open link, or null when none is open. */
+  linkedTo: string | null = null;
+  /** Whether the next connect succeeds. */
+  connectSucceeds = true;
+  devices: BluetoothDevice[] = [];
+  /** 1-based number of the write that fails (that one only), or null. */
+  failWrite: number | null = null;
+
+  /** Every block passed to write, including a failed one. */
+  readonly writes: Uint8Array[] = [];
+  /** The operations called, in order, e.g. "isEnabled" or "connect AA:BB". */
+  readonly calls: string[] = [];
+
+  async isEnabled(): Promise<boolean> {
+    this.calls.push('isEnabled');
+    return this.enabled;
+  }
+
+  async isConnected(): Promise<boolean> {
+    this.calls.push('isConnected');
+    return this.linkedTo !== null;
+  }
+
+  async connect(address: string): Promise<boolean> {
+    this.calls.push(`connect ${address}`);
+    if (this.connectSucceeds) this.linkedTo = address;
+    return this.connectSucceeds;
+  }
+
+  async pairedDevices(): Promise<BluetoothDevice[]> {
+    this.calls.push('pairedDevices');
+    return this.devices.map((device) => ({ ...device }));
+  }
+
+  async write(bytes: Uint8Array): Promise<boolean> {
+    this.calls.push('write');
+    this.writes.push(bytes);
+    return this.linkedTo !== null && this.writes.length !== this.failWrite;
+  }
+}

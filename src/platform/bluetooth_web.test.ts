@@ -1,0 +1,165 @@
+import {
+  CHUNK_SIZE,
+  WebBluetoothChannel,
+  type WebBluetooth,
+  type WebBluetoothCharacteristic,
+  type WebBluetoothDevice,
+} from './bluetooth_channel.web';
+
+/** A BLE printer as Web Bluetooth shows it: one service with one characteristic. */
+function fakePrinter(id: string, props = { write: false, writeWithoutResponse: true }) {
+  const chunks: Uint8Array[] = [];
+  let connected = false;
+  let failAt: number | null = null;
+  const characteristic: WebBluetoothCharacteristic = {
+    properties: props,
+    writeValueWithoutResponse: async (value) => {
+      if (chunks.length + 1 === failAt) throw new Error('GATT operation failed');
+      chunks.push(Uint8Array.from(value));
+    },
+    writeValueWithResponse: async (value) => {
+      chunks.push(Uint8Array.from(value));
+    },
+  };
+  const notify = { properties: { write: false, writeWithoutResponse: false } };
+  const server = {
+    get connected() {
+      return connected;
+    },
+    getPrimaryServices: async () => [{ getCharacteristics: async () => [notify, characteristic] }],
+  };
+  const device: WebBluetoothDevice = {
+    id,
+    name: `Printer ${id}`,
+    gatt: {
+      get connected() {
+        return connected;
+      },
+      connect: async () => {
+        connected = true;
+        return server;
+      },
+      disconnect: () => {
+        connected = false;
+      },
+    },
+  };
+  return {
+    device,
+    chunks,
+    dropLink: () => (connected = false),
+    failChunk: (n: number) => (failAt = n),
+  };
+}
+
+function fakeBluetooth(granted: WebBluetoothDevice[], chosen?: WebBluetoothDevice) {
+  const requests: unknown[] = [];
+  const bluetooth: WebBluetooth = {
+    getAvailability: async () => true,
+    getDevices: async () => granted,
+    requestDevice: async (options) => {
+      requests.push(options);
+      if (chosen === undefined) throw new DOMException('User cancelled', 'NotFoundError');
+      return chosen;
+    },
+  };
+  return { bluetooth, requests };
+}
+
+const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 256);
+
+describe('WebBluetoothChannel', () => {
+  it('gives the neutral values when the browser has no Web Bluetooth', async () => {
+    const channel = new WebBluetoothChannel(() => undefined);
+    expect(await channel.isEnabled()).toBe(false);
+    expect(await channel.isConnected()).toBe(false);
+    expect(await channel.pairedDevices()).toEqual([]);
+    expect(await channel.connect('x')).toBe(false);
+    expect(await channel.write(bytes(3))).toBe(false);
+  });
+
+  it('lists the devices the site may use, without the chooser', async () => {
+    const printer = fakePrinter('id-1');
+    const { bluetooth, requests } = fakeBluetooth([printer.device]);
+    const channel = new WebBluetoothChannel(() => bluetooth);
+    expect(await channel.isEnabled()).toBe(true);
+    expect(await channel.pairedDevices()).toEqual([{ name: 'Printer id-1', address: 'id-1' }]);
+    expect(requests).toEqual([]);
+  });
+
+  it('opens the chooser when the site holds no device, and a cancel lists nothing', async () => {
+    const printer = fakePrinter('id-2');
+    const chooser = fakeBluetooth([], printer.device);
+    expect(await new WebBluetoothChannel(() => chooser.bluetooth).pairedDevices()).toEqual([
+      { name: 'Printer id-2', address: 'id-2' },
+    ]);
+    expect(chooser.requests).toEqual([
+      {
+        acceptAllDevices: true,
+        optionalServices: expect.arrayContaining(['000018f0-0000-1000-8000-00805f9b34fb']),
+      },
+    ]);
+    const cancelled = fakeBluetooth([]);
+    expect(await new WebBluetoothChannel(() => cancelled.bluetooth).pairedDevices()).toEqual([]);
+  });
+
+  it('writes a block in chunks that fit any characteristic, in order', async () => {
+    const printer = fakePrinter('id-1');
+    const { bluetooth } = fakeBluetooth([printer.device]);
+    const channel = new WebBluetoothChannel(() => bluetooth);
+    expect(await channel.write(bytes(5))).toBe(false); // no link yet
+    expect(await channel.connect('id-1')).toBe(true);
+    expect(await channel.isConnected()).toBe(true);
+    const block = bytes(205);
+    expect(await channel.write(block)).toBe(true);
+    expect(printer.chunks.every((chunk) => chunk.length <= CHUNK_SIZE)).toBe(true);
+    expect(printer.chunks).toHaveLength(Math.ceil(205 / CHUNK_SIZE));
+    expect(Buffer.concat(printer.chunks)).toEqual(Buffer.from(block));
+  });
+
+  it('uses writes with response when the printer has only those', async () => {
+    const printer = fakePrinter('id-1', { write: true, writeWithoutResponse: false });
+    const { bluetooth } = fakeBluetooth([printer.device]);
+    const channel = new WebBluetoothChannel(() => bluetooth);
+    await channel.connect('id-1');
+    expect(await channel.write(bytes(30))).toBe(true);
+    expect(printer.chunks.map((c) => c.length)).toEqual([20, 10]);
+  });
+
+  it('reports a failed chunk and a dropped link as a failed write', async () => {
+    const printer = fakePrinter('id-1');
+    const { bluetooth } = fakeBluetooth([printer.device]);
+    const channel = new WebBluetoothChannel(() => bluetooth);
+    await channel.connect('id-1');
+    printer.failChunk(2);
+    expect(await channel.write(bytes(60))).toBe(false);
+    printer.dropLink();
+    expect(await channel.isConnected()).toBe(false);
+    expect(await channel.write(bytes(5))).toBe(false);
+    expect(await channel.connect('id-1')).toBe(true); // reconnects the device it holds
+  });
+
+  it('asks the chooser again for a stored device the page no longer holds', async () => {
+    const printer = fakePrinter('id-9');
+    const { bluetooth, requests } = fakeBluetooth([], printer.device);
+    const channel = new WebBluetoothChannel(() => bluetooth);
+    expect(await channel.connect('id-9')).toBe(true);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('refuses a device without a writable characteristic', async () => {
+    const device: WebBluetoothDevice = {
+      id: 'speaker',
+      gatt: {
+        connected: true,
+        connect: async () => ({ connected: true, getPrimaryServices: async () => [] }),
+        disconnect: jest.fn(),
+      },
+    };
+    const { bluetooth } = fakeBluetooth([device]);
+    const channel = new WebBluetoothChannel(() => bluetooth);
+    expect(await channel.connect('speaker')).toBe(false);
+    expect(device.gatt?.disconnect).toHaveBeenCalled();
+    expect(await channel.isConnected()).toBe(false);
+  });
+});

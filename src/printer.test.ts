@@ -1,0 +1,242 @@
+import { FakeBluetoothChannel } from './platform/bluetooth_fake';
+import { MemoryStore } from './platform/store';
+import { PRINTER_MESSAGES, PrinterService } from './printer';
+import { modelById, PRINTER_MODELS } from './printer_models';
+import { buildTicketBytes } from './ticket_print';
+
+const PRINT = { business_name: 'Café Luz', wifi_name: 'Luz', duration: '1 día', data: '2 GB' };
+
+function setup(values: Record<string, string> = {}) {
+  const store = new MemoryStore();
+  for (const [key, value] of Object.entries(values)) store.values.set(key, value);
+  const channel = new FakeBluetoothChannel();
+  return { store, channel, printer: new PrinterService(store, channel) };
+}
+
+/** Runs a print to its end, letting the 400 ms pauses pass on the fake clock. */
+async function printAll(printer: PrinterService, mac: string, codes: string[], print: object = PRINT) {
+  const run = printer.printTickets(mac, codes, print as Record<string, unknown>);
+  await jest.runAllTimersAsync();
+  return run;
+}
+
+const ticket = (code: string, paper: 58 | 80 = 58) =>
+  buildTicketBytes('Café Luz', code, '2 GB', '1 día', paper, 'Luz');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('printer models', () => {
+  it('keeps the table in drop-down order with the right widths', () => {
+    expect(PRINTER_MODELS.map((m) => `${m.id}:${m.widthMm}`)).toEqual([
+      'gen58:58',
+      'gen80:80',
+      'xp58:58',
+      'pt210:58',
+      'munbyn58:58',
+      'epsonp20:58',
+      'xp80:80',
+      'mtp3:80',
+    ]);
+  });
+
+  it.each([
+    ['mtp3', 'mtp3'],
+    ['XP80', 'gen58'],
+    ['xp80 ', 'gen58'],
+    ['', 'gen58'],
+    [null, 'gen58'],
+    [undefined, 'gen58'],
+  ])('modelById(%j) is %s', (id, expected) => {
+    expect(modelById(id).id).toBe(expected);
+  });
+});
+
+describe('stored preferences', () => {
+  it('gives the defaults when nothing is stored', async () => {
+    const { printer } = setup();
+    expect(await printer.saved()).toBeUndefined();
+    expect((await printer.model()).id).toBe('gen58');
+    expect(await printer.perSheet()).toBe(6);
+  });
+
+  it.each([
+    [{ tk_printer_mac: '' }, undefined],
+    [{ tk_printer_mac: '', tk_printer_name: 'Vieja' }, undefined],
+    [{ tk_printer_mac: 'AA:BB' }, { mac: 'AA:BB', name: 'AA:BB' }],
+    [
+      { tk_printer_mac: 'AA:BB', tk_printer_name: '' },
+      { mac: 'AA:BB', name: '' },
+    ],
+    [
+      { tk_printer_mac: 'AA:BB', tk_printer_name: 'PT-210' },
+      { mac: 'AA:BB', name: 'PT-210' },
+    ],
+  ])('saved() with %j', async (values, expected) => {
+    expect(await setup(values).printer.saved()).toEqual(expected);
+  });
+
+  it.each([
+    ['7', 6],
+    ['0', 6],
+    ['abc', 6],
+    ['', 6],
+    ['20', 20],
+    ['1', 1],
+    ['16', 16],
+    ['6.0', 6],
+    ['4x', 6],
+    ['-4', 6],
+  ])('perSheet() with %j stored gives %d and leaves the text alone', async (stored, expected) => {
+    const { store, printer } = setup({ tk_per_sheet: stored });
+    expect(await printer.perSheet()).toBe(expected);
+    expect(store.values.get('tk_per_sheet')).toBe(stored);
+  });
+
+  it('writes what it is given and reads it back', async () => {
+    const { store, printer } = setup();
+    await printer.save('AA:BB', 'PT-210');
+    await printer.saveModel('xp80');
+    await printer.savePerSheet(12);
+    expect(Object.fromEntries(store.values)).toEqual({
+      tk_printer_mac: 'AA:BB',
+      tk_printer_name: 'PT-210',
+      tk_printer_model: 'xp80',
+      tk_per_sheet: '12',
+    });
+    expect(await printer.saved()).toEqual({ mac: 'AA:BB', name: 'PT-210' });
+    expect((await printer.model()).widthMm).toBe(80);
+    expect(await printer.perSheet()).toBe(12);
+  });
+
+  it('keeps an unknown model id stored but uses the generic 58 mm model', async () => {
+    const { store, printer } = setup({ tk_printer_model: 'XP80' });
+    expect((await printer.model()).id).toBe('gen58');
+    expect(store.values.get('tk_printer_model')).toBe('XP80');
+  });
+
+  it('forget() drops only the printer', async () => {
+    const { store, printer } = setup({
+      tk_printer_mac: 'AA:BB',
+      tk_printer_name: 'PT-210',
+      tk_printer_model: 'mtp3',
+      tk_per_sheet: '20',
+    });
+    await printer.forget();
+    expect(await printer.saved()).toBeUndefined();
+    expect((await printer.model()).id).toBe('mtp3');
+    expect([...store.values.keys()].sort()).toEqual(['tk_per_sheet', 'tk_printer_model']);
+  });
+});
+
+describe('paired()', () => {
+  it('offers every device in the channel order', async () => {
+    const { channel, printer } = setup();
+    channel.devices = [
+      { name: 'Auriculares', address: '11:11' },
+      { name: 'PT-210', address: '22:22' },
+    ];
+    expect(await printer.paired()).toEqual([
+      { mac: '11:11', name: 'Auriculares' },
+      { mac: '22:22', name: 'PT-210' },
+    ]);
+  });
+});
+
+describe('connect()', () => {
+  it.each([
+    ['Bluetooth off', { enabled: false }, PRINTER_MESSAGES.bluetoothOff, ['isEnabled']],
+    ['link already open elsewhere', { linkedTo: 'CC:CC' }, undefined, ['isEnabled', 'isConnected']],
+    ['link opens', {}, undefined, ['isEnabled', 'isConnected', 'connect AA:BB']],
+    [
+      'link fails',
+      { connectSucceeds: false },
+      PRINTER_MESSAGES.noLink,
+      ['isEnabled', 'isConnected', 'connect AA:BB'],
+    ],
+  ])('%s', async (_, state, message, calls) => {
+    const { channel, printer } = setup();
+    Object.assign(channel, state);
+    expect(await printer.connect('AA:BB')).toBe(message);
+    expect(channel.calls).toEqual(calls);
+  });
+});
+
+describe('printTickets()', () => {
+  it('writes one block per code, in order, pausing 400 ms after each one, the last too', async () => {
+    const { channel, printer } = setup();
+    let done = false;
+    const run = printer.printTickets('AA:BB', ['A1', 'B2', 'C3'], PRINT).then((result) => {
+      done = true;
+      return result;
+    });
+    const writesAt = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms);
+      return channel.writes.length;
+    };
+    expect(await writesAt(0)).toBe(1);
+    expect(await writesAt(399)).toBe(1);
+    expect(await writesAt(1)).toBe(2);
+    expect(await writesAt(400)).toBe(3);
+    expect(await writesAt(399)).toBe(3);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(await run).toBeUndefined();
+    expect(channel.writes).toEqual([ticket('A1'), ticket('B2'), ticket('C3')]);
+  });
+
+  it('stops at the first failed write', async () => {
+    const { channel, printer } = setup();
+    channel.failWrite = 2;
+    expect(await printAll(printer, 'AA:BB', ['A1', 'B2', 'C3'])).toBe(PRINTER_MESSAGES.stopped);
+    expect(channel.writes).toEqual([ticket('A1'), ticket('B2')]);
+    expect(channel.calls.filter((c) => c === 'write')).toHaveLength(2);
+  });
+
+  it('prints on an already open link to another printer without connecting', async () => {
+    const { channel, printer } = setup({ tk_printer_mac: 'AA:BB' });
+    channel.linkedTo = 'CC:CC';
+    expect(await printAll(printer, 'AA:BB', ['A1'])).toBeUndefined();
+    expect(channel.calls).toEqual(['isEnabled', 'isConnected', 'write']);
+  });
+
+  it.each([
+    ['Bluetooth off', { enabled: false }, PRINTER_MESSAGES.bluetoothOff],
+    ['no link', { connectSucceeds: false }, PRINTER_MESSAGES.noLink],
+  ])('prints nothing when %s', async (_, state, message) => {
+    const { channel, printer } = setup();
+    Object.assign(channel, state);
+    expect(await printAll(printer, 'AA:BB', ['A1', 'B2'])).toBe(message);
+    expect(channel.writes).toEqual([]);
+    expect(channel.calls.includes('isConnected')).toBe(!('enabled' in state));
+  });
+
+  it('connects and succeeds with nothing to print for an empty list', async () => {
+    const { channel, printer } = setup();
+    expect(await printAll(printer, 'AA:BB', [])).toBeUndefined();
+    expect(channel.calls).toEqual(['isEnabled', 'isConnected', 'connect AA:BB']);
+  });
+
+  it('reads the model for every ticket', async () => {
+    const { store, channel, printer } = setup({ tk_printer_model: 'mtp3' });
+    const run = printer.printTickets('AA:BB', ['A1', 'B2'], PRINT);
+    await jest.advanceTimersByTimeAsync(0);
+    store.values.set('tk_printer_model', 'gen58');
+    await jest.runAllTimersAsync();
+    expect(await run).toBeUndefined();
+    expect(channel.writes).toEqual([ticket('A1', 80), ticket('B2', 58)]);
+  });
+
+  it('takes absent and null print texts as empty and others as their text', async () => {
+    const { channel, printer } = setup();
+    await printAll(printer, 'AA:BB', ['A1'], { business_name: null, wifi_name: 7, duration: true });
+    expect(channel.writes).toEqual([buildTicketBytes('', 'A1', '', 'true', 58, '7')]);
+  });
+
+  it('leaves a store failure to the caller', async () => {
+    const { store, printer } = setup();
+    jest.spyOn(store, 'read').mockRejectedValue(new Error('store locked'));
+    await expect(printer.printTickets('AA:BB', ['A1'], PRINT)).rejects.toThrow('store locked');
+  });
+});

@@ -1,0 +1,139 @@
+// The app's one access point to the owner's Bluetooth thermal printer and to the
+// printing preferences kept on the phone. The service holds no state of its own:
+// every preference is read from, or written to, the store each time, so any
+// number of instances can share one store. Runs in plain Node: the Bluetooth
+// channel is handed in.
+
+import type { BluetoothPrinterChannel } from './platform/bluetooth';
+import type { KeyValueStore } from './platform/store';
+import { modelById, paperWidthOf, type PrinterModel } from './printer_models';
+import { buildTicketBytes } from './ticket_print';
+
+/** A printer as the owner chose it: its Bluetooth address and display name. */
+export interface Printer {
+  mac: string;
+  name: string;
+}
+
+/** The batch's print texts, as the service sent them. */
+export type PrintTexts = Readonly<Record<string, unknown>>;
+
+export const PRINTER_KEYS = {
+  mac: 'tk_printer_mac',
+  name: 'tk_printer_name',
+  model: 'tk_printer_model',
+  perSheet: 'tk_per_sheet',
+} as const;
+
+/** Tickets per PDF sheet that the owner can choose, in the drop-down's order. */
+export const PER_SHEET_VALUES: readonly number[] = Object.freeze([1, 2, 4, 6, 8, 10, 12, 16, 20]);
+export const DEFAULT_PER_SHEET = 6;
+
+export const PRINTER_MESSAGES = {
+  bluetoothOff: 'Enciende el Bluetooth del celular.',
+  noLink: 'No se pudo conectar con la impresora. Revisa que esté encendida y cerca.',
+  stopped: 'La impresora dejó de responder. Revisa el papel y vuelve a intentar.',
+} as const;
+
+/** The pause after each ticket, so the printer can print and cut before the next block. */
+export const PAUSE_AFTER_TICKET_MS = 400;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** One print text: absent or null is empty, anything else its text form. */
+function textOf(print: PrintTexts, key: string): string {
+  const value = print[key];
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export class PrinterService {
+  constructor(
+    private readonly store: KeyValueStore,
+    readonly channel: BluetoothPrinterChannel,
+  ) {}
+
+  /** The chosen printer, or undefined when none was chosen. */
+  async saved(): Promise<Printer | undefined> {
+    const mac = await this.store.read(PRINTER_KEYS.mac);
+    if (mac === null || mac === '') return undefined;
+    const name = await this.store.read(PRINTER_KEYS.name);
+    return { mac, name: name ?? mac };
+  }
+
+  async save(mac: string, name: string): Promise<void> {
+    await this.store.write(PRINTER_KEYS.mac, mac);
+    await this.store.write(PRINTER_KEYS.name, name);
+  }
+
+  /** Forgets the chosen printer; the model and the sheet preference stay. */
+  async forget(): Promise<void> {
+    await this.store.delete(PRINTER_KEYS.mac);
+    await this.store.delete(PRINTER_KEYS.name);
+  }
+
+  async model(): Promise<PrinterModel> {
+    return modelById(await this.store.read(PRINTER_KEYS.model));
+  }
+
+  async saveModel(id: string): Promise<void> {
+    await this.store.write(PRINTER_KEYS.model, id);
+  }
+
+  /** Tickets per PDF sheet; anything stored that is not an allowed value gives 6. */
+  async perSheet(): Promise<number> {
+    const stored = (await this.store.read(PRINTER_KEYS.perSheet)) ?? '';
+    if (!/^[+-]?[0-9]+$/.test(stored)) return DEFAULT_PER_SHEET;
+    const value = Number.parseInt(stored, 10);
+    return PER_SHEET_VALUES.includes(value) ? value : DEFAULT_PER_SHEET;
+  }
+
+  async savePerSheet(n: number): Promise<void> {
+    await this.store.write(PRINTER_KEYS.perSheet, String(n));
+  }
+
+  /** Every device paired with the phone, unfiltered, in the platform's order. */
+  async paired(): Promise<Printer[]> {
+    const devices = await this.channel.pairedDevices();
+    return devices.map((device) => ({ mac: device.address, name: device.name }));
+  }
+
+  /**
+   * Makes sure a printer link is open. An open link is reused whichever
+   * printer it goes to. Gives undefined on success, else the message to show.
+   */
+  async connect(mac: string): Promise<string | undefined> {
+    if ((await this.channel.isEnabled()) !== true) return PRINTER_MESSAGES.bluetoothOff;
+    if ((await this.channel.isConnected()) === true) return undefined;
+    if ((await this.channel.connect(mac)) === true) return undefined;
+    return PRINTER_MESSAGES.noLink;
+  }
+
+  /**
+   * Prints one ticket per code, in order, each in one write followed by a pause.
+   * The first write that fails ends the run: the tickets before it are out, the
+   * rest are not tried. Gives undefined when every ticket was sent, else the
+   * message to show.
+   */
+  async printTickets(mac: string, codes: readonly string[], print: PrintTexts): Promise<string | undefined> {
+    const problem = await this.connect(mac);
+    if (problem !== undefined) return problem;
+    for (const code of codes) {
+      // The model is read again for every ticket, so a change made in the
+      // settings while a run goes on applies from the next ticket.
+      const paper = paperWidthOf(await this.model());
+      const bytes = buildTicketBytes(
+        textOf(print, 'business_name'),
+        code,
+        textOf(print, 'data'),
+        textOf(print, 'duration'),
+        paper,
+        textOf(print, 'wifi_name'),
+      );
+      if ((await this.channel.write(bytes)) !== true) return PRINTER_MESSAGES.stopped;
+      await pause(PAUSE_AFTER_TICKET_MS);
+    }
+    return undefined;
+  }
+}

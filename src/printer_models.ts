@@ -1,0 +1,37 @@
+// The thermal printer models the owner can choose from. A model only decides
+// the paper width that the ticket layout is built for. Pure: runs in plain Node.
+
+import type { PaperWidth } from './ticket_print';
+
+export interface PrinterModel {
+  /** Stable key, kept in the phone's store. */
+  id: string;
+  /** Name shown in the settings drop-down. */
+  label: string;
+  /** Paper width in millimetres, 58 or 80. */
+  widthMm: number;
+}
+
+/** Every model, in the order of the settings drop-down. */
+export const PRINTER_MODELS: readonly PrinterModel[] = Object.freeze(
+  [
+    { id: 'gen58', label: 'Genérica 58 mm (la más común)', widthMm: 58 },
+    { id: 'gen80', label: 'Genérica 80 mm', widthMm: 80 },
+    { id: 'xp58', label: 'Xprinter XP-58 / XP-P300', widthMm: 58 },
+    { id: 'pt210', label: 'Goojprt PT-210 / MTP-II', widthMm: 58 },
+    { id: 'munbyn58', label: 'Munbyn / Rongta portátil 58 mm', widthMm: 58 },
+    { id: 'epsonp20', label: 'Epson TM-P20 / TM-P60', widthMm: 58 },
+    { id: 'xp80', label: 'Xprinter XP-80 / Rongta RP80', widthMm: 80 },
+    { id: 'mtp3', label: 'Goojprt MTP-3 / MTP-4 (80 mm portátil)', widthMm: 80 },
+  ].map((model) => Object.freeze(model)),
+);
+
+/** The model with exactly this id (case matters); the generic 58 mm one otherwise. */
+export function modelById(id: string | null | undefined): PrinterModel {
+  return PRINTER_MODELS.find((model) => model.id === id) ?? PRINTER_MODELS[0];
+}
+
+/** The paper width class the ticket layout is built for: 80 only for 80 mm models. */
+export function paperWidthOf(model: PrinterModel): PaperWidth {
+  return model.widthMm === 80 ? 80 : 58;
+}

@@ -1,0 +1,109 @@
+import { asciiOnly, buildTicketBytes } from './ticket_print';
+
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+const dashes = (n: number): number[] => new Array<number>(n).fill(0x2d);
+const POS0 = [0x1b, 0x24, 0x00, 0x00];
+const KANJI_OFF = [0x1c, 0x2e];
+
+/** The expected ticket, written out command by command. */
+function expectedTicket(business: string, wifiLine: string, code: string, ruleLength: number): number[] {
+  return [
+    ...[0x1b, 0x40],
+    ...[
+      ...POS0,
+      0x1b,
+      0x61,
+      0x31,
+      0x1b,
+      0x45,
+      0x01,
+      0x1d,
+      0x21,
+      0x01,
+      ...KANJI_OFF,
+      ...ascii(business),
+      0x0a,
+    ],
+    ...[...POS0, 0x1b, 0x45, 0x00, 0x1d, 0x21, 0x00, ...KANJI_OFF, ...ascii(wifiLine), 0x0a],
+    ...[...POS0, 0x1b, 0x61, 0x30, ...KANJI_OFF, ...dashes(ruleLength), 0x0a],
+    ...[...POS0, 0x1b, 0x61, 0x31, ...KANJI_OFF, ...ascii('CODIGO'), 0x0a],
+    ...[...POS0, 0x1b, 0x45, 0x01, 0x1d, 0x21, 0x22, ...KANJI_OFF, ...ascii(code), 0x0a],
+    ...[
+      ...POS0,
+      0x1b,
+      0x61,
+      0x30,
+      0x1b,
+      0x45,
+      0x00,
+      0x1d,
+      0x21,
+      0x00,
+      ...KANJI_OFF,
+      ...dashes(ruleLength),
+      0x0a,
+    ],
+    ...[...POS0, 0x1b, 0x61, 0x31, ...KANJI_OFF, ...ascii('Duracion: 1 dia'), 0x0a],
+    ...[...POS0, ...KANJI_OFF, ...ascii('Datos: 2 GB'), 0x0a],
+    ...[...POS0, ...KANJI_OFF, ...ascii('Usalo como usuario y clave'), 0x0a],
+    ...[0x1b, 0x64, 0x03],
+    ...[0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30],
+  ];
+}
+
+describe('asciiOnly', () => {
+  it.each([
+    ['Café Niño', 'Cafe Nino'],
+    ['Línea\tdos', 'Linea dos'],
+    ['Red  Ñandú 😀', 'Red Nandu'],
+    ['¿Sí?', 'Si?'],
+    ['', ''],
+    ['áàäâã éèëê íìïî óòöôõ úùüû ñ ç', 'aaaaa eeee iiii ooooo uuuu n c'],
+    ['ÁÀÄÂÃ ÉÈËÊ ÍÌÏÎ ÓÒÖÔÕ ÚÙÜÛ Ñ Ç', 'AAAAA EEEE IIII OOOOO UUUU N C'],
+    ['a\u0000b\u001fc\u007fd', 'a b c d'],
+    ['a😀b', 'a b'], // one code point, one blank
+    ['a😀😀b', 'a b'],
+    ['  x   y  ', 'x y'],
+    ['ÿ€™ß', ''],
+    [' !~', '!~'],
+  ])('%j → %j', (input, result) => {
+    expect(asciiOnly(input)).toBe(result);
+  });
+});
+
+describe('buildTicketBytes', () => {
+  it('writes the 58 mm ticket byte for byte', () => {
+    const bytes = buildTicketBytes('Cíber Café', 'AB12CD', '2 GB', '1 día', 58, 'Casa');
+    expect(Array.from(bytes)).toEqual(expectedTicket('Ciber Cafe', 'WiFi: Casa', 'AB12CD', 32));
+  });
+
+  it('differs at 80 mm only in the 48-dash rules', () => {
+    const bytes = buildTicketBytes('Cíber Café', 'AB12CD', '2 GB', '1 día', 80, 'Casa');
+    expect(Array.from(bytes)).toEqual(expectedTicket('Ciber Cafe', 'WiFi: Casa', 'AB12CD', 48));
+  });
+
+  it('cleans every variable text and keeps empty lines', () => {
+    const bytes = buildTicketBytes('Ciber Café  Ñoño', '0123456789XYZ', '2 GB', '1 día', 58, '');
+    expect(Array.from(bytes)).toEqual(expectedTicket('Ciber Cafe Nono', 'WiFi:', '0123456789XYZ', 32));
+  });
+
+  it('prints an empty bold line for a business name made only of emoji', () => {
+    const bytes = buildTicketBytes('😀🎉', 'C', '2 GB', '1 día', 58, 'Casa');
+    expect(Array.from(bytes)).toEqual(expectedTicket('', 'WiFi: Casa', 'C', 32));
+  });
+
+  it('starts every ticket from a fresh style', () => {
+    const first = buildTicketBytes('Uno', 'AAAA', '2 GB', '1 día', 58, 'Casa');
+    const second = buildTicketBytes('Dos', 'BBBB', '2 GB', '1 día', 58, 'Casa');
+    expect(Array.from(second)).toEqual(expectedTicket('Dos', 'WiFi: Casa', 'BBBB', 32));
+    expect(second.length).toBe(first.length);
+  });
+
+  it('only ever sends printable ASCII as text and no code page or font command', () => {
+    const bytes = buildTicketBytes('Ωmega 😀 ñ', 'çódigo', 'ü', 'ö\n', 58, '\t');
+    const text = Array.from(bytes).filter((b) => b >= 0x20);
+    expect(text.every((b) => b <= 0x7e)).toBe(true);
+    const commands = Array.from(bytes).flatMap((b, i) => (b === 0x1b ? [bytes[i + 1]] : []));
+    expect(new Set(commands)).toEqual(new Set([0x40, 0x24, 0x61, 0x45, 0x64])); // no ESC t, ESC M, ESC SP
+  });
+});

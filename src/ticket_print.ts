@@ -1,0 +1,122 @@
+// One ticket as the ESC/POS bytes a Bluetooth thermal printer prints, and the
+// text clean-up that everything printed (on paper or in the PDF) goes through.
+// Pure: no React Native, runs in plain Node.
+
+/** Paper width in millimetres: 58 (32 characters a line) or 80 (48). */
+export type PaperWidth = 58 | 80;
+
+const ACCENTED = 'áàäâãéèëêíìïîóòöôõúùüûñçÁÀÄÂÃÉÈËÊÍÌÏÎÓÒÖÔÕÚÙÜÛÑÇ';
+const PLAIN = 'aaaaaeeeeiiiiooooouuuuncAAAAAEEEEIIIIOOOOOUUUUNC';
+const PLAIN_OF = new Map<string, string>([...ACCENTED].map((letter, index) => [letter, PLAIN[index]]));
+
+/**
+ * Reduces a text to printable ASCII: accented Latin letters lose their accent,
+ * every other character outside 32..126 becomes a blank, runs of blanks shrink
+ * to one and the ends are trimmed. The printer has no code page set and the PDF
+ * uses only the standard fonts, so nothing else may reach them.
+ */
+export function asciiOnly(text: string): string {
+  let out = '';
+  // for..of walks code points, so an emoji (a surrogate pair) becomes one blank.
+  for (const char of text) {
+    const plain = PLAIN_OF.get(char);
+    if (plain !== undefined) {
+      out += plain;
+    } else {
+      const point = char.codePointAt(0) ?? 0;
+      out += point < 32 || point > 126 ? ' ' : char;
+    }
+  }
+  return out.replace(/ {2,}/g, ' ').trim();
+}
+
+type Align = 'left' | 'centre' | 'right';
+
+interface Style {
+  align: Align;
+  bold: boolean;
+  height: number;
+  width: number;
+}
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const FS = 0x1c;
+const LF = 0x0a;
+const ALIGN_CODE: Record<Align, number> = { left: 0x30, centre: 0x31, right: 0x32 };
+
+const PLAIN_LEFT: Style = { align: 'left', bold: false, height: 1, width: 1 };
+const PLAIN_CENTRE: Style = { ...PLAIN_LEFT, align: 'centre' };
+
+/**
+ * Writes ESC/POS commands and keeps the printer's current style, so that a
+ * style command goes out only for the part of the style that changes.
+ */
+class TicketWriter {
+  private readonly bytes: number[] = [];
+  private current: Style = { ...PLAIN_LEFT };
+
+  reset(): void {
+    this.bytes.push(ESC, 0x40);
+  }
+
+  line(text: string, style: Style): void {
+    // Absolute print position 0: every line starts at the left edge.
+    this.bytes.push(ESC, 0x24, 0x00, 0x00);
+    if (style.align !== this.current.align) this.bytes.push(ESC, 0x61, ALIGN_CODE[style.align]);
+    if (style.bold !== this.current.bold) this.bytes.push(ESC, 0x45, style.bold ? 0x01 : 0x00);
+    if (style.height !== this.current.height || style.width !== this.current.width) {
+      this.bytes.push(GS, 0x21, 16 * (style.width - 1) + (style.height - 1));
+    }
+    this.current = { ...style };
+    // Cancel Kanji mode on every line: some printers start in it and would
+    // read two ASCII bytes as one double-byte character.
+    this.bytes.push(FS, 0x2e);
+    for (let index = 0; index < text.length; index++) this.bytes.push(text.charCodeAt(index));
+    this.bytes.push(LF);
+  }
+
+  feed(lines: number): void {
+    this.bytes.push(ESC, 0x64, lines);
+  }
+
+  cut(): void {
+    // The blank lines carry the last printed line past the cutter.
+    this.bytes.push(LF, LF, LF, LF, LF, GS, 0x56, 0x30);
+  }
+
+  toBytes(): Uint8Array {
+    return Uint8Array.from(this.bytes);
+  }
+}
+
+/** Characters per line of the printer's standard font. */
+function charactersPerLine(paper: PaperWidth): number {
+  return paper === 80 ? 48 : 32;
+}
+
+/** The bytes of one printed ticket, built from a fresh printer style. */
+export function buildTicketBytes(
+  business: string,
+  code: string,
+  data: string,
+  duration: string,
+  paper: PaperWidth,
+  wifi: string,
+): Uint8Array {
+  const rule = '-'.repeat(charactersPerLine(paper));
+  const writer = new TicketWriter();
+  writer.reset();
+  writer.line(asciiOnly(business), { align: 'centre', bold: true, height: 2, width: 1 });
+  writer.line(asciiOnly('WiFi: ' + wifi), PLAIN_CENTRE);
+  writer.line(rule, PLAIN_LEFT);
+  writer.line('CODIGO', PLAIN_CENTRE);
+  writer.line(asciiOnly(code), { align: 'centre', bold: true, height: 3, width: 3 });
+  writer.line(rule, PLAIN_LEFT);
+  writer.line(asciiOnly('Duracion: ' + duration), PLAIN_CENTRE);
+  writer.line(asciiOnly('Datos: ' + data), PLAIN_CENTRE);
+  writer.line('Usalo como usuario y clave', PLAIN_CENTRE);
+  writer.feed(3);
+  writer.cut();
+  return writer.toBytes();
+}
