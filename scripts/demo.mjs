@@ -18,7 +18,7 @@ const env = {
 console.log('Construyendo la app web…');
 const build = spawnSync(
   join(root, 'node_modules', '.bin', 'expo'),
-  ['export', '--platform', 'web', '--output-dir', 'dist-demo'],
+  ['export', '--clear', '--platform', 'web', '--output-dir', 'dist-demo'],
   { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);

@@ -51,11 +51,11 @@ await stage(
   }),
 );
 const bundled = await stage(
-  run('export web', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist-web'], {
+  run('export web', bin('expo'), ['export', '--clear', '--platform', 'web', '--output-dir', 'dist-web'], {
     env: E2E_ENV,
     quiet: true,
   }),
-  run('export android', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist-android'], {
+  run('export android', bin('expo'), ['export', '--clear', '--platform', 'android', '--output-dir', 'dist-android'], {
     env: E2E_ENV,
     quiet: true,
   }),

@@ -1,17 +1,152 @@
+// Entry point and root: decides for the life of the process whether the start
+// spinner, the login screen or the shell fills the screen, and owns the session.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { themesFromSeed, DEFAULT_BRAND_COLOR } from './theme';
+import { Api, ApiError, type JsonObject } from './api';
+import { LoginScreen } from './main_login';
+import { Shell } from './main_shell';
+import { setAppTitle } from './platform/app_title';
+import { httpFetch } from './platform/http';
+import { createSecureStore } from './platform/secure_store';
+import { attachFile } from './platform/upload';
+import { buildSettings } from './settings';
+import { DEFAULT_BRAND_COLOR, themesFromSeed } from './theme';
+import { hexColor, mp, s, UiHost, useShown } from './ui';
 
-function Placeholder() {
+export { LoginScreen } from './main_login';
+export { Shell, versionLess } from './main_shell';
+
+const Stack = createNativeStackNavigator();
+
+type RootProps = { api: Api; serviceHost: string };
+
+/** The brand colour of a configuration, or `current` when it has none that reads as a colour. */
+function brandColorOf(cfg: JsonObject, current: number): number {
+  const primary = mp(cfg.brand).primary;
+  return hexColor(primary === undefined || primary === null ? null : s(primary), current);
+}
+
+export function TikoraApp({ api, serviceHost }: RootProps) {
+  const shown = useShown();
+  const [cfg, setCfgState] = useState<JsonObject | null>(null);
+  const [booting, setBooting] = useState(true);
+  const [brandColor, setBrandColor] = useState(DEFAULT_BRAND_COLOR);
+
+  const _setCfg = useCallback((obj: JsonObject) => {
+    setCfgState(obj);
+    setBrandColor((current) => brandColorOf(obj, current));
+  }, []);
+
+  const onAuthLost = useCallback(async () => {
+    try {
+      await api.saveToken(null);
+    } catch {
+      // The token is already gone from memory; a store that cannot delete must not keep the user in.
+    }
+    if (shown()) setCfgState(null);
+  }, [api, shown]);
+
+  const onLogout = useCallback(async () => {
+    await api.logout();
+    if (shown()) setCfgState(null);
+  }, [api, shown]);
+
+  const refreshCfg = useCallback(async () => {
+    try {
+      const fresh = await api.config();
+      if (shown()) _setCfg(fresh);
+    } catch (e) {
+      if (e instanceof ApiError && e.isAuth) await onAuthLost();
+    }
+  }, [api, shown, _setCfg, onAuthLost]);
+
+  useEffect(() => {
+    const _boot = async () => {
+      try {
+        await api.loadToken();
+      } catch {
+        // An unreadable store means signed out, never a spinner forever.
+      }
+      if (api.token) {
+        try {
+          const fresh = await api.config();
+          if (shown()) _setCfg(fresh);
+        } catch (e) {
+          if (e instanceof ApiError && e.isAuth) await api.saveToken(null).catch(() => undefined);
+        }
+      }
+      if (shown()) setBooting(false);
+    };
+    void _boot();
+  }, [api, shown, _setCfg]);
+
+  const title = cfg ? s(mp(cfg.brand).name) : 'Tikora';
+  useEffect(() => setAppTitle(title), [title]);
+
+  const themes = useMemo(() => themesFromSeed(brandColor), [brandColor]);
+
+  let body;
+  if (booting) {
+    body = (
+      <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
+        <ActivityIndicator size="large" testID="boot-spinner" />
+      </View>
+    );
+  } else if (!cfg) {
+    body = <LoginScreen api={api} onLoggedIn={_setCfg} serviceHost={serviceHost} />;
+  } else {
+    body = (
+      <NavigationContainer theme={themes.navigation} documentTitle={{ enabled: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Shell">
+            {() => (
+              <Shell api={api} cfg={cfg} onLogout={onLogout} onAuthLost={onAuthLost} refreshCfg={refreshCfg} />
+            )}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    );
+  }
+
   return (
-    <PaperProvider theme={themesFromSeed(DEFAULT_BRAND_COLOR).paper}>
-      <Text>Tikora</Text>
-    </PaperProvider>
+    <SafeAreaProvider>
+      <PaperProvider theme={themes.paper}>
+        {body}
+        <UiHost />
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
-export function main() {
-  registerRootComponent(Placeholder);
+/** Shown instead of the app when a build setting is unusable, so the cause is never a blank screen. */
+function SettingsProblem({ problem }: { problem: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.problem}>
+      <PlainText style={styles.problemTitle}>Tikora no puede arrancar</PlainText>
+      <PlainText style={styles.problemBody}>{problem}</PlainText>
+    </ScrollView>
+  );
 }
+
+export function main(): void {
+  const settings = buildSettings();
+  if (!settings.ok) {
+    registerRootComponent(() => <SettingsProblem problem={settings.problem} />);
+    return;
+  }
+  const api = new Api(settings.settings.serviceUrl, createSecureStore(), { fetch: httpFetch, attachFile });
+  registerRootComponent(() => <TikoraApp api={api} serviceHost={settings.settings.serviceHost} />);
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  problem: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  problemTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
+  problemBody: { fontSize: 16 },
+});

@@ -1,0 +1,131 @@
+import { expect, test, type Locator } from '@playwright/test';
+
+import { BUSINESS, confirmInDialog, control, countCalls, openSignedIn, requests, signIn, tab } from './steps';
+
+// The tonal-spot primary role of each seed, as material-color-utilities gives it
+// (the unit tests of the theme check the derivation itself).
+const PRIMARY_OF_VIOLET = 'rgb(103, 84, 142)'; // seed #7c3aed
+const PRIMARY_OF_BLUE = 'rgb(57, 96, 143)'; // seed #1e88e5
+
+/** A colour property of an element, its nearest ancestors and its descendants (Paper paints on inner views). */
+function coloursAround(target: Locator, property: 'color' | 'backgroundColor'): Promise<string[]> {
+  return target.evaluate((el, prop) => {
+    const nodes: Element[] = [...el.querySelectorAll('*')];
+    for (let up: Element | null = el, k = 0; up && k < 4; up = up.parentElement, k++) nodes.push(up);
+    return nodes.map((node) => getComputedStyle(node)[prop]);
+  }, property);
+}
+
+test.beforeEach(async ({ request }) => {
+  await control(request, { reset: true });
+});
+
+test('the login screen renders with the MD3 scheme of the default colour', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Entra con la cuenta de tu negocio')).toBeVisible();
+  await expect(page).toHaveTitle('Tikora');
+  await expect(page.getByText('¿Aún no tienes cuenta? Regístrate en tikora.app')).toBeVisible();
+  expect(await coloursAround(page.getByTestId('login-submit'), 'backgroundColor')).toContain(PRIMARY_OF_VIOLET);
+});
+
+test('a wrong password shows the service sentence; the right one opens the shell in the brand', async ({
+  page,
+  request,
+}) => {
+  await control(request, { set: { brand: { name: 'Red Tocuyo', primary: '#1e88e5', logo_url: '' } } });
+  await page.goto('/');
+  await page.getByTestId('login-email').fill('  demo@tikora.app  ');
+  await page.getByTestId('login-password').fill('equivocada');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText('Correo o contraseña incorrectos.')).toBeVisible();
+  // The fields keep their contents (the browser's e-mail field drops the blanks itself).
+  await expect(page.getByTestId('login-email')).toHaveValue('demo@tikora.app');
+  await expect(page.getByTestId('login-password')).toHaveValue('equivocada');
+
+  await page.getByTestId('login-password').fill('tikora123');
+  await page.getByTestId('login-password').press('Enter');
+  await expect(page.getByTestId('shell-title')).toHaveText(BUSINESS);
+  await expect(page).toHaveTitle('Red Tocuyo');
+  await expect(page.getByTestId('shell-logo')).toHaveCount(0);
+  await tab(page, 'Cuenta');
+  expect(await coloursAround(page.getByRole('button', { name: 'Cerrar sesión' }), 'color')).toContain(PRIMARY_OF_BLUE);
+});
+
+test('a stored token opens the shell on reload; a revoked one leads to the login screen', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page);
+  await page.reload();
+  await expect(page.getByTestId('shell-title')).toHaveText(BUSINESS);
+  await expect(page.getByTestId('login-submit')).toHaveCount(0);
+
+  await control(request, { revoke_all: true });
+  await page.reload();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  // The refused token was deleted: the next start sends none.
+  await control(request, { clear_requests: true });
+  await page.reload();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  expect(await countCalls(request, 'config.php')).toBe(0);
+});
+
+test('the service down at start shows the login screen silently and keeps the token', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page);
+  await control(request, { endpoint: 'config.php', mode: 'drop' });
+  await page.reload();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByText('No hay conexión con el servidor. Revisa tu internet.')).toHaveCount(0);
+
+  await control(request, { endpoint: 'config.php', mode: 'off' });
+  await page.reload();
+  await expect(page.getByTestId('shell-title')).toHaveText(BUSINESS);
+});
+
+test('a higher minimum version shows only the update notice', async ({ page, request }) => {
+  await control(request, { set: { min_app_version: '1.0.6', download_url: 'https://tikora.app/descargar' } });
+  await page.goto('/');
+  await signIn(page);
+  await expect(page.getByText('Hay una versión nueva de la app')).toBeVisible();
+  await expect(page.getByText('Descárgala aquí: https://tikora.app/descargar')).toBeVisible();
+  await expect(page.getByTestId('shell-title')).toHaveCount(0);
+  await expect(page.getByText('Cuenta', { exact: true })).toHaveCount(0);
+
+  await control(request, { set: { download_url: '' } });
+  await page.reload();
+  await expect(page.getByText('Pide la versión nueva a tu proveedor para seguir usando la app.')).toBeVisible();
+
+  await control(request, { set: { min_app_version: '1.0.5' } });
+  await page.reload();
+  await expect(page.getByTestId('shell-title')).toHaveText(BUSINESS);
+});
+
+test('all tabs load at once and keep their state across switches', async ({ page, request }) => {
+  await openSignedIn(page);
+  // "Cuenta" loaded its list while "Inicio" was showing.
+  await expect.poll(() => countCalls(request, 'devices.php')).toBe(1);
+  await tab(page, 'Cuenta');
+  await expect(page.getByText('Celulares con tu sesión')).toBeVisible();
+  await tab(page, 'Tickets');
+  await tab(page, 'Cuenta');
+  await expect(page.getByText('Celulares con tu sesión')).toBeVisible();
+  expect(await countCalls(request, 'devices.php')).toBe(1);
+});
+
+test('signing out returns to the login screen and later calls carry no token', async ({ page, request }) => {
+  await openSignedIn(page);
+  await tab(page, 'Cuenta');
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await confirmInDialog(page, 'Cerrar sesión');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+
+  await control(request, { clear_requests: true });
+  await signIn(page, 'equivocada');
+  await expect(page.getByText('Correo o contraseña incorrectos.')).toBeVisible();
+  const login = (await requests(request)).filter((r) => r.endpoint === 'login.php' && r.method === 'POST');
+  expect(login).toHaveLength(1);
+  expect(login[0].auth_header).toBe(false);
+});

@@ -1,0 +1,122 @@
+// The login screen: e-mail and password of the business account.
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiError, type Api, type JsonObject } from './api';
+import { useAppTheme } from './theme';
+import { useShown } from './ui';
+
+const RED_700 = '#D32F2F';
+
+type Props = { api: Api; onLoggedIn: (cfg: JsonObject) => void; serviceHost: string };
+
+export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
+  const theme = useAppTheme();
+  const shown = useShown();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  // The keyboard's done action and the button can both fire before a redraw.
+  const inFlight = useRef(false);
+
+  const submit = async () => {
+    if (inFlight.current) return;
+    const cleanEmail = email.trim();
+    if (!cleanEmail || !password) {
+      setErrorText('Escribe tu correo y tu contraseña.');
+      return;
+    }
+    inFlight.current = true;
+    setBusy(true);
+    setErrorText(null);
+    try {
+      const answer = await api.login(cleanEmail, password);
+      onLoggedIn(answer);
+    } catch (e) {
+      if (shown()) setErrorText(e instanceof ApiError ? e.message : 'Ocurrió un error.');
+    } finally {
+      inFlight.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.center}>
+            <Icon source="access-point" size={64} color={theme.colors.primary} />
+          </View>
+          <Text style={styles.title}>Tikora</Text>
+          <Text style={styles.centerText}>Entra con la cuenta de tu negocio</Text>
+          <View style={styles.gap} />
+          <TextInput
+            mode="outlined"
+            label="Correo"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            testID="login-email"
+          />
+          <View style={styles.smallGap} />
+          <TextInput
+            mode="outlined"
+            label="Contraseña"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={obscure}
+            autoComplete="password"
+            textContentType="password"
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            smartInsertDelete={false}
+            returnKeyType="done"
+            onSubmitEditing={submit}
+            testID="login-password"
+            right={
+              <TextInput.Icon
+                icon={obscure ? 'eye' : 'eye-off'}
+                onPress={() => setObscure((o) => !o)}
+                accessibilityLabel={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+              />
+            }
+          />
+          {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+          <View style={styles.gap} />
+          <Button mode="contained" onPress={submit} disabled={busy} testID="login-submit">
+            {busy ? (
+              <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="login-busy" />
+            ) : (
+              'Entrar'
+            )}
+          </Button>
+          <View style={styles.gap} />
+          <Text style={styles.footer}>¿Aún no tienes cuenta? Regístrate en {serviceHost}</Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420 },
+  center: { alignItems: 'center' },
+  title: { fontSize: 28, fontWeight: '700', textAlign: 'center', marginTop: 12 },
+  centerText: { textAlign: 'center', marginTop: 6 },
+  gap: { height: 20 },
+  smallGap: { height: 12 },
+  error: { color: RED_700, marginTop: 12 },
+  footer: { fontSize: 12.5, textAlign: 'center' },
+});

@@ -1,0 +1,137 @@
+// The main shell: the version gate, the title bar with the business's logo and
+// name, and the four tabs, all created at once and kept alive.
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { appVersion, type Api, type JsonObject } from './api';
+import { AccountTab, HomeTab, PayTab, TicketsTab } from './main_placeholders';
+import { mp, s } from './ui';
+
+export type ShellProps = {
+  api: Api;
+  cfg: JsonObject;
+  onLogout: () => Promise<void>;
+  onAuthLost: () => Promise<void>;
+  refreshCfg: () => Promise<void>;
+};
+
+/** True when this app's version is below the dotted version `v` (first three pieces only). */
+export function versionLess(v: string, app: string = appVersion): boolean {
+  const pieces = (text: string) => text.split('.').map((p) => (/^[+-]?\d+$/.test(p) ? Number(p) : 0));
+  const mine = pieces(app);
+  const theirs = pieces(v);
+  for (let k = 0; k < 3; k++) {
+    const a = mine[k] ?? 0;
+    const b = theirs[k] ?? 0;
+    if (a !== b) return a < b;
+  }
+  return false;
+}
+
+const TABS = [
+  { name: 'Inicio', icon: 'home-outline' },
+  { name: 'Tickets', icon: 'ticket-outline' },
+  { name: 'Pagos', icon: 'cash-multiple' },
+  { name: 'Cuenta', icon: 'account-outline' },
+] as const;
+
+const Tab = createBottomTabNavigator();
+
+export function Shell(props: ShellProps) {
+  const min = s(props.cfg.min_app_version) || '0';
+  if (versionLess(min)) return <UpdateNotice downloadUrl={s(props.cfg.download_url)} />;
+  return (
+    <View style={styles.fill}>
+      <TitleBar cfg={props.cfg} />
+      <Tab.Navigator
+        tabBar={(bar) => <TabBar {...bar} />}
+        screenOptions={{ headerShown: false, lazy: false }}
+        detachInactiveScreens={false}
+      >
+        <Tab.Screen name="Inicio">{() => <HomeTab api={props.api} onAuthLost={props.onAuthLost} />}</Tab.Screen>
+        <Tab.Screen name="Tickets">
+          {() => <TicketsTab api={props.api} cfg={props.cfg} onAuthLost={props.onAuthLost} />}
+        </Tab.Screen>
+        <Tab.Screen name="Pagos">
+          {() => (
+            <PayTab api={props.api} cfg={props.cfg} onAuthLost={props.onAuthLost} refreshCfg={props.refreshCfg} />
+          )}
+        </Tab.Screen>
+        <Tab.Screen name="Cuenta">
+          {() => (
+            <AccountTab api={props.api} cfg={props.cfg} onLogout={props.onLogout} onAuthLost={props.onAuthLost} />
+          )}
+        </Tab.Screen>
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+function TitleBar({ cfg }: { cfg: JsonObject }) {
+  const logoUrl = s(mp(cfg.brand).logo_url);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showLogo = logoUrl !== '' && failedUrl !== logoUrl;
+  return (
+    <Appbar.Header mode="small" statusBarHeight={undefined}>
+      {showLogo ? (
+        <Image
+          source={{ uri: logoUrl }}
+          style={styles.logo}
+          onError={() => setFailedUrl(logoUrl)}
+          accessibilityIgnoresInvertColors
+          testID="shell-logo"
+        />
+      ) : null}
+      <Text variant="titleLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.title} testID="shell-title">
+        {s(mp(cfg.customer).business_name)}
+      </Text>
+    </Appbar.Header>
+  );
+}
+
+function TabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
+  return (
+    <BottomNavigation.Bar
+      navigationState={state}
+      safeAreaInsets={insets}
+      onTabPress={({ route, preventDefault }) => {
+        const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+        if (event.defaultPrevented) preventDefault();
+        else navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
+      }}
+      renderIcon={({ route, color }) => (
+        <Icon source={TABS.find((t) => t.name === route.name)?.icon ?? 'circle'} size={24} color={color} />
+      )}
+      getLabelText={({ route }) => descriptors[route.key]?.route.name}
+    />
+  );
+}
+
+function UpdateNotice({ downloadUrl }: { downloadUrl: string }) {
+  return (
+    <SafeAreaView style={styles.fill}>
+      <View style={styles.notice}>
+        <Icon source="cellphone-arrow-down" size={56} />
+        <Text style={styles.noticeTitle}>Hay una versión nueva de la app</Text>
+        <Text style={styles.noticeBody} selectable>
+          {downloadUrl
+            ? `Descárgala aquí: ${downloadUrl}`
+            : 'Pide la versión nueva a tu proveedor para seguir usando la app.'}
+        </Text>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  logo: { width: 30, height: 30, marginLeft: 12, marginRight: 10 },
+  title: { flex: 1, marginLeft: 4 },
+  notice: { flex: 1, margin: 28, alignItems: 'center', justifyContent: 'center' },
+  noticeTitle: { marginTop: 12, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  noticeBody: { marginTop: 8, textAlign: 'center' },
+});
