@@ -10,6 +10,11 @@ const PERMISSIONS = [
   { name: 'android.permission.CAMERA' },
 ];
 
+// The Bluetooth library's own manifest asks for fine location, which it needs
+// only to discover unpaired devices. The app lists paired printers alone, so
+// the permission is removed from the merged manifest rather than asked of users.
+const REMOVED = ['android.permission.ACCESS_FINE_LOCATION'];
+
 function toManifestEntry(p) {
   const $ = { 'android:name': p.name };
   if (p.maxSdkVersion) $['android:maxSdkVersion'] = p.maxSdkVersion;
@@ -20,9 +25,10 @@ function toManifestEntry(p) {
 module.exports = function withAndroidPermissions(config) {
   return withAndroidManifest(config, (cfg) => {
     const manifest = cfg.modResults.manifest;
-    const wanted = new Set(PERMISSIONS.map((p) => p.name));
-    const kept = (manifest['uses-permission'] ?? []).filter((e) => !wanted.has(e.$['android:name']));
-    manifest['uses-permission'] = [...kept, ...PERMISSIONS.map(toManifestEntry)];
+    const ours = new Set([...PERMISSIONS.map((p) => p.name), ...REMOVED]);
+    const kept = (manifest['uses-permission'] ?? []).filter((e) => !ours.has(e.$['android:name']));
+    const removed = REMOVED.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } }));
+    manifest['uses-permission'] = [...kept, ...PERMISSIONS.map(toManifestEntry), ...removed];
     manifest.$['xmlns:tools'] = manifest.$['xmlns:tools'] ?? 'http://schemas.android.com/tools';
     return cfg;
   });
