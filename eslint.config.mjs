@@ -12,7 +12,17 @@ const secretInLog = [
 ].map((selector) => ({ selector, message: 'Never log tokens, passwords or other secrets.' }));
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist*/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**', 'artifacts/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist*/**',
+      '.expo/**',
+      'android/**',
+      'ios/**',
+      'coverage/**',
+      'artifacts/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -32,7 +42,15 @@ export default tseslint.config(
   },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
-    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', __dirname: 'readonly' } },
+    languageOptions: {
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        console: 'readonly',
+        __dirname: 'readonly',
+      },
+    },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

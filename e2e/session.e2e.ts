@@ -25,7 +25,9 @@ test('the login screen renders with the MD3 scheme of the default colour', async
   await expect(page.getByText('Entra con la cuenta de tu negocio')).toBeVisible();
   await expect(page).toHaveTitle('Tikora');
   await expect(page.getByText('¿Aún no tienes cuenta? Regístrate en tikora.app')).toBeVisible();
-  expect(await coloursAround(page.getByTestId('login-submit'), 'backgroundColor')).toContain(PRIMARY_OF_VIOLET);
+  expect(await coloursAround(page.getByTestId('login-submit'), 'backgroundColor')).toContain(
+    PRIMARY_OF_VIOLET,
+  );
 });
 
 test('a wrong password shows the service sentence; the right one opens the shell in the brand', async ({
@@ -48,7 +50,9 @@ test('a wrong password shows the service sentence; the right one opens the shell
   await expect(page).toHaveTitle('Red Tocuyo');
   await expect(page.getByTestId('shell-logo')).toHaveCount(0);
   await tab(page, 'Cuenta');
-  expect(await coloursAround(page.getByRole('button', { name: 'Cerrar sesión' }), 'color')).toContain(PRIMARY_OF_BLUE);
+  expect(await coloursAround(page.getByRole('button', { name: 'Cerrar sesión' }), 'color')).toContain(
+    PRIMARY_OF_BLUE,
+  );
 });
 
 test('a stored token opens the shell on reload; a revoked one leads to the login screen', async ({
@@ -96,7 +100,9 @@ test('a higher minimum version shows only the update notice', async ({ page, req
 
   await control(request, { set: { download_url: '' } });
   await page.reload();
-  await expect(page.getByText('Pide la versión nueva a tu proveedor para seguir usando la app.')).toBeVisible();
+  await expect(
+    page.getByText('Pide la versión nueva a tu proveedor para seguir usando la app.'),
+  ).toBeVisible();
 
   await control(request, { set: { min_app_version: '1.0.5' } });
   await page.reload();

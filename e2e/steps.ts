@@ -9,7 +9,12 @@ export const DEMO_EMAIL = 'demo@tikora.app';
 export const DEMO_PASSWORD = 'tikora123';
 export const BUSINESS = 'Inversiones WiFi El Tocuyo C.A.';
 
-export type RequestRecord = { method: string; endpoint: string | null; auth_header: boolean; status: number | null };
+export type RequestRecord = {
+  method: string;
+  endpoint: string | null;
+  auth_header: boolean;
+  status: number | null;
+};
 
 export async function control(request: APIRequestContext, body: object): Promise<void> {
   const answer = await request.post(`${SERVICE}/__control`, { data: body });

@@ -34,7 +34,10 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
     try {
       const path = (await fileFor(root, req.url ?? '/')) ?? join(root, 'index.html');
       const body = await readFile(path);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();

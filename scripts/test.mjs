@@ -44,6 +44,7 @@ await stage(
   run('type check (android)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'], { quiet: true }),
   run('type check (web)', bin('tsc'), ['-p', 'tsconfig.web.json', '--noEmit'], { quiet: true }),
   run('lint', bin('eslint'), ['.', '--max-warnings', '0'], { quiet: true }),
+  run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.'], { quiet: true }),
 );
 await stage(
   run('jest', bin('jest'), ['--ci', '--json', `--outputFile=${join(artifacts, 'jest.json')}`], {
@@ -55,10 +56,15 @@ const bundled = await stage(
     env: E2E_ENV,
     quiet: true,
   }),
-  run('export android', bin('expo'), ['export', '--clear', '--platform', 'android', '--output-dir', 'dist-android'], {
-    env: E2E_ENV,
-    quiet: true,
-  }),
+  run(
+    'export android',
+    bin('expo'),
+    ['export', '--clear', '--platform', 'android', '--output-dir', 'dist-android'],
+    {
+      env: E2E_ENV,
+      quiet: true,
+    },
+  ),
 );
 if (bundled) {
   await stage(run('end-to-end', bin('playwright'), ['test'], { env: { FORCE_COLOR: '0' } }));

@@ -13,9 +13,7 @@ function isLoopbackHost(hostname: string): boolean {
   if (host === 'localhost' || host === '[::1]' || host === '::1') return true;
   const parts = host.split('.');
   return (
-    parts.length === 4 &&
-    parts[0] === '127' &&
-    parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)
+    parts.length === 4 && parts[0] === '127' && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)
   );
 }
 

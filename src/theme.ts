@@ -1,8 +1,16 @@
 // The app's colour scheme: one light Material 3 scheme made from the brand colour
 // by the tonal-spot rule, mapped onto every role of Paper's MD3 theme and merged
 // with the navigation theme, so screens never carry colours of their own.
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { MD3LightTheme, adaptNavigationTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** Violet, the colour in use until an account brings its own. */
@@ -80,7 +88,10 @@ export type Themes = { paper: AppTheme; navigation: NavigationTheme };
 
 export function themesFromSeed(seed: number): Themes {
   const paper: AppTheme = { ...MD3LightTheme, colors: colorsFromSeed(seed) };
-  const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: NavigationDefaultTheme, materialLight: paper });
+  const { LightTheme } = adaptNavigationTheme({
+    reactNavigationLight: NavigationDefaultTheme,
+    materialLight: paper,
+  });
   return { paper, navigation: { ...LightTheme, fonts: NavigationDefaultTheme.fonts } };
 }
 

@@ -15,7 +15,12 @@ const MASTER = 'master';
 const encoder = new TextEncoder();
 
 function isSealed(v: unknown): v is Sealed {
-  return typeof v === 'object' && v !== null && (v as Sealed).iv instanceof Uint8Array && (v as Sealed).data instanceof ArrayBuffer;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    (v as Sealed).iv instanceof Uint8Array &&
+    (v as Sealed).data instanceof ArrayBuffer
+  );
 }
 
 export function openSealedStore(
@@ -28,8 +33,12 @@ export function openSealedStore(
   const masterKey = (): Promise<CryptoKey> => {
     master ??= (async () => {
       const existing = await backend.get(names.keys, MASTER);
-      if (existing instanceof Object && (existing as CryptoKey).type === 'secret') return existing as CryptoKey;
-      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      if (existing instanceof Object && (existing as CryptoKey).type === 'secret')
+        return existing as CryptoKey;
+      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await backend.put(names.keys, MASTER, created);
       return created;
     })();

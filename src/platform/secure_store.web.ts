@@ -26,7 +26,11 @@ function openDb(): Promise<IDBDatabase> {
 
 function indexedDbBackend(): SealedBackend {
   const db = openDb();
-  const run = async <T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) => {
+  const run = async <T>(
+    store: string,
+    mode: IDBTransactionMode,
+    op: (s: IDBObjectStore) => IDBRequest<T>,
+  ) => {
     const tx = (await db).transaction(store, mode);
     return request(op(tx.objectStore(store)));
   };
