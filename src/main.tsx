@@ -106,7 +106,13 @@ export function TikoraApp({ api, serviceHost }: RootProps) {
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Shell">
             {() => (
-              <Shell api={api} cfg={cfg} onLogout={onLogout} onAuthLost={onAuthLost} refreshCfg={refreshCfg} />
+              <Shell
+                api={api}
+                cfg={cfg}
+                onLogout={onLogout}
+                onAuthLost={onAuthLost}
+                refreshCfg={refreshCfg}
+              />
             )}
           </Stack.Screen>
         </Stack.Navigator>

@@ -52,18 +52,30 @@ export function Shell(props: ShellProps) {
         screenOptions={{ headerShown: false, lazy: false }}
         detachInactiveScreens={false}
       >
-        <Tab.Screen name="Inicio">{() => <HomeTab api={props.api} onAuthLost={props.onAuthLost} />}</Tab.Screen>
+        <Tab.Screen name="Inicio">
+          {() => <HomeTab api={props.api} onAuthLost={props.onAuthLost} />}
+        </Tab.Screen>
         <Tab.Screen name="Tickets">
           {() => <TicketsTab api={props.api} cfg={props.cfg} onAuthLost={props.onAuthLost} />}
         </Tab.Screen>
         <Tab.Screen name="Pagos">
           {() => (
-            <PayTab api={props.api} cfg={props.cfg} onAuthLost={props.onAuthLost} refreshCfg={props.refreshCfg} />
+            <PayTab
+              api={props.api}
+              cfg={props.cfg}
+              onAuthLost={props.onAuthLost}
+              refreshCfg={props.refreshCfg}
+            />
           )}
         </Tab.Screen>
         <Tab.Screen name="Cuenta">
           {() => (
-            <AccountTab api={props.api} cfg={props.cfg} onLogout={props.onLogout} onAuthLost={props.onAuthLost} />
+            <AccountTab
+              api={props.api}
+              cfg={props.cfg}
+              onLogout={props.onLogout}
+              onAuthLost={props.onAuthLost}
+            />
           )}
         </Tab.Screen>
       </Tab.Navigator>
@@ -86,7 +98,13 @@ function TitleBar({ cfg }: { cfg: JsonObject }) {
           testID="shell-logo"
         />
       ) : null}
-      <Text variant="titleLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.title} testID="shell-title">
+      <Text
+        variant="titleLarge"
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={styles.title}
+        testID="shell-title"
+      >
         {s(mp(cfg.customer).business_name)}
       </Text>
     </Appbar.Header>
@@ -107,6 +125,8 @@ function TabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
         <Icon source={TABS.find((t) => t.name === route.name)?.icon ?? 'circle'} size={24} color={color} />
       )}
       getLabelText={({ route }) => descriptors[route.key]?.route.name}
+      // Without it the name read out is built from every label and glyph drawn.
+      getAccessibilityLabel={({ route }) => route.name}
     />
   );
 }

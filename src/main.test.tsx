@@ -1,0 +1,228 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { Api } from './api';
+import { TikoraApp } from './main';
+import { MemoryStore, type KeyValueStore } from './platform/store';
+import {
+  BUSINESS,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  failOnConsoleErrors,
+  nodeFetch,
+  withDemoService,
+} from './test_demo';
+import { setupUser } from './test_render';
+import { DEFAULT_BRAND_COLOR, themesFromSeed } from './theme';
+
+// The root draws its own SafeAreaProvider, which shows nothing until the
+// native side reports the insets; the library's own mock stands in for it.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+);
+
+const demo = withDemoService();
+const { control } = demo;
+const requestsFor = (endpoint: string) => demo.requestsFor(endpoint);
+failOnConsoleErrors();
+
+const EMAIL = DEMO_EMAIL;
+const PASSWORD = DEMO_PASSWORD;
+const LOGIN = 'Entra con la cuenta de tu negocio';
+const NET = 'No hay conexión con el servidor. Revisa tu internet.';
+const AUTH = 'Tu sesión expiró. Vuelve a entrar.';
+
+/** A store holding the token of a fresh sign-in, as after an earlier run of the app. */
+async function signedInStore(): Promise<MemoryStore> {
+  const store = new MemoryStore();
+  await new Api(demo.url, store, { fetch: nodeFetch }).login(EMAIL, PASSWORD);
+  await control({ clear_requests: true });
+  return store;
+}
+
+async function storedToken(store: KeyValueStore): Promise<string | null> {
+  const reader = new Api(demo.url, store);
+  await reader.loadToken();
+  return reader.token;
+}
+
+class UnreadableStore extends MemoryStore {
+  override async read(): Promise<string | null> {
+    throw new Error('keystore unavailable');
+  }
+}
+
+/** The root brings its own providers and UiHost, so it is drawn without test_render's wrapper. */
+function startApp(store: KeyValueStore) {
+  return render(<TikoraApp api={new Api(demo.url, store, { fetch: nodeFetch })} serviceHost="tikora.app" />);
+}
+
+/**
+ * The bottom tabs end every tab change (the first focus included) with a 32 ms
+ * timer that updates their state; letting it run inside act keeps that update
+ * from landing between two steps of a test.
+ */
+const tabChangeSettled = () => act(() => new Promise<void>((done) => setTimeout(done, 50)));
+
+/** The shell is up and its "Cuenta" tab has its phones: nothing more is on its way. */
+async function shellReady() {
+  await screen.findByText(BUSINESS);
+  await screen.findByText('Celulares con tu sesión', { includeHiddenElements: true });
+  await tabChangeSettled();
+}
+
+async function openAccountTab() {
+  // Paper's bottom bar ignores presses until it has been measured.
+  await fireEvent.layout(screen.getByTestId('bottom-navigation-bar'), { width: 390, height: 80, x: 0, y: 0 });
+  await setupUser().press(screen.getByRole('tab', { name: /Cuenta/ }));
+  await tabChangeSettled();
+}
+
+async function signIn() {
+  const user = setupUser();
+  await user.type(screen.getByTestId('login-email'), EMAIL);
+  await user.type(screen.getByTestId('login-password'), PASSWORD);
+  await user.press(screen.getByRole('button', { name: 'Entrar' }));
+  await shellReady();
+}
+
+/** "Cerrar sesión" on the open "Cuenta" tab, then the same words on the confirmation. */
+async function signOut() {
+  const user = setupUser();
+  await user.press(screen.getByText('Cerrar sesión'));
+  expect(screen.getByText('¿Cerrar sesión?')).toBeOnTheScreen();
+  await user.press(within(screen.getByTestId('modal')).getByRole('button', { name: 'Cerrar sesión' }));
+}
+
+const expectLoginWithoutMessage = async () => {
+  expect(await screen.findByText(LOGIN)).toBeOnTheScreen();
+  expect(screen.queryByText(NET)).not.toBeOnTheScreen();
+  expect(screen.queryByText(AUTH)).not.toBeOnTheScreen();
+};
+
+/** The nearest host element above `node` that carries `prop`. */
+function ancestorWith(node: TestInstance, prop: string): TestInstance {
+  for (let n: TestInstance | null = node; n; n = n.parent) if (n.props[prop] !== undefined) return n;
+  throw new Error(`no ancestor with ${prop}`);
+}
+
+describe('start-up', () => {
+  test.each([
+    ['without a stored token, the login screen', async () => new MemoryStore(), LOGIN, 'none'],
+    ['with a token the service accepts, the shell', signedInStore, BUSINESS, 'kept'],
+    [
+      'with a token the service no longer knows, the login screen and the token is deleted',
+      async () => {
+        const store = await signedInStore();
+        await control({ revoke_all: true });
+        return store;
+      },
+      LOGIN,
+      'deleted',
+    ],
+    ['with a store that cannot be read, the login screen', async () => new UnreadableStore(), LOGIN, 'none'],
+  ] as const)('%s', async (_name, arrange, shown, token) => {
+    const store = await arrange();
+    const before = await storedToken(store).catch(() => null);
+    await startApp(store);
+
+    if (shown === LOGIN) await expectLoginWithoutMessage();
+    else await shellReady();
+    if (token !== 'none') expect(await storedToken(store)).toBe(token === 'kept' ? before : null);
+    expect(await requestsFor('config.php')).toHaveLength(token === 'none' ? 0 : 1);
+  });
+
+  test('without network the token is kept, and the next start opens the shell without a login', async () => {
+    const store = await signedInStore();
+    const token = await storedToken(store);
+    await control({ endpoint: 'config.php', mode: 'drop', times: 1 });
+    const first = await startApp(store);
+    await expectLoginWithoutMessage();
+    expect(await storedToken(store)).toBe(token);
+
+    await first.unmount();
+    await startApp(store);
+    await shellReady();
+    expect(screen.queryByText(LOGIN)).not.toBeOnTheScreen();
+  });
+});
+
+describe('session', () => {
+  test('signing in opens the shell and stores the token', async () => {
+    const store = new MemoryStore();
+    await startApp(store);
+    await screen.findByText(LOGIN);
+    await signIn();
+    expect(screen.queryByText(LOGIN)).not.toBeOnTheScreen();
+    expect(await storedToken(store)).toEqual(expect.any(String));
+  });
+
+  test('"Cerrar sesión" in "Cuenta", once confirmed, tells the service, deletes the token and shows the login', async () => {
+    const store = await signedInStore();
+    await startApp(store);
+    await shellReady();
+    await openAccountTab();
+    await signOut();
+
+    await expectLoginWithoutMessage();
+    expect(await storedToken(store)).toBeNull();
+    expect(await requestsFor('logout.php')).toEqual([
+      expect.objectContaining({ method: 'POST', auth_header: true }),
+    ]);
+  });
+
+  test('a reload that meets a lost session returns to the login, deletes the token and does not call the service', async () => {
+    const store = await signedInStore();
+    await startApp(store);
+    await shellReady();
+    await openAccountTab();
+    await control({ revoke_all: true });
+
+    const scroll = ancestorWith(screen.getByText('Celulares con tu sesión'), 'refreshControl');
+    await act(async () =>
+      (scroll.props.refreshControl as { props: { onRefresh(): void } }).props.onRefresh(),
+    );
+
+    await expectLoginWithoutMessage();
+    expect(await storedToken(store)).toBeNull();
+    expect(await requestsFor('logout.php')).toEqual([]);
+  });
+});
+
+describe('brand colour', () => {
+  const BLUE = themesFromSeed(0xff1e88e5).paper.colors.primary;
+  const VIOLET = themesFromSeed(DEFAULT_BRAND_COLOR).paper.colors.primary;
+  const brand = (primary: string) => ({ brand: { name: 'Tikora', primary } });
+
+  /** The primary colour of the scheme in use, read off the outlined "Cerrar sesión" button. */
+  const primaryInUse = () =>
+    StyleSheet.flatten(screen.getByText('Cerrar sesión', { includeHiddenElements: true }).props.style).color;
+
+  test.each([
+    ['#1e88e5', BLUE],
+    ['1E88E5', BLUE],
+    ['#1e88e', VIOLET],
+    ['azul', VIOLET],
+  ])('a configuration with primary %j gives the scheme %s', async (primary, want) => {
+    await control({ set: brand(primary) });
+    await startApp(await signedInStore());
+    await shellReady();
+    expect(primaryInUse()).toBe(want);
+  });
+
+  test('a later configuration without a usable primary keeps the colour in use, across a sign-out too', async () => {
+    await control({ set: brand('#1e88e5') });
+    await startApp(await signedInStore());
+    await shellReady();
+    for (const next of [brand('#1e88e'), { brand: null }]) {
+      await openAccountTab();
+      await signOut();
+      await screen.findByText(LOGIN);
+      await control({ set: next });
+      await signIn();
+      expect(primaryInUse()).toBe(BLUE);
+    }
+  });
+});
