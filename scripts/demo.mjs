@@ -12,7 +12,6 @@ const env = {
   ...process.env,
   DEMO_PORT: String(servicePort),
   EXPO_PUBLIC_SERVICE_URL: process.env.EXPO_PUBLIC_SERVICE_URL || `http://127.0.0.1:${servicePort}`,
-  EXPO_PUBLIC_SERVICE_HOST: process.env.EXPO_PUBLIC_SERVICE_HOST || 'tikora.app',
 };
 
 console.log('Construyendo la app web…');
