@@ -5,15 +5,8 @@ import type { TestInstance } from 'test-renderer';
 import { Api } from './api';
 import { TikoraApp } from './main';
 import { MemoryStore, type KeyValueStore } from './platform/store';
-import {
-  BUSINESS,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  failOnConsoleErrors,
-  nodeFetch,
-  withDemoService,
-} from './test_demo';
-import { setupUser } from './test_render';
+import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
+import { failOnConsoleErrors, setupUser } from './test_render';
 import { DEFAULT_BRAND_COLOR, themesFromSeed } from './theme';
 
 // The root draws its own SafeAreaProvider, which shows nothing until the

@@ -1,8 +1,8 @@
 import { Api, type JsonObject } from './api';
 import { LoginScreen } from './main_login';
 import { MemoryStore } from './platform/store';
-import { DEMO_EMAIL, DEMO_PASSWORD, failOnConsoleErrors, nodeFetch, withDemoService } from './test_demo';
-import { render, screen, setupUser, waitFor } from './test_render';
+import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
+import { failOnConsoleErrors, render, screen, setupUser, waitFor } from './test_render';
 
 const demo = withDemoService();
 const { control } = demo;

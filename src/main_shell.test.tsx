@@ -5,15 +5,8 @@ import type { TestInstance } from 'test-renderer';
 import { Api, type JsonObject } from './api';
 import { Shell, versionLess, type ShellProps } from './main_shell';
 import { MemoryStore } from './platform/store';
-import {
-  BUSINESS,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  failOnConsoleErrors,
-  nodeFetch,
-  withDemoService,
-} from './test_demo';
-import { act, render, screen, setupUser, within } from './test_render';
+import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
+import { act, failOnConsoleErrors, render, screen, setupUser, within } from './test_render';
 
 const demo = withDemoService();
 const { control } = demo;

@@ -1,6 +1,5 @@
 // Shared set-up for component tests that run the app against the real demo
 // service, started in this process on a free loopback port.
-import { format } from 'node:util';
 import { runInThisContext } from 'node:vm';
 
 import { startDemoServer, type DemoServer } from '../demo/server';
@@ -56,20 +55,4 @@ export function withDemoService(): DemoHandle {
   afterAll(() => demo?.close());
   beforeEach(() => handle.control({ reset: true }));
   return handle;
-}
-
-// Paper's spinner animates through findNodeHandle, which StrictMode reports; not ours.
-const LIBRARY_NOISE = /findNodeHandle is deprecated in StrictMode/;
-
-/** Fails every test that logs an error: act warnings, updates after unmount. */
-export function failOnConsoleErrors(): void {
-  let consoleError: jest.SpyInstance;
-  beforeEach(() => {
-    consoleError = jest.spyOn(console, 'error');
-  });
-  afterEach(() => {
-    const calls = consoleError.mock.calls.filter((call) => !LIBRARY_NOISE.test(format(...call)));
-    consoleError.mockRestore();
-    expect(calls).toEqual([]);
-  });
 }

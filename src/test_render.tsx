@@ -1,6 +1,7 @@
 // The one way component tests draw a screen: inside the providers the app has
 // (Paper's MD3 light theme, safe-area insets of a 390 × 844 phone, the UiHost).
 import { render as renderTree, userEvent, type RenderOptions } from '@testing-library/react-native';
+import { format } from 'node:util';
 import type { ReactElement, ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -41,5 +42,21 @@ export function setupUser() {
     advanceTimers: (ms) => {
       if (fakeTimersOn()) jest.advanceTimersByTime(ms);
     },
+  });
+}
+
+// Paper's spinner animates through findNodeHandle, which StrictMode reports; not ours.
+const LIBRARY_NOISE = /findNodeHandle is deprecated in StrictMode/;
+
+/** Fails every test that logs an error: act warnings, updates after unmount. */
+export function failOnConsoleErrors(): void {
+  let consoleError: jest.SpyInstance;
+  beforeEach(() => {
+    consoleError = jest.spyOn(console, 'error');
+  });
+  afterEach(() => {
+    const calls = consoleError.mock.calls.filter((call) => !LIBRARY_NOISE.test(format(...call)));
+    consoleError.mockRestore();
+    expect(calls).toEqual([]);
   });
 }

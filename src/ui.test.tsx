@@ -1,11 +1,10 @@
-import { format } from 'node:util';
 import { render as renderTree } from '@testing-library/react-native';
 import { createRef, StrictMode } from 'react';
 import { FlatList, Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { ApiError, type JsonObject } from './api';
-import { act, AppProviders, render, screen, setupUser } from './test_render';
+import { act, AppProviders, failOnConsoleErrors, render, screen, setupUser } from './test_render';
 import { confirmDialog, LoadView, s, snack, StateChip, type LoadHandle, type LoadViewProps } from './ui';
 
 const NET = 'No hay conexión con el servidor. Revisa tu internet.';
@@ -54,18 +53,7 @@ const isRefreshing = (node: TestInstance) =>
   (ancestorWith(node, 'refreshControl').props.refreshControl as { props: { refreshing: boolean } }).props
     .refreshing;
 
-// Paper's spinner animates through findNodeHandle, which StrictMode reports; not ours.
-const LIBRARY_NOISE = /findNodeHandle is deprecated in StrictMode/;
-
-let consoleError: jest.SpyInstance;
-beforeEach(() => {
-  consoleError = jest.spyOn(console, 'error');
-});
-afterEach(() => {
-  const calls = consoleError.mock.calls.filter((call) => !LIBRARY_NOISE.test(format(...call)));
-  consoleError.mockRestore();
-  expect(calls).toEqual([]); // no act warnings, no updates after unmount
-});
+failOnConsoleErrors();
 
 describe('LoadView', () => {
   test('a failed first load shows the message; Reintentar shows the spinner, then the content', async () => {
