@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import type { ComponentType } from 'react';
+import { AppRegistry, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { Api } from './api';
-import { TikoraApp } from './main';
+import { main, TikoraApp } from './main';
 import { MemoryStore, type KeyValueStore } from './platform/store';
 import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, setupUser } from './test_render';
@@ -217,5 +218,27 @@ describe('brand colour', () => {
       await signIn();
       expect(primaryInUse()).toBe(BLUE);
     }
+  });
+});
+
+describe('main', () => {
+  const saved = process.env.EXPO_PUBLIC_SERVICE_URL;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_SERVICE_URL = saved;
+    jest.restoreAllMocks();
+  });
+
+  test('a service address that is not https stops the app with the reason, not a blank screen', async () => {
+    let Root: ComponentType | undefined;
+    jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((_key, provider) => {
+      Root = provider();
+      return 'main';
+    });
+    process.env.EXPO_PUBLIC_SERVICE_URL = 'http://tikora.example.com';
+    main();
+    if (!Root) throw new Error('main registered no root component');
+    await render(<Root />);
+    expect(screen.getByText('Tikora no puede arrancar')).toBeOnTheScreen();
+    expect(screen.getByText(/debe empezar con https:\/\//)).toBeOnTheScreen();
   });
 });
