@@ -60,6 +60,27 @@ test('a stored token opens the shell on reload; a revoked one leads to the login
   request,
 }) => {
   await openSignedIn(page);
+  // The token is kept sealed: an AES-GCM record under a key the page cannot export.
+  const kept = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const open = indexedDB.open('tikora');
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const get = (store: string, key: string) =>
+      new Promise<unknown>((ok) => {
+        const req = db.transaction(store).objectStore(store).get(key);
+        req.onsuccess = () => ok(req.result);
+      });
+    const sealed = (await get('values', 'tk_token')) as { iv: Uint8Array; data: ArrayBuffer };
+    const key = (await get('keys', 'master')) as CryptoKey;
+    return {
+      sealed: sealed.data instanceof ArrayBuffer && sealed.iv.length === 12,
+      extractable: key.extractable,
+      inLocalStorage: Object.keys(localStorage).length,
+    };
+  });
+  expect(kept).toEqual({ sealed: true, extractable: false, inLocalStorage: 0 });
   await page.reload();
   await expect(page.getByTestId('shell-title')).toHaveText(BUSINESS);
   await expect(page.getByTestId('login-submit')).toHaveCount(0);
