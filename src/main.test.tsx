@@ -5,6 +5,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { Api } from './api';
 import { main, TikoraApp } from './main';
+import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore, type KeyValueStore } from './platform/store';
 import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, setupUser } from './test_render';
@@ -50,7 +51,9 @@ class UnreadableStore extends MemoryStore {
 
 /** The root brings its own providers and UiHost, so it is drawn without test_render's wrapper. */
 function startApp(store: KeyValueStore) {
-  return render(<TikoraApp api={new Api(demo.url, store, { fetch: nodeFetch })} serviceHost="tikora.app" />);
+  const api = new Api(demo.url, store, { fetch: nodeFetch });
+  const services = { store, bluetooth: new FakeBluetoothChannel() };
+  return render(<TikoraApp api={api} services={services} serviceHost="tikora.app" />);
 }
 
 /**

@@ -9,9 +9,11 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiError, type JsonObject } from './api';
+import { AppServicesProvider, type AppServices } from './app_services';
 import { LoginScreen } from './main_login';
 import { Shell } from './main_shell';
 import { setAppTitle } from './platform/app_title';
+import { bluetoothChannel } from './platform/bluetooth_channel';
 import { httpFetch } from './platform/http';
 import { createSecureStore } from './platform/secure_store';
 import { attachFile } from './platform/upload';
@@ -24,7 +26,7 @@ export { Shell, versionLess } from './main_shell';
 
 const Stack = createNativeStackNavigator();
 
-type RootProps = { api: Api; serviceHost: string };
+type RootProps = { api: Api; services: AppServices; serviceHost: string };
 
 /** The brand colour of a configuration, or `current` when it has none that reads as a colour. */
 function brandColorOf(cfg: JsonObject, current: number): number {
@@ -32,7 +34,7 @@ function brandColorOf(cfg: JsonObject, current: number): number {
   return hexColor(primary === undefined || primary === null ? null : s(primary), current);
 }
 
-export function TikoraApp({ api, serviceHost }: RootProps) {
+export function TikoraApp({ api, services, serviceHost }: RootProps) {
   const shown = useShown();
   const [cfg, setCfgState] = useState<JsonObject | null>(null);
   const [booting, setBooting] = useState(true);
@@ -122,10 +124,12 @@ export function TikoraApp({ api, serviceHost }: RootProps) {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={themes.paper}>
-        {body}
-        <UiHost />
-      </PaperProvider>
+      <AppServicesProvider services={services}>
+        <PaperProvider theme={themes.paper}>
+          {body}
+          <UiHost />
+        </PaperProvider>
+      </AppServicesProvider>
     </SafeAreaProvider>
   );
 }
@@ -146,8 +150,12 @@ export function main(): void {
     registerRootComponent(() => <SettingsProblem problem={settings.problem} />);
     return;
   }
-  const api = new Api(settings.settings.serviceUrl, createSecureStore(), { fetch: httpFetch, attachFile });
-  registerRootComponent(() => <TikoraApp api={api} serviceHost={settings.settings.serviceHost} />);
+  const store = createSecureStore();
+  const api = new Api(settings.settings.serviceUrl, store, { fetch: httpFetch, attachFile });
+  const services: AppServices = { store, bluetooth: bluetoothChannel };
+  registerRootComponent(() => (
+    <TikoraApp api={api} services={services} serviceHost={settings.settings.serviceHost} />
+  ));
 }
 
 const styles = StyleSheet.create({

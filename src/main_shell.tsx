@@ -8,7 +8,8 @@ import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appVersion, type Api, type JsonObject } from './api';
-import { AccountTab, HomeTab, PayTab, TicketsTab } from './main_placeholders';
+import { HomeTab, PayTab, TicketsTab } from './main_placeholders';
+import { AccountScreen } from './screens_account';
 import { mp, s } from './ui';
 
 export type ShellProps = {
@@ -70,7 +71,7 @@ export function Shell(props: ShellProps) {
         </Tab.Screen>
         <Tab.Screen name="Cuenta">
           {() => (
-            <AccountTab
+            <AccountScreen
               api={props.api}
               cfg={props.cfg}
               onLogout={props.onLogout}

@@ -2,10 +2,13 @@
 // (Paper's MD3 light theme, safe-area insets of a 390 × 844 phone, the UiHost).
 import { render as renderTree, userEvent, type RenderOptions } from '@testing-library/react-native';
 import { format } from 'node:util';
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { AppServicesProvider, type AppServices } from './app_services';
+import { FakeBluetoothChannel } from './platform/bluetooth_fake';
+import { MemoryStore } from './platform/store';
 import { UiHost } from './ui_host';
 
 export { act, screen, waitFor, within } from '@testing-library/react-native';
@@ -15,20 +18,33 @@ const PHONE: Metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** A memory store and a fake printer channel, fresh for every call. */
+export function fakeServices(): AppServices & { store: MemoryStore; bluetooth: FakeBluetoothChannel } {
+  return { store: new MemoryStore(), bluetooth: new FakeBluetoothChannel() };
+}
+
 /** The app's providers; exported for the rare test that must build the tree root itself. */
-export function AppProviders({ children }: { children: ReactNode }) {
+export function AppProviders({ children, services }: { children: ReactNode; services?: AppServices }) {
+  const [fallback] = useState(fakeServices);
   return (
     <SafeAreaProvider initialMetrics={PHONE}>
-      <PaperProvider theme={MD3LightTheme}>
-        {children}
-        <UiHost />
-      </PaperProvider>
+      <AppServicesProvider services={services ?? fallback}>
+        <PaperProvider theme={MD3LightTheme}>
+          {children}
+          <UiHost />
+        </PaperProvider>
+      </AppServicesProvider>
     </SafeAreaProvider>
   );
 }
 
-export function render(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
-  return renderTree(ui, { ...options, wrapper: AppProviders });
+type Options = Omit<RenderOptions, 'wrapper'> & { services?: AppServices };
+
+export function render(ui: ReactElement, { services, ...options }: Options = {}) {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AppProviders services={services}>{children}</AppProviders>
+  );
+  return renderTree(ui, { ...options, wrapper });
 }
 
 function fakeTimersOn(): boolean {

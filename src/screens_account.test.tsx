@@ -1,0 +1,155 @@
+import { Api, type JsonObject } from './api';
+import { PRINTER_KEYS } from './printer';
+import { AccountScreen, planLine } from './screens_account';
+import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
+import { failOnConsoleErrors, fakeServices, render, screen, setupUser, waitFor } from './test_render';
+
+const demo = withDemoService();
+failOnConsoleErrors();
+
+const NO_PRINTER = 'Sin elegir (se te pedirá al imprimir)';
+
+let api: Api;
+let cfg: JsonObject;
+beforeEach(async () => {
+  api = new Api(demo.url, fakeServices().store, { fetch: nodeFetch });
+  cfg = await api.login(DEMO_EMAIL, DEMO_PASSWORD);
+  await demo.control({ clear_requests: true });
+});
+
+/** An Api whose device list is the given one, for shapes the demo never sends. */
+function apiListing(devices: unknown[]): Api {
+  const fake = new Api(demo.url, fakeServices().store, { fetch: nodeFetch });
+  fake.devices = async () => ({ ok: true, devices });
+  return fake;
+}
+
+async function showAccount(
+  options: { api?: Api; cfg?: JsonObject; services?: ReturnType<typeof fakeServices> } = {},
+) {
+  const onLogout = jest.fn(async () => undefined);
+  const onAuthLost = jest.fn();
+  const services = options.services ?? fakeServices();
+  await render(
+    <AccountScreen
+      api={options.api ?? api}
+      cfg={options.cfg ?? cfg}
+      onLogout={onLogout}
+      onAuthLost={onAuthLost}
+    />,
+    { services },
+  );
+  await screen.findByText('Celulares con tu sesión');
+  return { onLogout, onAuthLost, services };
+}
+
+const revokes = async () => (await demo.requestsFor('device_revoke.php')).length;
+
+test.each([
+  [{ name: 'Básico', price_usd: 10 }, 'Plan Básico · $10.00/mes'],
+  [{ name: 'Pro', price_usd: '12.5' }, 'Plan Pro · $12.50/mes'],
+  [{}, 'Plan  · $0.00/mes'],
+])('plan line of %j is %s', (plan, line) => {
+  expect(planLine(plan)).toBe(line);
+});
+
+describe('AccountScreen', () => {
+  test('shows the account, the plan, help, the version and the phones; only others can be removed', async () => {
+    await showAccount();
+    expect(screen.getByText('Inversiones WiFi El Tocuyo C.A.')).toBeOnTheScreen();
+    expect(screen.getByText('Carmen Colmenárez\ndemo@tikora.app')).toBeOnTheScreen();
+    expect(screen.getByText('Plan Emprendedor · $15.00/mes')).toBeOnTheScreen();
+    expect(screen.getByText(NO_PRINTER)).toBeOnTheScreen();
+    expect(screen.queryByText('Olvidar')).not.toBeOnTheScreen();
+    expect(screen.getByText('¿Necesitas ayuda? Escríbenos por WhatsApp: +584141234567')).toBeOnTheScreen();
+    expect(screen.getByText('Tikora v1.0.5')).toBeOnTheScreen();
+    expect(screen.getByText('Celular Android (este)')).toBeOnTheScreen();
+    expect(screen.getByText('Versión 1.0.4 · último uso hace 2 h')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Quitar')).toHaveLength(2);
+  });
+
+  test('a text "true" is not the current phone; a list of only this phone offers no removal', async () => {
+    await showAccount({
+      api: apiListing([
+        { id: 9, name: 'Viejo', current: 'true', app_version: '1.0.1', last_seen_at: 'ayer' },
+      ]),
+    });
+    expect(screen.getByText('Viejo')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Quitar')).toHaveLength(1);
+
+    await render(
+      <AccountScreen
+        api={apiListing([{ id: 1, name: 'Este', current: true }])}
+        cfg={{ ...cfg, contact_whatsapp: '' }}
+        onLogout={jest.fn()}
+        onAuthLost={jest.fn()}
+      />,
+    );
+    await screen.findByText('Este (este)');
+    expect(screen.queryByLabelText('Quitar')).not.toBeOnTheScreen();
+    expect(screen.getByText('Versión  · último uso ')).toBeOnTheScreen();
+    expect(screen.queryByText(/WhatsApp/)).not.toBeOnTheScreen();
+  });
+
+  test('"Quitar", once confirmed, removes the phone and reloads the list; cancelled, it calls nothing', async () => {
+    const user = setupUser();
+    await showAccount();
+    await user.press(screen.getAllByLabelText('Quitar')[0]);
+    expect(screen.getByText('Tendrá que iniciar sesión de nuevo.')).toBeOnTheScreen();
+    await user.press(screen.getByText('Cancelar'));
+    expect(await revokes()).toBe(0);
+
+    await user.press(screen.getAllByLabelText('Quitar')[0]);
+    await user.press(screen.getAllByText('Quitar').at(-1)!);
+    await waitFor(() => expect(screen.getAllByLabelText('Quitar')).toHaveLength(1));
+    expect(await revokes()).toBe(1);
+  });
+
+  test('a refused removal shows the service sentence in red and keeps the list', async () => {
+    const user = setupUser();
+    await demo.control({ endpoint: 'device_revoke.php', mode: 'fail', message: 'No se pudo quitar ahora.' });
+    await showAccount();
+    await user.press(screen.getAllByLabelText('Quitar')[0]);
+    await user.press(screen.getAllByText('Quitar').at(-1)!);
+    expect(await screen.findByText('No se pudo quitar ahora.')).toHaveStyle({ color: '#ffffff' }); // on red
+    expect(screen.getAllByLabelText('Quitar')).toHaveLength(2);
+  });
+
+  test.each([
+    ['with its name', { [PRINTER_KEYS.mac]: 'AA:BB', [PRINTER_KEYS.name]: 'PT-210' }, 'PT-210'],
+    ['by its address when no name was kept', { [PRINTER_KEYS.mac]: 'AA:BB' }, 'AA:BB'],
+  ])('the saved printer shows %s; "Olvidar" forgets it and keeps the model', async (_name, stored, shown) => {
+    const user = setupUser();
+    const services = fakeServices();
+    for (const [key, value] of Object.entries({ ...stored, [PRINTER_KEYS.model]: 'pt210' })) {
+      await services.store.write(key, value);
+    }
+    await showAccount({ services });
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    await user.press(screen.getByText('Olvidar'));
+    expect(await screen.findByText(NO_PRINTER)).toBeOnTheScreen();
+    expect(screen.queryByText('Olvidar')).not.toBeOnTheScreen();
+    expect([...services.store.values.keys()]).toEqual([PRINTER_KEYS.model]);
+  });
+
+  test('a store that cannot be read shows no printer', async () => {
+    const services = fakeServices();
+    services.store.read = async () => {
+      throw new Error('keystore unavailable');
+    };
+    await showAccount({ services });
+    expect(screen.getByText(NO_PRINTER)).toBeOnTheScreen();
+  });
+
+  test('"Cerrar sesión" signs out only once confirmed', async () => {
+    const user = setupUser();
+    const { onLogout } = await showAccount();
+    await user.press(screen.getByText('Cerrar sesión'));
+    await user.press(screen.getByText('Cancelar'));
+    expect(onLogout).not.toHaveBeenCalled();
+    await user.press(screen.getByText('Cerrar sesión'));
+    expect(screen.getByText('Se quita este celular de tu cuenta.')).toBeOnTheScreen();
+    await user.press(screen.getAllByText('Cerrar sesión').at(-1)!);
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+});
