@@ -88,6 +88,7 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
             <Card.Title
               title="Impresora de tickets"
               subtitle={printerName ?? NO_PRINTER}
+              subtitleNumberOfLines={2}
               left={(props) => <Icon {...props} source="printer-outline" />}
               right={() =>
                 printerName !== null ? (
@@ -126,6 +127,7 @@ function DeviceCard({ device, onRemove }: { device: JsonObject; onRemove: () => 
       <Card.Title
         title={s(device.name) + (current ? ' (este)' : '')}
         subtitle={`Versión ${s(device.app_version)} · último uso ${s(device.last_seen_at)}`}
+        subtitleNumberOfLines={2}
         left={(props) => <Icon {...props} source="cellphone" />}
         right={() =>
           current ? null : (
