@@ -11,7 +11,10 @@ import { answerWithFault, FaultBook } from './faults';
 import { renderLogoPng } from './logo';
 import { RequestLog } from './request_log';
 import type { Method, RequestContext, RouteTable } from './routes';
+import { billingRoutes } from './routes_billing';
+import { routerRoutes } from './routes_routers';
 import { sessionRoutes } from './routes_session';
+import { ticketRoutes } from './routes_tickets';
 import { DEMO_DEFAULTS, isLoopbackHost } from './settings';
 import {
   BRAND_PRIMARY,
@@ -61,7 +64,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     minAppVersion: options.minAppVersion ?? DEMO_DEFAULTS.minAppVersion,
     downloadUrl: options.downloadUrl ?? DEMO_DEFAULTS.downloadUrl,
   };
-  const app = new DemoApp(seedState(seed), seed, { ...sessionRoutes, ...options.routes });
+  const app = new DemoApp(seedState(seed), seed, {
+    ...sessionRoutes,
+    ...billingRoutes,
+    ...routerRoutes,
+    ...ticketRoutes,
+    ...options.routes,
+  });
   const server = createServer((req, res) => void app.handle(req, res));
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {

@@ -4,6 +4,9 @@
 import { randomBytes } from 'node:crypto';
 
 import type { JsonObject } from './envelope';
+import { seedBilling, type DemoBilling } from './state_billing';
+import { seedRouters, type DemoRouters } from './state_routers';
+import { seedTickets, type DemoTickets } from './state_tickets';
 import { caracasDate } from './text';
 
 export interface SeedOptions {
@@ -29,6 +32,9 @@ export interface DemoState {
   config: JsonObject;
   devices: DemoDevice[];
   nextDeviceId: number;
+  billing: DemoBilling;
+  routers: DemoRouters;
+  tickets: DemoTickets;
 }
 
 export const BRAND_PRIMARY = '#0e7c66';
@@ -45,6 +51,9 @@ export function seedState(options: SeedOptions, now = new Date()): DemoState {
       seedDevice(2, 'Tablet Lenovo', '1.0.5', new Date(now.getTime() - 3 * 24 * HOUR)),
     ],
     nextDeviceId: 3,
+    billing: seedBilling(now),
+    routers: seedRouters(now),
+    tickets: seedTickets(now),
   };
 }
 
