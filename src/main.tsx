@@ -11,12 +11,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, ApiError, type JsonObject } from './api';
 import { AppServicesProvider, type AppServices } from './app_services';
 import { LoginScreen } from './main_login';
+import { ComingSoonScreen } from './main_placeholders';
 import { Shell } from './main_shell';
+import type { RootStackParamList } from './navigation';
 import { setAppTitle } from './platform/app_title';
 import { bluetoothChannel } from './platform/bluetooth_channel';
 import { httpFetch } from './platform/http';
 import { createSecureStore } from './platform/secure_store';
 import { attachFile } from './platform/upload';
+import { ROUTER_TITLE, RouterScreen } from './screens_home';
+import { ReportPayScreen } from './screens_pay';
+import { BatchScreen, CreateTicketsScreen } from './screens_tickets';
 import { buildSettings } from './settings';
 import { DEFAULT_BRAND_COLOR, themesFromSeed } from './theme';
 import { hexColor, mp, s, UiHost, useShown } from './ui';
@@ -24,7 +29,7 @@ import { hexColor, mp, s, UiHost, useShown } from './ui';
 export { LoginScreen } from './main_login';
 export { Shell, versionLess } from './main_shell';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type RootProps = { api: Api; services: AppServices; serviceHost: string };
 
@@ -105,8 +110,8 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
   } else {
     body = (
       <NavigationContainer theme={themes.navigation} documentTitle={{ enabled: false }}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Shell">
+        <Stack.Navigator screenOptions={{ headerBackButtonDisplayMode: 'minimal' }}>
+          <Stack.Screen name="Shell" options={{ headerShown: false }}>
             {() => (
               <Shell
                 api={api}
@@ -114,6 +119,31 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
                 onLogout={onLogout}
                 onAuthLost={onAuthLost}
                 refreshCfg={refreshCfg}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Router" options={{ title: ROUTER_TITLE }}>
+            {({ route }) => <RouterScreen api={api} onAuthLost={onAuthLost} router={route.params.router} />}
+          </Stack.Screen>
+          <Stack.Screen name="Hotspot" options={{ title: 'Hotspot' }}>
+            {() => <ComingSoonScreen title="Hotspot" />}
+          </Stack.Screen>
+          <Stack.Screen name="CreateTickets" options={{ title: 'Crear tickets' }}>
+            {({ route }) => <CreateTicketsScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
+          </Stack.Screen>
+          <Stack.Screen name="Batch" options={{ title: 'Lote de tickets' }}>
+            {({ route }) => <BatchScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
+          </Stack.Screen>
+          <Stack.Screen name="TicketsLive" options={{ title: 'Estado de los tickets' }}>
+            {() => <ComingSoonScreen title="Estado de los tickets" />}
+          </Stack.Screen>
+          <Stack.Screen name="ReportPay" options={{ title: 'Reportar pago' }}>
+            {({ route }) => (
+              <ReportPayScreen
+                api={api}
+                banks={route.params.banks}
+                suggestedAmount={route.params.suggestedAmount}
+                onAuthLost={onAuthLost}
               />
             )}
           </Stack.Screen>

@@ -1,10 +1,6 @@
-// Stand-ins for the tab screens that are still being built.
+// Stand-ins for the screens that are still being built.
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-
-import type { Api, JsonObject } from './api';
-
-type TabProps = { api: Api; onAuthLost: () => Promise<void> };
 
 function ComingSoon({ title }: { title: string }) {
   return (
@@ -15,16 +11,9 @@ function ComingSoon({ title }: { title: string }) {
   );
 }
 
-export function HomeTab(_props: TabProps) {
-  return <ComingSoon title="Inicio" />;
-}
-
-export function TicketsTab(_props: TabProps & { cfg: JsonObject }) {
-  return <ComingSoon title="Tickets" />;
-}
-
-export function PayTab(_props: TabProps & { cfg: JsonObject; refreshCfg: () => Promise<void> }) {
-  return <ComingSoon title="Pagos" />;
+/** A pushed screen that is not built yet; its title bar leads back. */
+export function ComingSoonScreen({ title }: { title: string }) {
+  return <ComingSoon title={title} />;
 }
 
 const styles = StyleSheet.create({

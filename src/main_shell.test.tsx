@@ -46,9 +46,13 @@ function shellOf(config: JsonObject) {
  */
 const tabChangeSettled = () => act(() => new Promise<void>((done) => setTimeout(done, 50)));
 
-/** The "Cuenta" tab has loaded its phones: nothing more is on its way from the service. */
+/** Every tab has drawn its loaded content: nothing more is on its way from the service. */
 async function accountLoaded() {
-  await screen.findByText('Celulares con tu sesión', { includeHiddenElements: true });
+  const hidden = { includeHiddenElements: true };
+  await screen.findByText('Celulares con tu sesión', hidden); // Cuenta
+  await screen.findByText('Mis facturas', hidden); // Pagos
+  await screen.findByLabelText('Router', hidden); // Tickets: the router drop-down
+  await screen.findAllByText('Router Casa', hidden); // Inicio
   await tabChangeSettled();
 }
 

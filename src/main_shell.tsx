@@ -8,7 +8,10 @@ import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appVersion, type Api, type JsonObject } from './api';
-import { HomeTab, PayTab, TicketsTab } from './main_placeholders';
+import type { ShellTabParamList } from './navigation';
+import { HomeScreen } from './screens_home';
+import { PayScreen } from './screens_pay';
+import { TicketsScreen } from './screens_tickets';
 import { AccountScreen } from './screens_account';
 import { mp, s } from './ui';
 
@@ -40,7 +43,7 @@ const TABS = [
   { name: 'Cuenta', icon: 'account-outline' },
 ] as const;
 
-const Tab = createBottomTabNavigator();
+const Tab = createBottomTabNavigator<ShellTabParamList>();
 
 export function Shell(props: ShellProps) {
   const min = s(props.cfg.min_app_version) || '0';
@@ -54,14 +57,14 @@ export function Shell(props: ShellProps) {
         detachInactiveScreens={false}
       >
         <Tab.Screen name="Inicio">
-          {() => <HomeTab api={props.api} onAuthLost={props.onAuthLost} />}
+          {() => <HomeScreen api={props.api} onAuthLost={props.onAuthLost} />}
         </Tab.Screen>
         <Tab.Screen name="Tickets">
-          {() => <TicketsTab api={props.api} cfg={props.cfg} onAuthLost={props.onAuthLost} />}
+          {() => <TicketsScreen api={props.api} cfg={props.cfg} onAuthLost={props.onAuthLost} />}
         </Tab.Screen>
         <Tab.Screen name="Pagos">
           {() => (
-            <PayTab
+            <PayScreen
               api={props.api}
               cfg={props.cfg}
               onAuthLost={props.onAuthLost}

@@ -1,0 +1,26 @@
+// The receipt photo of the payment report, taken with the camera or chosen from
+// the gallery. Each target reaches them its own way: pick_image.native.ts (the
+// phone's camera and photo picker) and pick_image.web.ts (the browser's file
+// chooser); tests hand the screen a fake.
+
+export type ImageSource = 'camera' | 'gallery';
+
+/**
+ * A picked picture: `uri` is where the upload reads it from (a file: or
+ * content: URI on the phone, a blob: URL in the browser), `name` the file
+ * name to show the owner.
+ */
+export type PickedImage = { uri: string; name: string };
+
+/** Resolves null when the owner cancels; rejects when the camera or gallery cannot be opened. */
+export type PickImage = (source: ImageSource) => Promise<PickedImage | null>;
+
+/** A receipt stays legible at this width, and the upload stays small on a slow line. */
+export const MAX_IMAGE_WIDTH = 1800;
+/** JPEG quality, from 0 to 1. */
+export const IMAGE_QUALITY = 0.82;
+
+/** The picker's own file name when it gives one, else the last segment of the URI. */
+export function imageName(uri: string, fileName?: string | null): string {
+  return fileName || uri.slice(uri.lastIndexOf('/') + 1);
+}

@@ -1,0 +1,51 @@
+// In the browser: expo-image-picker opens the file chooser (with the rear camera
+// offered on phones), and the picture is redrawn here at most 1800 px wide as a
+// JPEG, since the browser hands over the original file untouched.
+import {
+  CameraType,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  type ImagePickerOptions,
+} from 'expo-image-picker';
+
+import { IMAGE_QUALITY, imageName, MAX_IMAGE_WIDTH, type PickImage } from './image_picker';
+
+const OPTIONS: ImagePickerOptions = { mediaTypes: ['images'], cameraType: CameraType.back };
+
+/** The picture scaled to at most MAX_IMAGE_WIDTH and encoded as JPEG, as a blob: URL. */
+async function scaledCopy(file: Blob): Promise<string> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const scale = Math.min(1, MAX_IMAGE_WIDTH / bitmap.width);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas');
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const jpeg = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', IMAGE_QUALITY),
+    );
+    if (!jpeg) throw new Error('The picture could not be encoded');
+    return URL.createObjectURL(jpeg);
+  } finally {
+    bitmap.close();
+  }
+}
+
+export const pickImage: PickImage = async (source) => {
+  const launch = source === 'camera' ? launchCameraAsync : launchImageLibraryAsync;
+  const result = await launch(OPTIONS);
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return null;
+  const name = imageName(asset.uri, asset.fileName);
+  if (!asset.file) return { uri: asset.uri, name };
+  try {
+    const uri = await scaledCopy(asset.file);
+    URL.revokeObjectURL(asset.uri);
+    return { uri, name };
+  } catch {
+    // A format this browser cannot draw (HEIC in most) still goes up as it is.
+    return { uri: asset.uri, name };
+  }
+};

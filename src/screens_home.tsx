@@ -1,0 +1,99 @@
+// The "Inicio" tab: the owner's routers as the service reports them, one card
+// each, opening the router screen on a tap.
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, Text } from 'react-native-paper';
+
+import type { Api, JsonObject } from './api';
+import type { RootNavigation } from './navigation';
+import { i, LoadView, lst, s, StateChip, type LoadHandle } from './ui';
+
+export { ROUTER_TITLE, RouterScreen } from './screens_home_router';
+
+const NO_ROUTERS = 'Todavía no tienes un router. Agrégalo desde la página web (Mi router) y aquí lo verás.';
+
+type Props = { api: Api; onAuthLost: () => void };
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+/** "4 conectados · CPU 12 % · hace 2 min", leaving out what the service did not send. */
+export function summaryLine(router: JsonObject): string {
+  const items: string[] = [];
+  if (present(router.clients)) items.push(`${s(router.clients)} conectados`);
+  if (present(router.cpu)) items.push(`CPU ${s(router.cpu)} %`);
+  const age = s(router.age);
+  if (age !== '') items.push(age);
+  return items.join(' · ');
+}
+
+export function HomeScreen({ api, onAuthLost }: Props) {
+  const navigation = useNavigation<RootNavigation>();
+  const loader = useRef<LoadHandle>(null);
+  // Set while a router screen is open on top, so that only coming back from
+  // it (and not switching tabs) reloads the list.
+  const routerOpen = useRef(false);
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!routerOpen.current) return;
+        routerOpen.current = false;
+        void loader.current?.reload();
+      }),
+    [navigation],
+  );
+
+  const openRouter = (router: JsonObject) => {
+    routerOpen.current = true;
+    navigation.navigate('Router', { router: i(router.id), name: s(router.name) });
+  };
+
+  return (
+    <LoadView load={() => api.routers()} onAuthLost={onAuthLost} handle={loader}>
+      {(data) => {
+        const routers = lst(data.routers);
+        if (routers.length === 0) {
+          return (
+            <View style={styles.empty}>
+              <Text style={styles.emptyText}>{NO_ROUTERS}</Text>
+            </View>
+          );
+        }
+        return (
+          <View style={styles.list}>
+            {routers.map((router, index) => (
+              <RouterCard
+                key={`${s(router.id)}-${index}`}
+                router={router}
+                onPress={() => openRouter(router)}
+              />
+            ))}
+          </View>
+        );
+      }}
+    </LoadView>
+  );
+}
+
+function RouterCard({ router, onPress }: { router: JsonObject; onPress: () => void }) {
+  const summary = summaryLine(router);
+  return (
+    <Card mode="elevated" onPress={onPress} accessibilityRole="button">
+      <Card.Title
+        title={s(router.name)}
+        subtitle={summary}
+        subtitleNumberOfLines={2}
+        left={(props) => <Icon {...props} source="router-wireless" />}
+        right={() => <StateChip label={s(router.label)} kind={s(router.kind)} style={styles.chip} />}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 14, gap: 10 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { textAlign: 'center' },
+  chip: { marginRight: 12 },
+});

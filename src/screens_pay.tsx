@@ -1,0 +1,245 @@
+// The "Pagos" tab: the invoice that is due, in dollars and in bolívares, with
+// the bank data to pay it to by Pago Móvil; the next invoice on request when
+// nothing is due; the payments reported and the invoices issued. Every amount
+// and status is the service's own: nothing is computed here.
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text } from 'react-native-paper';
+
+import { ApiError, type Api, type JsonObject } from './api';
+import type { RootNavigation, ShellTabParamList } from './navigation';
+import { useAppTheme } from './theme';
+import { bsFmt, cssColor, d, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
+
+export { dateStr, ReportPayScreen } from './screens_pay_report';
+
+const BLUE_50 = 0xffe3f2fd; // Material blue 50
+/** Offered when the service names no bank to pay from. */
+const FALLBACK_BANKS = ['Otro'];
+
+type Props = {
+  api: Api;
+  cfg: JsonObject;
+  onAuthLost: () => void;
+  refreshCfg: () => Promise<void>;
+};
+
+/** Dollars with two decimals and a point: 12.5 → "$12.50". */
+export function usd(x: number): string {
+  return `$${x.toFixed(2)}`;
+}
+
+/**
+ * The banks of the report's drop-down: the texts of the service's list that
+ * are not empty, in order; "Otro" alone when it gives none (absent, not a
+ * list, empty), since the form needs one to select.
+ */
+export function reportBanks(banks: unknown): string[] {
+  const texts = Array.isArray(banks) ? banks.map(s).filter((text) => text !== '') : [];
+  return texts.length > 0 ? texts : FALLBACK_BANKS;
+}
+
+/** The payee's bank data, three to five lines. */
+export function bankLines(pay: JsonObject): string {
+  const holder = s(pay.holder);
+  const extra = s(pay.extra);
+  return (
+    `${s(pay.bank)}\nTeléfono: ${s(pay.phone)}\nCédula/RIF: ${s(pay.id)}` +
+    (holder ? `\nTitular: ${holder}` : '') +
+    (extra ? `\n${extra}` : '')
+  );
+}
+
+export function invoiceStatusText(status: string): string {
+  if (status === 'paid') return 'Pagada';
+  if (status === 'pending') return 'Pendiente';
+  return status;
+}
+
+export function paymentChip(status: string): { label: string; kind: string } {
+  if (status === 'approved') return { label: 'Aprobado', kind: 'ok' };
+  if (status === 'rejected') return { label: 'Rechazado', kind: 'bad' };
+  return { label: 'En revisión', kind: 'warn' };
+}
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
+  const shown = useShown();
+  const navigation = useNavigation<RootNavigation>();
+  const route = useRoute<RouteProp<ShellTabParamList, 'Pagos'>>();
+  const loader = useRef<LoadHandle>(null);
+
+  // The report screen returns here with a new `reportedAt` after a report went through.
+  const reportedAt = route.params?.reportedAt;
+  const handledReport = useRef(reportedAt);
+  useEffect(() => {
+    if (reportedAt === undefined || reportedAt === handledReport.current) return;
+    handledReport.current = reportedAt;
+    void (async () => {
+      await loader.current?.reload();
+      if (shown()) await refreshCfg();
+    })();
+  }, [reportedAt, refreshCfg, shown]);
+
+  // No confirmation and no busy state: asking twice is the service's to refuse.
+  const createInvoice = async () => {
+    try {
+      const answer = await api.invoiceCreate();
+      if (!shown()) return;
+      const message = s(answer.message);
+      if (message) snack(message);
+      await loader.current?.reload();
+      if (shown()) await refreshCfg();
+    } catch (e) {
+      if (e instanceof ApiError && e.isAuth) onAuthLost();
+      if (shown()) snack(e instanceof ApiError ? e.message : 'Ocurrió un error.', true);
+    }
+  };
+
+  const openReport = (data: JsonObject) => {
+    navigation.navigate('ReportPay', {
+      banks: reportBanks(mp(cfg.pay).banks),
+      suggestedAmount: present(data.pending_bs) ? d(data.pending_bs) : null,
+    });
+  };
+
+  return (
+    <LoadView load={() => api.invoices()} onAuthLost={onAuthLost} handle={loader}>
+      {(data) => {
+        const payments = lst(data.payments);
+        const invoices = lst(data.invoices);
+        return (
+          <View style={styles.list}>
+            <DueCard
+              data={data}
+              cfg={cfg}
+              onCreate={() => void createInvoice()}
+              onReport={() => openReport(data)}
+            />
+            {payments.length > 0 ? <Text style={styles.heading}>Mis pagos reportados</Text> : null}
+            {payments.map((payment, index) => (
+              <PaymentRow key={`p${index}`} payment={payment} />
+            ))}
+            {invoices.length > 0 ? <Text style={styles.heading}>Mis facturas</Text> : null}
+            {invoices.map((invoice, index) => (
+              <InvoiceRow key={`i${index}`} invoice={invoice} />
+            ))}
+          </View>
+        );
+      }}
+    </LoadView>
+  );
+}
+
+type DueCardProps = {
+  data: JsonObject;
+  cfg: JsonObject;
+  onCreate: () => void;
+  onReport: () => void;
+};
+
+function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
+  if (!present(data.pending)) {
+    return (
+      <Card mode="contained">
+        <Card.Content>
+          <Text style={styles.bold}>No tienes facturas pendientes 🎉</Text>
+          <Text style={styles.gap8}>Si quieres pagar por adelantado, genera tu próxima factura.</Text>
+          <Button mode="outlined" onPress={onCreate} style={styles.gap8}>
+            Generar mi próxima factura
+          </Button>
+        </Card.Content>
+      </Card>
+    );
+  }
+  const pending = mp(data.pending);
+  const bcv = mp(cfg.bcv);
+  const bolivares = present(data.pending_bs) ? `  ≈  ${bsFmt(d(data.pending_bs))}` : '';
+  return (
+    <Card mode="contained">
+      <Card.Content>
+        <Text style={styles.invoiceTitle}>{`Factura ${s(pending.number)}`}</Text>
+        <Text>
+          {`Período ${s(pending.period_start)} al ${s(pending.period_end)} · vence ${s(pending.due_date)}`}
+        </Text>
+        <Text style={styles.amount}>{usd(d(pending.amount_usd)) + bolivares}</Text>
+        {Object.keys(bcv).length > 0 ? (
+          <Text style={styles.rate}>{`Tasa BCV: ${bsFmt(d(bcv.rate))} por $1`}</Text>
+        ) : null}
+        <Divider style={styles.divider} />
+        <Text style={styles.payTo}>Paga por Pago Móvil a:</Text>
+        <Text selectable>{bankLines(mp(cfg.pay))}</Text>
+        {data.reported === true ? (
+          <View style={styles.reported} testID="pay-reported">
+            <Text>Ya reportaste este pago. Lo estamos revisando y te avisamos.</Text>
+          </View>
+        ) : (
+          <Button mode="contained" icon="receipt" onPress={onReport} style={styles.gap10}>
+            Ya pagué: reportar mi pago
+          </Button>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function PaymentRow({ payment }: { payment: JsonObject }) {
+  const theme = useAppTheme();
+  const status = s(payment.status);
+  const chip = paymentChip(status);
+  const reason = s(payment.reject_reason);
+  const second =
+    `${bsFmt(d(payment.amount_bs))} · ${s(payment.created_at)}` +
+    (status === 'rejected' && reason ? `\nMotivo: ${reason}` : '');
+  return (
+    <Card mode="outlined">
+      <View style={styles.row}>
+        <View style={styles.rowText}>
+          <Text>{`Ref. ${s(payment.reference)} · ${s(payment.bank)}`}</Text>
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>{second}</Text>
+        </View>
+        <StateChip label={chip.label} kind={chip.kind} />
+      </View>
+    </Card>
+  );
+}
+
+function InvoiceRow({ invoice }: { invoice: JsonObject }) {
+  const theme = useAppTheme();
+  return (
+    <Card mode="outlined">
+      <View style={styles.row}>
+        <View style={styles.rowText}>
+          <Text>{s(invoice.number)}</Text>
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>
+            {`${s(invoice.period_start)} al ${s(invoice.period_end)}`}
+          </Text>
+        </View>
+        <View style={styles.rowEnd}>
+          <Text>{usd(d(invoice.amount_usd))}</Text>
+          <Text style={styles.status}>{invoiceStatusText(s(invoice.status))}</Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 14, gap: 10 },
+  heading: { fontWeight: 'bold', marginTop: 8 },
+  bold: { fontWeight: 'bold' },
+  gap8: { marginTop: 8 },
+  gap10: { marginTop: 10 },
+  invoiceTitle: { fontSize: 16, fontWeight: 'bold' },
+  amount: { marginTop: 8, fontSize: 22, fontWeight: '800' },
+  rate: { fontSize: 12.5 },
+  divider: { marginVertical: 12 },
+  payTo: { fontWeight: '600' },
+  reported: { marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: cssColor(BLUE_50) },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 12 },
+  rowText: { flex: 1 },
+  rowEnd: { alignItems: 'flex-end' },
+  status: { fontSize: 12 },
+});

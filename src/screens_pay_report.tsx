@@ -1,0 +1,259 @@
+// The payment report: the bank paid from, the transfer's reference, the amount
+// in bolívares, the day, optionally the phone paid from and a note, and a photo
+// of the receipt, sent in one multipart upload. After a report that went
+// through the screen returns to the "Pagos" tab, which then reloads.
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Icon,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dates';
+
+import { ApiError, type Api } from './api';
+import type { RootNavigation } from './navigation';
+import type { ImageSource, PickedImage, PickImage } from './platform/image_picker';
+import { pickImage as platformPickImage } from './platform/pick_image';
+import { useAppTheme } from './theme';
+import { cssColor, d, s, snack, useShown } from './ui';
+import { Dropdown } from './ui_dropdown';
+
+registerTranslation('es', es);
+
+const RED_700 = 0xffd32f2f; // Material red 700
+const INCOMPLETE = 'Completa la referencia, el monto y adjunta la foto del comprobante.';
+const PICK_FAILED = 'No pudimos abrir la cámara o la galería. Revisa los permisos.';
+/** A payment may be dated up to 30 days back. */
+const OLDEST_DAY_MS = 2_592_000_000;
+const REFERENCE_MAX = 40;
+const NOTE_MAX = 300;
+
+type Props = {
+  api: Api;
+  /** The banks of the drop-down, in order; never empty. */
+  banks: readonly string[];
+  /** The amount due in bolívares, or null when the service gave none. */
+  suggestedAmount: number | null;
+  onAuthLost: () => void;
+  /** The camera and the gallery; tests hand in a fake. */
+  pickImage?: PickImage;
+};
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The day as year-month-day with a two-digit month and day: 2025-03-07. */
+export function dateStr(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** "Banesco" when offered, else the first bank. */
+export function initialBank(banks: readonly string[]): string {
+  return banks.includes('Banesco') ? 'Banesco' : (banks[0] ?? '');
+}
+
+/** The typed amount, a comma read as the decimal point; 0 when it does not read as a number. */
+export function typedAmount(text: string): number {
+  return d(text.replace(/,/g, '.'));
+}
+
+export function ReportPayScreen({
+  api,
+  banks,
+  suggestedAmount,
+  onAuthLost,
+  pickImage = platformPickImage,
+}: Props) {
+  const theme = useAppTheme();
+  const shown = useShown();
+  const navigation = useNavigation<RootNavigation>();
+  const [bank, setBank] = useState(() => initialBank(banks));
+  const [reference, setReference] = useState('');
+  const [amount, setAmount] = useState(suggestedAmount === null ? '' : suggestedAmount.toFixed(2));
+  const [date, setDate] = useState(() => new Date());
+  const [choosingDate, setChoosingDate] = useState(false);
+  const [phone, setPhone] = useState('');
+  const [note, setNote] = useState('');
+  const [image, setImage] = useState<PickedImage | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A second tap can land before the disabled button is drawn; one report at a time.
+  const sending = useRef(false);
+
+  const pick = async (source: ImageSource) => {
+    try {
+      const picked = await pickImage(source);
+      if (picked && shown()) setImage(picked);
+    } catch {
+      if (shown()) snack(PICK_FAILED, true);
+    }
+  };
+
+  const send = async () => {
+    if (sending.current) return;
+    const value = typedAmount(amount);
+    if (reference.trim() === '' || !(value > 0) || !image) {
+      setError(INCOMPLETE);
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    setError(null);
+    const fields = {
+      bank,
+      reference: reference.trim(),
+      paid_date: dateStr(date),
+      amount_bs: value.toFixed(2),
+      phone_origin: phone.trim(),
+      note: note.trim(),
+    };
+    try {
+      const answer = await api.postForm(fields, image.uri);
+      if (answer.ok === true) {
+        if (shown()) {
+          const message = s(answer.message);
+          if (message) snack(message);
+          // Back to the tab, telling it to reload.
+          navigation.popTo('Shell', { screen: 'Pagos', params: { reportedAt: Date.now() } });
+        }
+      } else if (s(answer.error) === 'auth') {
+        onAuthLost();
+      } else if (shown()) {
+        setError(s(answer.message) || 'Ocurrió un error.');
+      }
+    } catch (e) {
+      if (shown()) setError(e instanceof ApiError ? e.message : 'Ocurrió un error.');
+    }
+    sending.current = false;
+    if (shown()) setBusy(false);
+  };
+
+  // Taken at each drawing, so a form left open past midnight still ends at today.
+  const now = new Date();
+  const validRange = { startDate: new Date(now.getTime() - OLDEST_DAY_MS), endDate: now };
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Dropdown
+          label="Banco desde el que pagaste"
+          items={banks.map((name) => ({ label: name, value: name }))}
+          value={bank}
+          onSelect={setBank}
+          style={styles.below12}
+          testID="report-bank"
+        />
+        <TextInput
+          mode="outlined"
+          label="Número de referencia"
+          accessibilityLabel="Número de referencia"
+          value={reference}
+          onChangeText={setReference}
+          keyboardType="number-pad"
+          maxLength={REFERENCE_MAX}
+        />
+        <HelperText type="info" style={styles.counter}>
+          {`${reference.length}/${REFERENCE_MAX}`}
+        </HelperText>
+        <TextInput
+          mode="outlined"
+          label="Monto pagado en Bs"
+          accessibilityLabel="Monto pagado en Bs"
+          value={amount}
+          onChangeText={setAmount}
+          keyboardType="decimal-pad"
+        />
+        <TouchableRipple
+          onPress={() => setChoosingDate(true)}
+          style={[styles.dateRow, { borderColor: theme.colors.outline }]}
+          accessibilityRole="button"
+          testID="report-date"
+        >
+          <View style={styles.dateContent}>
+            <Icon source="calendar" size={22} />
+            <Text>{`Fecha del pago: ${dateStr(date)}`}</Text>
+          </View>
+        </TouchableRipple>
+        <TextInput
+          mode="outlined"
+          label="Teléfono desde el que pagaste (opcional)"
+          accessibilityLabel="Teléfono desde el que pagaste (opcional)"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+        />
+        <TextInput
+          mode="outlined"
+          label="Nota (opcional)"
+          accessibilityLabel="Nota (opcional)"
+          value={note}
+          onChangeText={setNote}
+          maxLength={NOTE_MAX}
+          style={styles.above12}
+        />
+        <HelperText type="info" style={styles.counter}>
+          {`${note.length}/${NOTE_MAX}`}
+        </HelperText>
+        <Text style={styles.photoTitle}>Foto del comprobante</Text>
+        <View style={styles.photoButtons}>
+          <Button mode="outlined" icon="camera" style={styles.fill} onPress={() => void pick('camera')}>
+            Cámara
+          </Button>
+          <Button mode="outlined" icon="image" style={styles.fill} onPress={() => void pick('gallery')}>
+            Galería
+          </Button>
+        </View>
+        {image ? <Text style={styles.above8}>{`✔ Imagen lista: ${image.name}`}</Text> : null}
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <Button mode="contained" onPress={() => void send()} disabled={busy} style={styles.send}>
+          {busy ? (
+            <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="report-busy" />
+          ) : (
+            'Enviar reporte'
+          )}
+        </Button>
+      </ScrollView>
+      {choosingDate ? (
+        <DatePickerModal
+          locale="es"
+          mode="single"
+          visible
+          date={date}
+          validRange={validRange}
+          onDismiss={() => setChoosingDate(false)}
+          onConfirm={({ date: chosen }) => {
+            setChoosingDate(false);
+            if (chosen) setDate(chosen);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  form: { padding: 16 },
+  below12: { marginBottom: 12 },
+  above8: { marginTop: 8 },
+  above12: { marginTop: 12 },
+  // The counter sits under its field, right-aligned, as part of it.
+  counter: { textAlign: 'right' },
+  dateRow: {
+    marginVertical: 12,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 14,
+  },
+  dateContent: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  photoTitle: { marginTop: 8, fontWeight: '600' },
+  photoButtons: { flexDirection: 'row', gap: 10, marginTop: 6 },
+  error: { marginTop: 12, color: cssColor(RED_700) },
+  send: { marginTop: 16 },
+});

@@ -1,0 +1,239 @@
+// The "Tickets" tab: one router at a time, how far its ticket feature has got,
+// the switches to set it up, and, once ready, its recent batches and the ways
+// to the batch form, a batch and the live tickets.
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Text } from 'react-native-paper';
+
+import { ApiError, type Api, type JsonObject } from './api';
+import type { RootNavigation } from './navigation';
+import { openAndWait } from './screens_tickets_parts';
+import { Dropdown } from './ui_dropdown';
+import { i, LoadView, lst, mp, s, snack, useShown, type LoadHandle } from './ui';
+
+export { BatchScreen } from './screens_tickets_batch';
+export { CreateTicketsScreen } from './screens_tickets_create';
+
+type Props = { api: Api; cfg: JsonObject; onAuthLost: () => void };
+
+/** A batch's ticket time as its card shows it: "30 min", "1 h", "2 d". */
+export function batchDuration(minutes: unknown): string {
+  const m = i(minutes);
+  if (m < 60) return `${s(minutes)} min`;
+  if (m < 1440) return `${Math.trunc(m / 60)} h`;
+  return `${Math.trunc(m / 1440)} d`;
+}
+
+/** "20 tickets · 1 h · Promoción"; without a note it ends with the duration. */
+export function batchTitle(batch: JsonObject): string {
+  const note = s(batch.note);
+  return `${s(batch.qty)} tickets · ${batchDuration(batch.minutes)}${note ? ` · ${note}` : ''}`;
+}
+
+/** The profile names handed to the batch form; anything but a list gives none. */
+function profileNames(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(s) : [];
+}
+
+export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
+  const navigation = useNavigation<RootNavigation>();
+  const shown = useShown();
+  const loader = useRef<LoadHandle>(null);
+  // A ref rather than state: the reload asked for right after a choice must already see it.
+  const routerId = useRef<number | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const load = async (): Promise<JsonObject> => {
+    const routers = lst((await api.routers()).routers);
+    if (routers.length === 0) return { ok: true, routers };
+    const sel = routerId.current ?? i(routers[0].id);
+    return { ...(await api.tickets(sel)), routers, sel };
+  };
+
+  const reload = async () => {
+    await loader.current?.reload();
+  };
+
+  const chooseRouter = (id: number) => {
+    routerId.current = id;
+    void reload();
+  };
+
+  const act = async (action: () => Promise<JsonObject>) => {
+    setBusy(true);
+    try {
+      const answer = await action();
+      if (shown()) snack(s(answer.message), answer.ok !== true);
+      await reload();
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (e.isAuth) onAuthLost();
+      if (shown()) snack(e.message, true);
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const openBatch = async (batch: number) => {
+    await openAndWait((reply) => navigation.navigate('Batch', { batch, reply }));
+    await reload();
+  };
+
+  const createTickets = async (router: number, profiles: string[]) => {
+    const created = await openAndWait((reply) =>
+      navigation.navigate('CreateTickets', { router, profiles, cfg, reply }),
+    );
+    await reload();
+    if (created !== null && shown()) await openBatch(created);
+  };
+
+  return (
+    <LoadView load={load} onAuthLost={onAuthLost} handle={loader}>
+      {(data) => {
+        const routers = lst(data.routers);
+        if (routers.length === 0) {
+          return (
+            <View style={styles.empty}>
+              <Text style={styles.centred}>Primero agrega tu router desde la página web.</Text>
+            </View>
+          );
+        }
+        const sel = i(data.sel);
+        const setup = (action: string) => () => void act(() => api.ticketSetup(sel, action));
+        return (
+          <View style={styles.list}>
+            {routers.length >= 2 ? (
+              <Dropdown
+                label="Router"
+                items={routers.map((r) => ({ label: s(r.name), value: i(r.id) }))}
+                value={sel}
+                onSelect={chooseRouter}
+              />
+            ) : null}
+            <FeatureState
+              router={mp(data.router)}
+              busy={busy}
+              onEnable={setup('enable')}
+              onVerify={setup('verify')}
+              onDisable={setup('disable')}
+            />
+            {isReady(mp(data.router)) ? (
+              <>
+                <Button
+                  mode="contained"
+                  icon="plus"
+                  onPress={() => void createTickets(sel, profileNames(data.profiles))}
+                >
+                  Crear tickets
+                </Button>
+                <Button mode="outlined" onPress={() => navigation.navigate('TicketsLive', { router: sel })}>
+                  Ver en línea y usados
+                </Button>
+                <Text style={styles.heading}>{`Lotes recientes · ${s(data.active)} sin usar`}</Text>
+                {lst(data.batches).length === 0 ? <Text>Aún no has creado tickets.</Text> : null}
+                {lst(data.batches).map((batch, k) => (
+                  <BatchCard
+                    key={`${s(batch.id)}-${k}`}
+                    batch={batch}
+                    onOpen={() => void openBatch(i(batch.id))}
+                  />
+                ))}
+                <Button mode="text" disabled={busy} onPress={setup('disable')}>
+                  Desactivar tickets en este router
+                </Button>
+              </>
+            ) : null}
+          </View>
+        );
+      }}
+    </LoadView>
+  );
+}
+
+const isReady = (router: JsonObject) =>
+  router.connected_once === true && router.tickets_enabled === true && router.tickets_ready === true;
+
+type FeatureStateProps = {
+  router: JsonObject;
+  busy: boolean;
+  onEnable: () => void;
+  onVerify: () => void;
+  onDisable: () => void;
+};
+
+/** The card for a feature that is not ready yet; nothing once it is. */
+function FeatureState({ router, busy, onEnable, onVerify, onDisable }: FeatureStateProps) {
+  if (router.connected_once !== true) {
+    return (
+      <Card mode="contained">
+        <Card.Content>
+          <Text>Conecta tu router desde la página web (Mi router → Conectar) para usar tickets.</Text>
+        </Card.Content>
+      </Card>
+    );
+  }
+  if (router.tickets_enabled !== true) {
+    return (
+      <Card mode="contained">
+        <Card.Content style={styles.cardBody}>
+          <Text style={styles.heading}>Tickets del hotspot</Text>
+          <Text>
+            Crea códigos de Wi-Fi para tus clientes y, si quieres, imprímelos. Para activarlo tendrás que
+            pegar un código nuevo en tu router (desde la web).
+          </Text>
+          <Button mode="contained" disabled={busy} onPress={onEnable} style={styles.start}>
+            Activar tickets
+          </Button>
+        </Card.Content>
+      </Card>
+    );
+  }
+  if (router.tickets_ready !== true) {
+    return (
+      <Card mode="contained">
+        <Card.Content style={styles.cardBody}>
+          <Text style={styles.heading}>Falta un paso</Text>
+          <Text>
+            Pega el código nuevo en tu router (en la web: Mi router → Tickets) y luego pulsa «Comprobar».
+          </Text>
+          <View style={styles.row}>
+            <Button mode="contained" disabled={busy} onPress={onVerify}>
+              Comprobar
+            </Button>
+            <Button mode="text" disabled={busy} onPress={onDisable}>
+              Desactivar
+            </Button>
+          </View>
+        </Card.Content>
+      </Card>
+    );
+  }
+  return null;
+}
+
+function BatchCard({ batch, onOpen }: { batch: JsonObject; onOpen: () => void }) {
+  return (
+    <Card mode="outlined" onPress={onOpen}>
+      <Card.Title
+        title={batchTitle(batch)}
+        titleNumberOfLines={2}
+        subtitle={`${s(batch.created_at)}\nSin usar: ${s(batch.n_new)} · Usados: ${s(batch.n_used)}`}
+        subtitleNumberOfLines={2}
+        right={(props) => <Icon {...props} source="chevron-right" />}
+        rightStyle={styles.chevron}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 14, gap: 10 },
+  empty: { flex: 1, justifyContent: 'center', padding: 24 },
+  centred: { textAlign: 'center' },
+  heading: { fontWeight: 'bold', marginTop: 4 },
+  cardBody: { gap: 8 },
+  start: { alignSelf: 'flex-start', marginTop: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  chevron: { marginRight: 12 },
+});

@@ -1,0 +1,107 @@
+// The two dialogs of the batch screen's printing: the list of paired printers
+// to choose from, and the printing settings. Both only draw and report; the
+// hook in screens_tickets_print.tsx owns their state and the stored preferences.
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, List, Text } from 'react-native-paper';
+
+import { PER_SHEET_VALUES, type Printer } from './printer';
+import { PRINTER_MODELS, type PrinterModel } from './printer_models';
+import { Dropdown, type DropdownItem } from './ui_dropdown';
+
+export type PrintSettings = { model: PrinterModel; perSheet: number };
+
+const MODEL_ITEMS: DropdownItem<string>[] = PRINTER_MODELS.map((model) => ({
+  label: model.label,
+  value: model.id,
+}));
+
+const PER_SHEET_ITEMS: DropdownItem<number>[] = PER_SHEET_VALUES.map((n) => ({
+  label: `${n} por hoja`,
+  value: n,
+}));
+
+export function paperHint(model: PrinterModel): string {
+  return `Papel de ${model.widthMm} mm. Si tu modelo no sale, elige la genérica del mismo ancho.`;
+}
+
+/** "Elige tu impresora": one option per paired device; closing it otherwise chooses nothing. */
+export function PrinterPickerDialog({
+  devices,
+  onClose,
+}: {
+  devices: readonly Printer[];
+  onClose: (chosen: Printer | undefined) => void;
+}) {
+  return (
+    <Dialog visible onDismiss={() => onClose(undefined)}>
+      <Dialog.Title>Elige tu impresora</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView>
+          {devices.map((device, index) => (
+            <List.Item
+              key={`${index}-${device.mac}`}
+              title={device.name}
+              description={device.mac}
+              left={(props) => <List.Icon {...props} icon="printer" />}
+              onPress={() => onClose(device)}
+            />
+          ))}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </Dialog>
+  );
+}
+
+type SettingsProps = {
+  settings: PrintSettings;
+  onModel: (id: string) => void;
+  onPerSheet: (n: number) => void;
+  onChoosePrinter: () => void;
+  onClose: () => void;
+};
+
+/** "Impresión de tickets": every choice is kept at once; "Listo" only closes. */
+export function PrintSettingsDialog({
+  settings,
+  onModel,
+  onPerSheet,
+  onChoosePrinter,
+  onClose,
+}: SettingsProps) {
+  return (
+    <Dialog visible onDismiss={onClose}>
+      <Dialog.Title>Impresión de tickets</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.settings}>
+          <Dropdown
+            label="Modelo de impresora"
+            items={MODEL_ITEMS}
+            value={settings.model.id}
+            onSelect={onModel}
+          />
+          <Text style={styles.hint}>{paperHint(settings.model)}</Text>
+          <Dropdown
+            style={styles.gap}
+            label="Tickets por hoja (PDF)"
+            items={PER_SHEET_ITEMS}
+            value={settings.perSheet}
+            onSelect={onPerSheet}
+          />
+          <Button style={styles.gap} mode="outlined" icon="bluetooth" onPress={onChoosePrinter}>
+            Elegir impresora Bluetooth
+          </Button>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={onClose}>Listo</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingHorizontal: 0 },
+  settings: { paddingHorizontal: 24, paddingVertical: 16 },
+  hint: { marginTop: 6, fontSize: 12.5 },
+  gap: { marginTop: 14 },
+});

@@ -1,0 +1,140 @@
+// The billing screens in a small root stack wired the way the app wires them
+// ("Pagos" inside the shell, the report pushed over it), against the demo
+// service started in this process, whose state the tests may shape directly.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { startDemoServer, type DemoServer } from '../demo/server';
+import type { DemoState } from '../demo/state';
+import { Api, type JsonObject } from './api';
+import type { RootStackParamList, ShellTabParamList } from './navigation';
+import type { PickImage } from './platform/image_picker';
+import { MemoryStore } from './platform/store';
+import { PayScreen, ReportPayScreen } from './screens_pay';
+import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch } from './test_demo';
+import { act, render } from './test_render';
+import { fsAttacher } from './test_server';
+
+const Root = createNativeStackNavigator<RootStackParamList>();
+const Tabs = createNativeStackNavigator<ShellTabParamList>();
+
+export type PayDemo = {
+  readonly url: string;
+  readonly state: DemoState;
+  /** Sends an order to the demo's test control (faults, config values). */
+  control(order: JsonObject): Promise<void>;
+  requestsFor(endpoint: string): Promise<number>;
+  /** A signed-in client that can upload files from disk. */
+  signedIn(): Promise<{ api: Api; cfg: JsonObject }>;
+  /** A small picture on disk to report. */
+  readonly receipt: string;
+};
+
+/** Starts the demo for this test file, resets it before every test, and keeps a receipt file at hand. */
+export function withPayDemo(): PayDemo {
+  let server: DemoServer | undefined;
+  let dir = '';
+  const running = () => {
+    if (!server) throw new Error('the demo service is not running yet');
+    return server;
+  };
+  const control = async (order: JsonObject) => {
+    const answer = await nodeFetch(`${running().url}/__control`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(order),
+    });
+    if (!answer.ok) throw new Error(`demo control refused: ${await answer.text()}`);
+  };
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pay-'));
+    await fs.writeFile(path.join(dir, 'recibo.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7, 7, 0xff, 0xd9]));
+  });
+  afterAll(async () => {
+    await server?.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+  beforeEach(() => control({ reset: true }));
+  return {
+    get url() {
+      return running().url;
+    },
+    get state() {
+      return running().state;
+    },
+    get receipt() {
+      return path.join(dir, 'recibo.jpg');
+    },
+    control,
+    async requestsFor(endpoint) {
+      const answer = await nodeFetch(`${running().url}/__control/requests`);
+      const { requests } = (await answer.json()) as { requests: { endpoint: string | null }[] };
+      return requests.filter((r) => r.endpoint === endpoint).length;
+    },
+    async signedIn() {
+      const api = new Api(running().url, new MemoryStore(), { fetch: nodeFetch, attachFile: fsAttacher });
+      const cfg = await api.login(DEMO_EMAIL, DEMO_PASSWORD);
+      await control({ clear_requests: true });
+      return { api, cfg };
+    },
+  };
+}
+
+export type PayNav = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+type ShowOptions = {
+  api: Api;
+  cfg: JsonObject;
+  pickImage?: PickImage;
+  /** Opens the report form first, with these inputs. */
+  report?: RootStackParamList['ReportPay'];
+};
+
+/** Draws the stack; returns the root's callbacks as spies and the navigation handle. */
+export async function showPay({ api, cfg, pickImage, report }: ShowOptions) {
+  const onAuthLost = jest.fn();
+  const refreshCfg = jest.fn(async () => undefined);
+  const nav = createNavigationContainerRef<RootStackParamList>();
+  await render(
+    <NavigationContainer ref={nav}>
+      <Root.Navigator initialRouteName={report ? 'ReportPay' : 'Shell'}>
+        <Root.Screen name="Shell" options={{ headerShown: false }}>
+          {() => (
+            <Tabs.Navigator screenOptions={{ headerShown: false }}>
+              <Tabs.Screen name="Pagos">
+                {() => <PayScreen api={api} cfg={cfg} onAuthLost={onAuthLost} refreshCfg={refreshCfg} />}
+              </Tabs.Screen>
+            </Tabs.Navigator>
+          )}
+        </Root.Screen>
+        <Root.Screen name="ReportPay" options={{ title: 'Reportar pago' }} initialParams={report}>
+          {({ route }) => (
+            <ReportPayScreen
+              api={api}
+              banks={route.params.banks}
+              suggestedAmount={route.params.suggestedAmount}
+              onAuthLost={onAuthLost}
+              pickImage={pickImage}
+            />
+          )}
+        </Root.Screen>
+      </Root.Navigator>
+    </NavigationContainer>,
+  );
+  return { onAuthLost, refreshCfg, nav };
+}
+
+/** The back gesture. */
+export const goBack = (nav: PayNav) => act(() => nav.goBack());
+
+/** Lets Paper's press, menu and snack animations end inside act. */
+export const settled = () => act(() => new Promise<void>((done) => setTimeout(done, 400)));

@@ -1,0 +1,64 @@
+import { useState } from 'react';
+
+import { act, failOnConsoleErrors, render, screen, setupUser } from './test_render';
+import { Dropdown, type DropdownItem } from './ui_dropdown';
+
+failOnConsoleErrors();
+
+const ITEMS: DropdownItem<number>[] = [
+  { label: '30 minutos', value: 30 },
+  { label: '1 hora', value: 60 },
+  { label: 'Un nombre de opción tan largo que no cabe en una sola línea del campo', value: 90 },
+];
+
+function Field({ start, onSelect }: { start: number; onSelect: (value: number) => void }) {
+  const [value, setValue] = useState(start);
+  return (
+    <Dropdown
+      label="Duración"
+      items={ITEMS}
+      value={value}
+      onSelect={(next) => {
+        onSelect(next);
+        setValue(next);
+      }}
+    />
+  );
+}
+
+const field = () => screen.getByRole('button', { name: 'Duración' });
+const settle = () => act(() => jest.advanceTimersByTimeAsync(500));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('the field shows the label of its value, and nothing for a value no item carries', async () => {
+  await render(<Field start={60} onSelect={jest.fn()} />);
+  expect(field()).toHaveAccessibilityValue({ text: '1 hora' });
+  await render(<Field start={45} onSelect={jest.fn()} />);
+  for (const item of ITEMS) expect(screen.queryByText(item.label)).not.toBeOnTheScreen();
+});
+
+test('picking an item reports its value; closing the menu otherwise reports nothing', async () => {
+  const onSelect = jest.fn();
+  const user = setupUser();
+  await render(<Field start={30} onSelect={onSelect} />);
+
+  await user.press(field());
+  await settle();
+  // The open menu is modal, which hides the tap-outside area from role queries.
+  await user.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+  await settle();
+  expect(onSelect).not.toHaveBeenCalled();
+  expect(field()).toHaveAccessibilityValue({ text: '30 minutos' });
+
+  await user.press(field());
+  await settle();
+  await user.press(screen.getByText(ITEMS[2].label));
+  await settle();
+  expect(onSelect).toHaveBeenCalledWith(90);
+  // The field keeps a long label on one line, cut with an ellipsis.
+  const shown = screen.getByText(ITEMS[2].label);
+  expect(shown).toHaveProp('numberOfLines', 1);
+  expect(shown).toHaveProp('ellipsizeMode', 'tail');
+});
