@@ -110,7 +110,9 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
   } else {
     body = (
       <NavigationContainer theme={themes.navigation} documentTitle={{ enabled: false }}>
-        <Stack.Navigator screenOptions={{ headerBackButtonDisplayMode: 'minimal' }}>
+        <Stack.Navigator
+          screenOptions={{ headerBackButtonDisplayMode: 'minimal', headerBackTitle: 'Volver' }}
+        >
           <Stack.Screen name="Shell" options={{ headerShown: false }}>
             {() => (
               <Shell
