@@ -1,40 +1,11 @@
-import { startDemoServer, type DemoServer } from './server';
-import { DEMO_DEFAULTS } from './settings';
+import { withSignedInDemo } from './test_client';
 import { bytesText, uptimeText, type DemoRouter } from './state_routers';
 
-let demo: DemoServer;
-let token: string;
+const signedIn = withSignedInDemo();
+const { api } = signedIn;
+const demoState = () => signedIn.demo.state;
 
-beforeEach(async () => {
-  demo = await startDemoServer({ port: 0 });
-  const { json } = await api('login.php', {
-    email: DEMO_DEFAULTS.email,
-    password: DEMO_DEFAULTS.password,
-    device_name: 'Celular Android',
-    app_version: '1.0.5',
-  });
-  token = json.token as string;
-});
-
-afterEach(async () => {
-  await demo.close();
-});
-
-type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function api(path: string, body?: unknown, auth = true): Promise<{ status: number; json: Json }> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (auth && token) headers.Authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${demo.url}/api/app/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as Json };
-}
-
-const routerNo = (id: number): DemoRouter => demo.state.routers.list.find((r) => r.id === id)!;
+const routerNo = (id: number): DemoRouter => demoState().routers.list.find((r) => r.id === id)!;
 const rebootDo = (router: unknown, sure: unknown = true) => api('reboot_do.php', { router, sure });
 
 test.each([
@@ -44,8 +15,7 @@ test.each([
   ['reboot_setup.php', { router: 2, action: 'enable' }],
   ['reboot_do.php', { router: 1, sure: true }],
 ])('%s needs a session', async (path, body) => {
-  token = '';
-  const { status, json } = await api(path, body);
+  const { status, json } = await api(path, body, false);
   expect([status, json.error]).toEqual([401, 'auth']);
   expect(routerNo(1).reboots).toEqual([]);
 });
@@ -176,7 +146,7 @@ describe('remote reboot', () => {
 
   test('the daily limit refuses a further reboot', async () => {
     const now = Date.now();
-    demo.state.routers.rebootGapSeconds = 0;
+    demoState().routers.rebootGapSeconds = 0;
     routerNo(1).reboots = [new Date(now - 2), new Date(now - 1), new Date(now)];
     expect((await api('reboot.php?router=1')).json.limits).toEqual({ today: 3, max_day: 3, wait_s: 0 });
     expect((await rebootDo(1)).json).toEqual({
@@ -194,7 +164,7 @@ describe('remote reboot', () => {
   ])('a router %s is not rebooted', async (_case, router, sure, message) => {
     const { json } = await rebootDo(router, sure);
     expect([json.ok, json.message]).toEqual([false, message]);
-    expect(demo.state.routers.list.every((r) => r.reboots.length === 0)).toBe(true);
+    expect(demoState().routers.list.every((r) => r.reboots.length === 0)).toBe(true);
   });
 
   test('the switch turns remote reboot on and off, and says when nothing changes', async () => {

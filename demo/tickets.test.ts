@@ -1,38 +1,9 @@
-import { startDemoServer, type DemoServer } from './server';
-import { DEMO_DEFAULTS } from './settings';
+import { withSignedInDemo, type Json } from './test_client';
 import { seedTickets } from './state_tickets';
 
-let demo: DemoServer;
-let token: string;
-
-beforeEach(async () => {
-  demo = await startDemoServer({ port: 0 });
-  const { json } = await api('login.php', {
-    email: DEMO_DEFAULTS.email,
-    password: DEMO_DEFAULTS.password,
-    device_name: 'Celular Android',
-    app_version: '1.0.5',
-  });
-  token = json.token as string;
-});
-
-afterEach(async () => {
-  await demo.close();
-});
-
-type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function api(path: string, body?: unknown): Promise<{ status: number; json: Json }> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${demo.url}/api/app/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as Json };
-}
+const signedIn = withSignedInDemo();
+const { api } = signedIn;
+const demoState = () => signedIn.demo.state;
 
 const ticketsOf = async (router: number) => (await api(`tickets.php?router=${router}`)).json;
 const setup = async (router: number, action: string) =>
@@ -62,11 +33,10 @@ test.each([
   ['ticket_batch.php?id=1', undefined],
   ['ticket_annul.php', { batch: 4 }],
 ])('%s needs a session', async (path, body) => {
-  token = '';
-  const { status, json } = await api(path, body);
+  const { status, json } = await api(path, body, false);
   expect([status, json.error]).toEqual([401, 'auth']);
-  expect(demo.state.tickets.batches).toHaveLength(4);
-  expect(demo.state.tickets.routers[1].enabled).toBe(false);
+  expect(demoState().tickets.batches).toHaveLength(4);
+  expect(demoState().tickets.routers[1].enabled).toBe(false);
 });
 
 describe('tickets.php', () => {
@@ -129,7 +99,7 @@ describe('ticket_create.php', () => {
     ['a router whose feature is off', { router: 2 }, 'Primero activa los tickets en este router.'],
   ])('refuses %s and makes nothing', async (_case, fields, message) => {
     expect(await create(fields)).toMatchObject({ ok: false, message });
-    expect(demo.state.tickets.batches).toHaveLength(4);
+    expect(demoState().tickets.batches).toHaveLength(4);
   });
 
   test('makes a batch of unused, distinct codes with the trimmed note, newest first', async () => {
@@ -147,12 +117,12 @@ describe('ticket_create.php', () => {
     const codes = ((await batchDoc(5)).tickets as Json[]).map((t) => t.code as string);
     expect(codes).toHaveLength(12);
     expect(codes.every((code) => CODE.test(code))).toBe(true);
-    const all = demo.state.tickets.batches.flatMap((b) => b.tickets.map((t) => t.code));
+    const all = demoState().tickets.batches.flatMap((b) => b.tickets.map((t) => t.code));
     expect(new Set(all).size).toBe(all.length);
   });
 
   test('follows the configured batch limit', async () => {
-    demo.state.config.limits = { ticket_max_batch: 3 };
+    demoState().config.limits = { ticket_max_batch: 3 };
     expect(await create({ qty: 4 })).toMatchObject({
       ok: false,
       message: 'La cantidad debe estar entre 1 y 3.',
@@ -199,12 +169,12 @@ test('the seed is the same at every start, and a reset brings it back', async ()
   const before = codes(await batchDoc(4));
   expect(codes({ tickets: seedTickets(new Date()).batches[0].tickets })).toEqual(before);
   await annul(4);
-  await fetch(`${demo.url}/__control`, {
+  await fetch(`${signedIn.demo.url}/__control`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ reset: true }),
   });
-  expect(demo.state.tickets.batches[0].tickets.map((t) => [t.code, t.status])).toEqual(
+  expect(demoState().tickets.batches[0].tickets.map((t) => [t.code, t.status])).toEqual(
     before.map((code, k) => [code, k < 3 ? 'used' : 'created']),
   );
 });
