@@ -12,9 +12,11 @@ import { renderLogoPng } from './logo';
 import { RequestLog } from './request_log';
 import type { Method, RequestContext, RouteTable } from './routes';
 import { billingRoutes } from './routes_billing';
+import { hotspotRoutes } from './routes_hotspot';
 import { routerRoutes } from './routes_routers';
 import { sessionRoutes } from './routes_session';
 import { ticketRoutes } from './routes_tickets';
+import { ticketLiveRoutes } from './routes_tickets_live';
 import { DEMO_DEFAULTS, isLoopbackHost } from './settings';
 import {
   BRAND_PRIMARY,
@@ -68,7 +70,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     ...sessionRoutes,
     ...billingRoutes,
     ...routerRoutes,
+    ...hotspotRoutes,
     ...ticketRoutes,
+    ...ticketLiveRoutes,
     ...options.routes,
   });
   const server = createServer((req, res) => void app.handle(req, res));

@@ -5,8 +5,10 @@ import { randomBytes } from 'node:crypto';
 
 import type { JsonObject } from './envelope';
 import { seedBilling, type DemoBilling } from './state_billing';
+import { seedHotspots, type DemoHotspots } from './state_hotspot';
 import { seedRouters, type DemoRouters } from './state_routers';
 import { seedTickets, type DemoTickets } from './state_tickets';
+import { seedTicketsLive, type DemoTicketsLive } from './state_tickets_live';
 import { caracasDate } from './text';
 
 export interface SeedOptions {
@@ -34,7 +36,9 @@ export interface DemoState {
   nextDeviceId: number;
   billing: DemoBilling;
   routers: DemoRouters;
+  hotspots: DemoHotspots;
   tickets: DemoTickets;
+  ticketsLive: DemoTicketsLive;
 }
 
 export const BRAND_PRIMARY = '#0e7c66';
@@ -43,6 +47,7 @@ export const LOGO_PATH = '/logo.png';
 const HOUR = 3_600_000;
 
 export function seedState(options: SeedOptions, now = new Date()): DemoState {
+  const tickets = seedTickets(now);
   return {
     account: { email: options.email, password: options.password },
     config: seedConfig(options, now),
@@ -53,7 +58,9 @@ export function seedState(options: SeedOptions, now = new Date()): DemoState {
     nextDeviceId: 3,
     billing: seedBilling(now),
     routers: seedRouters(now),
-    tickets: seedTickets(now),
+    hotspots: seedHotspots(now),
+    tickets,
+    ticketsLive: seedTicketsLive(tickets, now),
   };
 }
 

@@ -11,7 +11,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, ApiError, type JsonObject } from './api';
 import { AppServicesProvider, type AppServices } from './app_services';
 import { LoginScreen } from './main_login';
-import { ComingSoonScreen } from './main_placeholders';
 import { Shell } from './main_shell';
 import type { RootStackParamList } from './navigation';
 import { setAppTitle } from './platform/app_title';
@@ -20,8 +19,10 @@ import { httpFetch } from './platform/http';
 import { createSecureStore } from './platform/secure_store';
 import { attachFile } from './platform/upload';
 import { ROUTER_TITLE, RouterScreen } from './screens_home';
+import { HotspotScreen } from './screens_hotspot';
 import { ReportPayScreen } from './screens_pay';
 import { BatchScreen, CreateTicketsScreen } from './screens_tickets';
+import { TicketsLiveScreen } from './screens_tickets_live';
 import { buildSettings } from './settings';
 import { DEFAULT_BRAND_COLOR, themesFromSeed } from './theme';
 import { hexColor, mp, s, UiHost, useShown } from './ui';
@@ -128,7 +129,7 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
             {({ route }) => <RouterScreen api={api} onAuthLost={onAuthLost} router={route.params.router} />}
           </Stack.Screen>
           <Stack.Screen name="Hotspot" options={{ title: 'Hotspot' }}>
-            {() => <ComingSoonScreen title="Hotspot" />}
+            {({ route }) => <HotspotScreen api={api} onAuthLost={onAuthLost} router={route.params.router} />}
           </Stack.Screen>
           <Stack.Screen name="CreateTickets" options={{ title: 'Crear tickets' }}>
             {({ route }) => <CreateTicketsScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
@@ -137,7 +138,9 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
             {({ route }) => <BatchScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
           </Stack.Screen>
           <Stack.Screen name="TicketsLive" options={{ title: 'Estado de los tickets' }}>
-            {() => <ComingSoonScreen title="Estado de los tickets" />}
+            {({ route }) => (
+              <TicketsLiveScreen api={api} router={route.params.router} onAuthLost={onAuthLost} />
+            )}
           </Stack.Screen>
           <Stack.Screen name="ReportPay" options={{ title: 'Reportar pago' }}>
             {({ route }) => (

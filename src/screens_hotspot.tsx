@@ -1,0 +1,189 @@
+// One router's hotspot: the service's inspection and the hotspot's creation,
+// confirmation and undo, then (once it is ours) its settings. The router
+// itself undoes a hotspot nobody confirmed; the screen only says so and
+// learns the outcome at its next load.
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, ProgressBar, Text } from 'react-native-paper';
+
+import { ApiError, type Api, type JsonObject } from './api';
+import { HotspotSettings } from './screens_hotspot_settings';
+import {
+  confirmDialog,
+  cssColor,
+  kindColor,
+  LoadView,
+  lst,
+  mp,
+  s,
+  snack,
+  StateChip,
+  useShown,
+  type LoadHandle,
+} from './ui';
+
+const ORANGE = cssColor(kindColor('warn'));
+const GREY = cssColor(kindColor(''));
+const FALLBACK_ERROR = 'Ocurrió un error.';
+
+type Props = { api: Api; onAuthLost: () => void; router: number };
+
+/** Runs one service call of the screen; every action goes through it. */
+export type RunAction = (call: () => Promise<JsonObject>) => Promise<void>;
+
+const QUESTIONS: Record<string, [string, string, string] | undefined> = {
+  apply: [
+    '¿Crear el hotspot ahora?',
+    'Se creará el hotspot en los puertos que se muestran. El WiFi puede cortarse unos segundos. Si no lo confirmas, el router lo deshace solo en 10 minutos. Estate presente para probarlo con un celular.',
+    'Sí, crear',
+  ],
+  undo: [
+    '¿Deshacer el hotspot?',
+    'Se borra solo lo que creó Tikora y los puertos vuelven a su bridge original.',
+    'Sí, deshacer',
+  ],
+};
+
+export function HotspotScreen({ api, onAuthLost, router: id }: Props) {
+  const shown = useShown();
+  const loader = useRef<LoadHandle>(null);
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(async (): Promise<JsonObject> => {
+    const first = await api.hotspot(id);
+    const second = await api.hotspotSettings(id);
+    return { scan: first.scan, settings: second.settings };
+  }, [api, id]);
+
+  const run: RunAction = useCallback(
+    async (call) => {
+      setBusy(true);
+      try {
+        const answer = await call();
+        if (shown()) snack(s(answer.message), answer.ok !== true);
+        // busy stays on until the new data is on screen
+        await loader.current?.reload();
+      } catch (e) {
+        if (e instanceof ApiError && e.isAuth) onAuthLost();
+        if (shown()) snack(e instanceof ApiError ? e.message : FALLBACK_ERROR, true);
+      } finally {
+        if (shown()) setBusy(false);
+      }
+    },
+    [onAuthLost, shown],
+  );
+
+  const hsAction = async (action: string) => {
+    const question = QUESTIONS[action];
+    if (question) {
+      const sure = await confirmDialog(...question);
+      if (!sure || !shown()) return;
+    }
+    await run(() => api.hotspotAction(id, action));
+  };
+
+  return (
+    <LoadView load={load} onAuthLost={onAuthLost} handle={loader}>
+      {(data) => {
+        const scan = mp(data.scan);
+        const mine = mp(scan.status).mine === true;
+        return (
+          <View style={styles.page}>
+            <SetupCard scan={scan} busy={busy} onAction={(action) => void hsAction(action)} />
+            {mine ? (
+              <HotspotSettings api={api} router={id} settings={mp(data.settings)} busy={busy} run={run} />
+            ) : (
+              <Text style={{ color: GREY }}>
+                Cuando crees el hotspot aquí podrás cambiar el nombre del WiFi, la página de entrada con
+                código y las velocidades.
+              </Text>
+            )}
+          </View>
+        );
+      }}
+    </LoadView>
+  );
+}
+
+/** The values of a list taken as text; anything but a list counts as empty. */
+function texts(v: unknown): string[] {
+  return Array.isArray(v) ? v.map((item) => s(item)) : [];
+}
+
+type SetupProps = { scan: JsonObject; busy: boolean; onAction: (action: string) => void };
+
+function SetupCard({ scan, busy, onAction }: SetupProps) {
+  const status = mp(scan.status);
+  const mine = status.mine === true;
+  const pending = mine && status.pending === true;
+  const canCreate = !mine && s(scan.verdict) === 'can_create';
+  return (
+    <Card mode="contained">
+      <Card.Content style={styles.card}>
+        <Text variant="titleMedium" style={styles.bold}>
+          {mine ? 'Hotspot de Tikora' : s(scan.title)}
+        </Text>
+        {pending ? (
+          <Text style={{ color: ORANGE }}>
+            Falta confirmarlo. Pruébalo con un celular; si no lo confirmas, el router lo deshace solo a los 10
+            minutos de crearlo.
+          </Text>
+        ) : null}
+        {mine && !pending ? <Text>Está confirmado y funcionando.</Text> : null}
+        {mine ? null : <Inspection scan={scan} />}
+        {canCreate ? (
+          <Button mode="contained" icon="access-point" disabled={busy} onPress={() => onAction('apply')}>
+            {`Crear el hotspot (${texts(mp(scan.plan).ports).join(', ')})`}
+          </Button>
+        ) : null}
+        {pending ? (
+          <Button mode="contained" icon="check" disabled={busy} onPress={() => onAction('confirm')}>
+            Confirmar: dejarlo así
+          </Button>
+        ) : null}
+        {mine && status.undo === true ? (
+          <Button mode="text" icon="undo" disabled={busy} onPress={() => onAction('undo')}>
+            Deshacer el hotspot
+          </Button>
+        ) : null}
+        {busy ? <ProgressBar indeterminate testID="hotspot-busy" /> : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function Inspection({ scan }: { scan: JsonObject }) {
+  const ports = lst(scan.ports);
+  return (
+    <>
+      {lst(scan.checks).map((check, index) => {
+        const detail = s(check.detail);
+        return (
+          <Text key={`check-${index}`}>{`• ${s(check.title)}${detail !== '' ? ` — ${detail}` : ''}`}</Text>
+        );
+      })}
+      {ports.length > 0 ? <Text style={styles.bold}>Puertos</Text> : null}
+      {ports.map((port, index) => (
+        <View key={`port-${index}`} style={styles.port}>
+          <Text style={styles.portName}>{s(port.name)}</Text>
+          {port.hotspot === true ? (
+            <StateChip label="Entra" kind="ok" />
+          ) : (
+            <StateChip label="Protegido" kind="mut" />
+          )}
+        </View>
+      ))}
+      {texts(scan.warnings).map((warning, index) => (
+        <Text key={`warning-${index}`} style={{ color: ORANGE }}>{`⚠ ${warning}`}</Text>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 14, gap: 12 },
+  card: { gap: 8 },
+  bold: { fontWeight: 'bold' },
+  port: { flexDirection: 'row', alignItems: 'center' },
+  portName: { width: 84, fontWeight: '600' },
+});

@@ -1,0 +1,345 @@
+// The settings of a hotspot of ours: WiFi name, entry page and speed
+// profiles. Every change is one call through the screen's runner; the
+// service checks the values and applies them to the router.
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+
+import type { Api, JsonObject } from './api';
+import type { RunAction } from './screens_hotspot';
+import { confirmDialog, cssColor, hexColor, i, kindColor, lst, s, useShown } from './ui';
+import { useAppTheme } from './theme';
+
+const RED = cssColor(kindColor('bad'));
+const GREY = cssColor(kindColor(''));
+const DEFAULT_PAGE_COLOR = '#2563eb';
+const SWATCHES = ['#2563eb', '#0f766e', '#15803d', '#b45309', '#b91c1c', '#7e22ce', '#334155'];
+
+/** "Sin límite", "512 kb", "1.5 Mb", "5 Mb". */
+export function speed(kbps: number): string {
+  if (kbps === 0) return 'Sin límite';
+  if (kbps < 1000) return `${kbps} kb`;
+  const mb = kbps % 1000 === 0 ? String(kbps / 1000) : (kbps / 1000).toFixed(1);
+  return `${mb} Mb`;
+}
+
+/** The tail of a profile's line: nothing when applied, its error, or that it waits. */
+export function stateNote(profile: JsonObject): string {
+  const state = s(profile.state);
+  if (state === 'ok') return '';
+  if (state === 'error') return ` · con error: ${s(profile.error)}`;
+  return ' · pendiente';
+}
+
+/** A whole number typed by the owner (optional sign, digits only), or `otherwise`. */
+function typedInteger(text: string, otherwise: number): number {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) && Number.isSafeInteger(Number(trimmed))
+    ? Number(trimmed) + 0
+    : otherwise;
+}
+
+type Props = { api: Api; router: number; settings: JsonObject; busy: boolean; run: RunAction };
+
+export function HotspotSettings({ api, router, settings, busy, run }: Props) {
+  const saveSetting = (action: string, fields: JsonObject) =>
+    run(() => api.hotspotSettingsSave(router, action, fields));
+  const errorWhen = (state: unknown, error: unknown) => (s(state) === 'error' ? s(error) : '');
+  return (
+    <>
+      <TextSetting
+        title="Nombre del WiFi del hotspot"
+        hint="Hasta 32 caracteres"
+        first={s(settings.ssid)}
+        busy={busy}
+        error={errorWhen(settings.ssid_state, settings.ssid_error)}
+        onSave={(ssid) => void saveSetting('ssid', { ssid })}
+      />
+      <PageSetting
+        firstTitle={s(settings.page_title)}
+        firstColor={s(settings.page_color)}
+        busy={busy}
+        error={errorWhen(settings.page_state, settings.page_error)}
+        onSave={(title, color) => void saveSetting('page', { title, color })}
+      />
+      <Profiles settings={settings} busy={busy} saveSetting={saveSetting} />
+    </>
+  );
+}
+
+function ApplyError({ error }: { error: string }) {
+  return error !== '' ? <Text style={{ color: RED }}>{`No se pudo aplicar: ${error}`}</Text> : null;
+}
+
+type TextSettingProps = {
+  title: string;
+  hint: string;
+  first: string;
+  busy: boolean;
+  error: string;
+  onSave: (text: string) => void;
+};
+
+// The field keeps what the owner typed across reloads.
+function TextSetting({ title, hint, first, busy, error, onSave }: TextSettingProps) {
+  const [text, setText] = useState(first);
+  return (
+    <Card mode="outlined">
+      <Card.Content style={styles.section}>
+        <Text style={styles.bold}>{title}</Text>
+        <TextInput
+          mode="outlined"
+          dense
+          placeholder={hint}
+          value={text}
+          onChangeText={setText}
+          maxLength={32}
+        />
+        <Text style={[styles.counter, { color: GREY }]}>{`${text.length}/32`}</Text>
+        <ApplyError error={error} />
+        <Button
+          mode="contained-tonal"
+          style={styles.right}
+          disabled={busy}
+          onPress={() => onSave(text.trim())}
+        >
+          Guardar
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+type PageSettingProps = {
+  firstTitle: string;
+  firstColor: string;
+  busy: boolean;
+  error: string;
+  onSave: (title: string, color: string) => void;
+};
+
+function PageSetting({ firstTitle, firstColor, busy, error, onSave }: PageSettingProps) {
+  const theme = useAppTheme();
+  const [title, setTitle] = useState(firstTitle);
+  const [color, setColor] = useState(firstColor !== '' ? firstColor : DEFAULT_PAGE_COLOR);
+  return (
+    <Card mode="outlined">
+      <Card.Content style={styles.section}>
+        <Text style={styles.bold}>Página de entrada con código</Text>
+        <Text style={{ color: GREY }}>
+          Es lo que ven tus clientes al conectarse: tu nombre y un solo campo para escribir el código.
+        </Text>
+        <TextInput
+          mode="outlined"
+          dense
+          label="Nombre del negocio"
+          accessibilityLabel="Nombre del negocio"
+          value={title}
+          onChangeText={setTitle}
+          maxLength={40}
+        />
+        <View style={styles.swatches}>
+          {SWATCHES.map((code) => {
+            const chosen = code === color;
+            return (
+              <Pressable
+                key={code}
+                accessibilityRole="radio"
+                accessibilityLabel={code}
+                accessibilityState={{ checked: chosen }}
+                onPress={() => setColor(code)}
+                style={[
+                  styles.swatch,
+                  { backgroundColor: cssColor(hexColor(code, 0)) },
+                  chosen
+                    ? { borderWidth: 3, borderColor: theme.colors.onSurface }
+                    : { borderWidth: 1, borderColor: theme.colors.outlineVariant },
+                ]}
+              />
+            );
+          })}
+        </View>
+        <ApplyError error={error} />
+        <Button
+          mode="contained-tonal"
+          style={styles.right}
+          disabled={busy}
+          onPress={() => onSave(title.trim(), color)}
+        >
+          Guardar
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+type ProfilesProps = {
+  settings: JsonObject;
+  busy: boolean;
+  saveSetting: (action: string, fields: JsonObject) => Promise<void>;
+};
+
+/** Which profile the dialog edits; null for a new one. */
+type Editing = { profile: JsonObject | null };
+
+function Profiles({ settings, busy, saveSetting }: ProfilesProps) {
+  const shown = useShown();
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const profiles = lst(settings.profiles);
+
+  const editProfile = (profile: JsonObject | null) => setEditing({ profile });
+
+  const finishEdit = (fields: JsonObject | null) => {
+    setEditing(null);
+    if (fields && shown()) void saveSetting('profile_save', fields);
+  };
+
+  const deleteProfile = async (profile: JsonObject) => {
+    const sure = await confirmDialog(
+      `¿Borrar «${s(profile.label)}»?`,
+      'Si hay tickets que usan este perfil, el router no lo dejará borrar.',
+      'Sí, borrar',
+    );
+    if (!sure || !shown()) return;
+    await saveSetting('profile_delete', { profile: i(profile.id) });
+  };
+
+  return (
+    <Card mode="contained">
+      <Card.Content style={styles.section}>
+        <Text style={styles.bold}>Velocidades de los tickets</Text>
+        <Text style={{ color: GREY }}>
+          Cada perfil define la velocidad y cuántos dispositivos pueden usar un mismo ticket.
+        </Text>
+        {profiles.length === 0 ? (
+          <Text>Todavía no tienes perfiles. Crea el primero, por ejemplo «Básico» de 5 Mb.</Text>
+        ) : null}
+        {profiles.map((profile, index) => (
+          <View key={`${s(profile.id)}-${index}`} style={styles.profile}>
+            <View style={styles.fill}>
+              <Text variant="titleSmall">{s(profile.label)}</Text>
+              <Text>
+                {`↓ ${speed(i(profile.down_kbps))}  ↑ ${speed(i(profile.up_kbps))} · ${s(profile.shared_users)} dispositivo(s)${stateNote(profile)}`}
+              </Text>
+            </View>
+            <IconButton
+              icon="pencil"
+              accessibilityLabel={`Editar ${s(profile.label)}`}
+              disabled={busy}
+              onPress={() => editProfile(profile)}
+            />
+            <IconButton
+              icon="delete"
+              accessibilityLabel={`Borrar ${s(profile.label)}`}
+              disabled={busy}
+              onPress={() => void deleteProfile(profile)}
+            />
+          </View>
+        ))}
+        {profiles.length < i(settings.max_profiles) ? (
+          <Button mode="outlined" icon="plus" disabled={busy} onPress={() => editProfile(null)}>
+            Nuevo perfil
+          </Button>
+        ) : null}
+      </Card.Content>
+      {editing ? (
+        <Portal>
+          <ProfileDialog profile={editing.profile} onClose={finishEdit} />
+        </Portal>
+      ) : null}
+    </Card>
+  );
+}
+
+/** Builds the fields of "profile_save" as typed; the service decides what it accepts. */
+export function profileFields(
+  profile: JsonObject | null,
+  typed: { label: string; down: string; up: string; shared: string },
+): JsonObject {
+  return {
+    ...(profile ? { profile: i(profile.id) } : {}),
+    label: typed.label.trim(),
+    down_kbps: typedInteger(typed.down, -1),
+    up_kbps: typedInteger(typed.up, -1),
+    shared_users: typedInteger(typed.shared, 0),
+  };
+}
+
+function ProfileDialog({
+  profile,
+  onClose,
+}: {
+  profile: JsonObject | null;
+  onClose: (fields: JsonObject | null) => void;
+}) {
+  const [label, setLabel] = useState(profile ? s(profile.label) : '');
+  const [down, setDown] = useState(profile ? s(i(profile.down_kbps)) : '5000');
+  const [up, setUp] = useState(profile ? s(i(profile.up_kbps)) : '2000');
+  const [shared, setShared] = useState(profile ? s(profile.shared_users) : '1');
+  return (
+    <Dialog visible onDismiss={() => onClose(null)}>
+      <Dialog.Title>{profile ? 'Editar perfil' : 'Nuevo perfil de velocidad'}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
+          <TextInput
+            mode="outlined"
+            dense
+            label="Nombre (ej: Básico)"
+            accessibilityLabel="Nombre (ej: Básico)"
+            value={label}
+            onChangeText={setLabel}
+            maxLength={40}
+          />
+          <TextInput
+            mode="outlined"
+            dense
+            label="Bajada en kbps (5000 = 5 Mb, 0 = sin límite)"
+            accessibilityLabel="Bajada en kbps (5000 = 5 Mb, 0 = sin límite)"
+            value={down}
+            onChangeText={setDown}
+            keyboardType="number-pad"
+          />
+          <TextInput
+            mode="outlined"
+            dense
+            label="Subida en kbps (0 = sin límite)"
+            accessibilityLabel="Subida en kbps (0 = sin límite)"
+            value={up}
+            onChangeText={setUp}
+            keyboardType="number-pad"
+          />
+          <TextInput
+            mode="outlined"
+            dense
+            label="Dispositivos por ticket (1 a 5)"
+            accessibilityLabel="Dispositivos por ticket (1 a 5)"
+            value={shared}
+            onChangeText={setShared}
+            keyboardType="number-pad"
+          />
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => onClose(null)}>
+          Cancelar
+        </Button>
+        <Button mode="contained" onPress={() => onClose(profileFields(profile, { label, down, up, shared }))}>
+          Guardar
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 8 },
+  bold: { fontWeight: 'bold' },
+  right: { alignSelf: 'flex-end' },
+  counter: { alignSelf: 'flex-end', fontSize: 12 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  swatch: { width: 34, height: 34, borderRadius: 17 },
+  profile: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  area: { paddingHorizontal: 0 },
+  fields: { gap: 8, paddingHorizontal: 24, paddingVertical: 8 },
+});
