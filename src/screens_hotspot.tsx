@@ -6,7 +6,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
-import { ApiError, type Api, type JsonObject } from './api';
+import { type Api, type JsonObject } from './api';
 import { HotspotSettings } from './screens_hotspot_settings';
 import {
   confirmDialog,
@@ -16,15 +16,14 @@ import {
   lst,
   mp,
   s,
-  snack,
   StateChip,
   useShown,
   type LoadHandle,
+  runAction,
 } from './ui';
 
 const ORANGE = cssColor(kindColor('warn'));
 const GREY = cssColor(kindColor(''));
-const FALLBACK_ERROR = 'Ocurrió un error.';
 
 type Props = { api: Api; onAuthLost: () => void; router: number };
 
@@ -56,20 +55,8 @@ export function HotspotScreen({ api, onAuthLost, router: id }: Props) {
   }, [api, id]);
 
   const run: RunAction = useCallback(
-    async (call) => {
-      setBusy(true);
-      try {
-        const answer = await call();
-        if (shown()) snack(s(answer.message), answer.ok !== true);
-        // busy stays on until the new data is on screen
-        await loader.current?.reload();
-      } catch (e) {
-        if (e instanceof ApiError && e.isAuth) onAuthLost();
-        if (shown()) snack(e instanceof ApiError ? e.message : FALLBACK_ERROR, true);
-      } finally {
-        if (shown()) setBusy(false);
-      }
-    },
+    // busy stays on until the new data is on screen
+    (call) => runAction({ call, shown, setBusy, reload: async () => loader.current?.reload(), onAuthLost }),
     [onAuthLost, shown],
   );
 

@@ -6,11 +6,11 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
-import { ApiError, type Api, type JsonObject } from './api';
+import { type Api, type JsonObject } from './api';
 import type { RootNavigation } from './navigation';
 import { openAndWait } from './screens_tickets_parts';
 import { Dropdown } from './ui_dropdown';
-import { i, LoadView, lst, mp, s, snack, useShown, type LoadHandle } from './ui';
+import { i, LoadView, lst, mp, s, useShown, type LoadHandle, runAction } from './ui';
 
 export { BatchScreen } from './screens_tickets_batch';
 export { CreateTicketsScreen } from './screens_tickets_create';
@@ -60,20 +60,8 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
     void reload();
   };
 
-  const act = async (action: () => Promise<JsonObject>) => {
-    setBusy(true);
-    try {
-      const answer = await action();
-      if (shown()) snack(s(answer.message), answer.ok !== true);
-      await reload();
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.isAuth) onAuthLost();
-      if (shown()) snack(e.message, true);
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+  const act = (action: () => Promise<JsonObject>) =>
+    runAction({ call: action, shown, setBusy, reload, onAuthLost });
 
   const openBatch = async (batch: number) => {
     await openAndWait((reply) => navigation.navigate('Batch', { batch, reply }));

@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { ApiError, type Api, type JsonObject } from './api';
+import { type Api, type JsonObject } from './api';
 import { useAnswerOnClose } from './screens_tickets_parts';
 import {
   PdfButton,
@@ -16,7 +16,7 @@ import {
   type BatchPrinting,
 } from './screens_tickets_print';
 import { useAppTheme } from './theme';
-import { confirmDialog, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
+import { confirmDialog, LoadView, lst, mp, s, StateChip, useShown, type LoadHandle, runAction } from './ui';
 
 type Props = {
   api: Api;
@@ -65,18 +65,13 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
       'Sí, anular',
     );
     if (!sure || !shown()) return;
-    setBusy(true);
-    try {
-      const answer = await api.ticketAnnul(batch);
-      if (shown()) snack(s(answer.message), answer.ok !== true);
-      await loader.current?.reload();
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      // Only the message: a lost session shows on the next load, not here.
-      if (shown()) snack(e.message, true);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    // No onAuthLost: a lost session only shows its message here; the next load ends it.
+    await runAction({
+      call: () => api.ticketAnnul(batch),
+      shown,
+      setBusy,
+      reload: async () => loader.current?.reload(),
+    });
   };
 
   return (

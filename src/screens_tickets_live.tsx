@@ -5,9 +5,9 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Text } from 'react-native-paper';
 
-import { ApiError, type Api, type JsonObject } from './api';
+import { type Api, type JsonObject } from './api';
 import { useAppTheme } from './theme';
-import { confirmDialog, i, LoadView, lst, mp, s, snack, StateChip, useShown } from './ui';
+import { confirmDialog, i, LoadView, lst, mp, s, StateChip, useShown, runAction } from './ui';
 
 type Props = { api: Api; router: number; onAuthLost: () => void };
 
@@ -61,18 +61,7 @@ export function TicketsLiveScreen({ api, router, onAuthLost }: Props) {
       'Sí, restaurar',
     );
     if (!sure || !shown()) return;
-    setBusy(true);
-    try {
-      const answer = await api.ticketRestore(i(item.id));
-      if (shown()) snack(s(answer.message), answer.ok !== true);
-      await reload();
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.isAuth) onAuthLost();
-      if (shown()) snack(e.message, true);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    await runAction({ call: () => api.ticketRestore(i(item.id)), shown, setBusy, reload, onAuthLost });
   };
 
   return (

@@ -25,7 +25,8 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiError, type JsonObject } from './api';
 import { useAppTheme } from './theme';
-import { cssColor, isJsonObject, withAlpha } from './ui_values';
+import { snack } from './ui_host';
+import { cssColor, isJsonObject, s, withAlpha } from './ui_values';
 
 export { confirmDialog, snack, UiHost } from './ui_host';
 export { bsFmt, cssColor, d, hexColor, i, isJsonObject, lst, mp, s, withAlpha } from './ui_values';
@@ -44,6 +45,36 @@ export function useShown(): () => boolean {
     };
   }, []);
   return useCallback(() => shown.current, []);
+}
+
+export type ActionSteps = {
+  /** The one service call; a soft failure comes back as an envelope with "ok" not true. */
+  call: () => Promise<JsonObject>;
+  shown: () => boolean;
+  setBusy: (busy: boolean) => void;
+  /** Runs after every answer, refused or not, while the action controls stay disabled. */
+  reload: () => Promise<void>;
+  /** Left out where a lost session only shows its message (the next load ends it). */
+  onAuthLost?: () => void;
+};
+
+/**
+ * A screen action after its confirmation: busy on, the call, its message
+ * (red when refused), a reload; an ApiError shows in red and, for "auth",
+ * ends the session; busy off. Every step after an await asks `shown()`.
+ */
+export async function runAction({ call, shown, setBusy, reload, onAuthLost }: ActionSteps): Promise<void> {
+  setBusy(true);
+  try {
+    const answer = await call();
+    if (shown()) snack(s(answer.message), answer.ok !== true);
+    await reload();
+  } catch (e) {
+    if (e instanceof ApiError && e.isAuth) onAuthLost?.();
+    if (shown()) snack(e instanceof ApiError ? e.message : 'Ocurrió un error.', true);
+  } finally {
+    if (shown()) setBusy(false);
+  }
 }
 
 export type LoadHandle = { reload(): Promise<void> };
