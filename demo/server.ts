@@ -39,6 +39,8 @@ export interface DemoServerOptions {
   allowRemote?: boolean;
   /** Further endpoints, added to (or replacing) the built-in ones. */
   routes?: RouteTable;
+  /** The demo's idea of "now"; tests pin it so that running figures hold still. */
+  clock?: () => Date;
 }
 
 export interface DemoServer {
@@ -66,7 +68,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     minAppVersion: options.minAppVersion ?? DEMO_DEFAULTS.minAppVersion,
     downloadUrl: options.downloadUrl ?? DEMO_DEFAULTS.downloadUrl,
   };
-  const app = new DemoApp(seedState(seed), seed, {
+  const clock = options.clock ?? (() => new Date());
+  const app = new DemoApp(seedState(seed, clock()), seed, clock, {
     ...sessionRoutes,
     ...billingRoutes,
     ...routerRoutes,
@@ -112,6 +115,7 @@ class DemoApp {
   constructor(
     readonly state: DemoState,
     private readonly seed: SeedOptions,
+    private readonly clock: () => Date,
     private readonly routes: RouteTable,
   ) {}
 
@@ -145,7 +149,7 @@ class DemoApp {
         state: this.state,
         faults: this.faults,
         log: this.log,
-        reseed: () => reseedState(this.state, this.seed),
+        reseed: () => reseedState(this.state, this.seed, this.clock()),
       });
       return sendJson(res, { status: 200, body: successEnvelope(answer) });
     }
@@ -176,7 +180,7 @@ class DemoApp {
       throw new DemoFailure('bad_method', 'Esta operación no acepta ese tipo de solicitud.', 405);
     }
     const raw = method === 'POST' ? await readBody(req) : Buffer.alloc(0);
-    const now = new Date();
+    const now = this.clock();
     const device = this.deviceOf(req);
     if (!routes.open && !device) throw authFailure();
     if (device) device.lastSeenAt = now;

@@ -4,7 +4,9 @@ import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_de
 import { failOnConsoleErrors, fakeServices, render, screen, setupUser, waitFor } from './test_render';
 import { gate, pullDown, settled } from './test_tickets';
 
-const demo = withDemoService();
+// Pinned, so that the running sessions' seconds do not tick between the
+// demo's reset and the screen's reading on a slow machine.
+const demo = withDemoService({ clock: () => new Date('2026-12-19T19:58:08Z') });
 failOnConsoleErrors();
 
 const ON_RED = { color: '#ffffff' };

@@ -2,7 +2,7 @@
 // service, started in this process on a free loopback port.
 import { runInThisContext } from 'node:vm';
 
-import { startDemoServer, type DemoServer } from '../demo/server';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from '../demo/server';
 import { DEMO_DEFAULTS } from '../demo/settings';
 import type { JsonObject } from './api';
 
@@ -25,7 +25,7 @@ export type DemoHandle = {
 };
 
 /** Starts the demo for this test file and resets its account before every test. */
-export function withDemoService(): DemoHandle {
+export function withDemoService(options: Pick<DemoServerOptions, 'clock'> = {}): DemoHandle {
   let demo: DemoServer | undefined;
   const url = () => {
     if (!demo) throw new Error('the demo service is not running yet');
@@ -50,7 +50,7 @@ export function withDemoService(): DemoHandle {
     },
   };
   beforeAll(async () => {
-    demo = await startDemoServer({ port: 0 });
+    demo = await startDemoServer({ ...options, port: 0 });
   });
   afterAll(() => demo?.close());
   beforeEach(() => handle.control({ reset: true }));
