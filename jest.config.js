@@ -9,6 +9,9 @@ const esmPackages = [
 ];
 
 module.exports = {
+  // A guard against a hung test, not a speed goal: the component tests that
+  // drive the demo service take a few seconds each on a busy CI machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
