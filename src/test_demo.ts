@@ -1,14 +1,32 @@
 // Shared set-up for component tests that run the app against the real demo
 // service, started in this process on a free loopback port.
+import { act } from '@testing-library/react-native';
 import { runInThisContext } from 'node:vm';
 
 import { startDemoServer, type DemoServer, type DemoServerOptions } from '../demo/server';
 import { DEMO_DEFAULTS } from '../demo/settings';
 import type { JsonObject } from './api';
+import { trackRequest } from './test_requests';
 
 // Jest's React Native set-up puts a fetch that never reaches the network in
 // the sandbox; the Node realm around it still holds Node's own.
-export const nodeFetch = runInThisContext('fetch') as typeof fetch;
+const realFetch = runInThisContext('fetch') as typeof fetch;
+
+/** Node's fetch, counted as under way until its body has been read. */
+export const nodeFetch: typeof fetch = async (input, init) => {
+  const ended = trackRequest();
+  try {
+    const answer = await realFetch(input, init);
+    for (const reader of ['arrayBuffer', 'text', 'json'] as const) {
+      const read = answer[reader].bind(answer) as () => Promise<never>;
+      answer[reader] = () => read().finally(ended);
+    }
+    return answer;
+  } catch (error) {
+    ended();
+    throw error;
+  }
+};
 
 export const DEMO_EMAIL = DEMO_DEFAULTS.email;
 export const DEMO_PASSWORD = DEMO_DEFAULTS.password;
@@ -35,19 +53,23 @@ export function withDemoService(options: Pick<DemoServerOptions, 'clock'> = {}):
     get url() {
       return url();
     },
-    async control(order) {
-      const answer = await nodeFetch(`${url()}/__control`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(order),
-      });
-      if (!answer.ok) throw new Error(`demo control refused: ${await answer.text()}`);
-    },
-    async requestsFor(endpoint) {
-      const answer = await nodeFetch(`${url()}/__control/requests`);
-      const { requests } = (await answer.json()) as { requests: LoggedRequest[] };
-      return requests.filter((r) => r.endpoint === endpoint);
-    },
+    // Both run inside act: whatever the screen finishes while a test waits
+    // on the demo is drawn as part of the test, not after it.
+    control: (order) =>
+      act(async () => {
+        const answer = await realFetch(`${url()}/__control`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(order),
+        });
+        if (!answer.ok) throw new Error(`demo control refused: ${await answer.text()}`);
+      }),
+    requestsFor: (endpoint) =>
+      act(async () => {
+        const answer = await realFetch(`${url()}/__control/requests`);
+        const { requests } = (await answer.json()) as { requests: LoggedRequest[] };
+        return requests.filter((r) => r.endpoint === endpoint);
+      }),
   };
   beforeAll(async () => {
     demo = await startDemoServer({ ...options, port: 0 });

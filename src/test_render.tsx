@@ -9,6 +9,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AppServicesProvider, type AppServices } from './app_services';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore } from './platform/store';
+import { fakeTimersOn } from './test_requests';
 import { UiHost } from './ui_host';
 
 export { act, screen, waitFor, within } from '@testing-library/react-native';
@@ -45,11 +46,6 @@ export function render(ui: ReactElement, { services, ...options }: Options = {})
     <AppProviders services={services}>{children}</AppProviders>
   );
   return renderTree(ui, { ...options, wrapper });
-}
-
-function fakeTimersOn(): boolean {
-  const timer = setTimeout as unknown as { clock?: unknown; _isMockFunction?: boolean };
-  return timer.clock !== undefined || timer._isMockFunction === true;
 }
 
 /** A userEvent that also drives Jest's fake timers when a test turned them on. */

@@ -34,6 +34,9 @@ const ITEM_PADDING = 24;
 
 export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, style }: DropdownProps<T>) {
   const [open, setOpen] = useState(false);
+  // Paper's menu runs its closing animation when it mounts closed and sets its
+  // state once that ends; a drop-down nobody opened has no menu to close.
+  const [opened, setOpened] = useState(false);
   const [width, setWidth] = useState(0);
   const shown = items.find((item) => item.value === value)?.label ?? '';
 
@@ -49,7 +52,10 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
       accessibilityValue={{ text: shown }}
       accessibilityState={{ disabled: disabled === true, expanded: open }}
       disabled={disabled}
-      onPress={() => setOpen(true)}
+      onPress={() => {
+        setOpened(true);
+        setOpen(true);
+      }}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       testID={testID}
     >
@@ -70,6 +76,7 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
   const itemWidth = width > 0 ? { maxWidth: width } : undefined;
   const itemContent = width > 0 ? { maxWidth: width - ITEM_PADDING } : undefined;
 
+  if (!opened) return <View style={style}>{field}</View>;
   return (
     <View style={style}>
       <Menu visible={open} onDismiss={() => setOpen(false)} anchor={field} anchorPosition="bottom">
