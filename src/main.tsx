@@ -149,6 +149,7 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
                 banks={route.params.banks}
                 suggestedAmount={route.params.suggestedAmount}
                 onAuthLost={onAuthLost}
+                reply={route.params.reply}
               />
             )}
           </Stack.Screen>

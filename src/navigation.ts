@@ -1,17 +1,15 @@
-// The screens pushed over the shell and what each is opened with.
-import type { NavigatorScreenParams } from '@react-navigation/native';
+// The screens pushed over the shell, what each is opened with, and the way a
+// pushed screen hands its result back to the screen that opened it.
+import { useNavigation, type NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import type { JsonObject } from './api';
 
-/**
- * The shell's tabs. A payment report that went through returns to "Pagos"
- * with a new `reportedAt`, which makes that tab reload.
- */
 export type ShellTabParamList = {
   Inicio: undefined;
   Tickets: undefined;
-  Pagos: { reportedAt?: number } | undefined;
+  Pagos: undefined;
   Cuenta: undefined;
 };
 
@@ -27,8 +25,50 @@ export type RootStackParamList = {
   /** `reply`: the slot on which the tickets screen waits for the batch screen to close. */
   Batch: { batch: number; reply?: number };
   TicketsLive: { router: number };
-  /** The banks to choose from (never empty) and the amount due in bolívares, when known. */
-  ReportPay: { banks: string[]; suggestedAmount: number | null };
+  /**
+   * The banks to choose from (never empty) and the amount due in bolívares, when known;
+   * `reply`: the slot on which the billing tab waits for a report that went through.
+   */
+  ReportPay: { banks: string[]; suggestedAmount: number | null; reply?: number };
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+// A pushed screen cannot return a value through the navigator, so the opener
+// waits on a numbered slot that the pushed screen fills when it closes.
+
+const waiting = new Map<number, (answer: unknown) => void>();
+let lastSlot = 0;
+
+/**
+ * Calls `open` with a fresh slot number for the screen it pushes, and resolves
+ * with that screen's answer, or null once it closed without one.
+ */
+export function openAndWait<T>(open: (reply: number) => void): Promise<T | null> {
+  const reply = ++lastSlot;
+  return new Promise((resolve) => {
+    waiting.set(reply, (answer) => resolve(answer as T | null));
+    open(reply);
+  });
+}
+
+/** Hands `answer` to the opener waiting on `reply`; only the first answer counts. */
+export function answerOpener<T>(reply: number | undefined, answer: T | null): void {
+  if (reply === undefined) return;
+  const resolve = waiting.get(reply);
+  waiting.delete(reply);
+  resolve?.(answer);
+}
+
+/**
+ * A pushed screen that closes without answering answers null. Removal from
+ * the stack, not unmounting, is what counts: a development double-run of
+ * effects unmounts a screen that stays open.
+ */
+export function useAnswerOnClose(reply: number | undefined): void {
+  const navigation = useNavigation();
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => answerOpener(reply, null)),
+    [navigation, reply],
+  );
+}

@@ -174,6 +174,7 @@ describe('PayScreen with the demo account', () => {
         'Otro',
       ],
       suggestedAmount: 785.55,
+      reply: expect.any(Number),
     });
     await goBack(nav);
     await settled();
@@ -187,7 +188,11 @@ describe('PayScreen with the demo account', () => {
     const { nav } = await showLoaded({ cfg: { ...cfg, pay: { bank: 'Banesco' } } });
     await setupUser().press(screen.getByText(REPORT));
     await waitFor(() =>
-      expect(nav.getCurrentRoute()?.params).toEqual({ banks: ['Otro'], suggestedAmount: null }),
+      expect(nav.getCurrentRoute()?.params).toEqual({
+        banks: ['Otro'],
+        suggestedAmount: null,
+        reply: expect.any(Number),
+      }),
     );
     await settled();
   });

@@ -2,13 +2,13 @@
 // the bank data to pay it to by Pago Móvil; the next invoice on request when
 // nothing is due; the payments reported and the invoices issued. Every amount
 // and status is the service's own: nothing is computed here.
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
-import type { RootNavigation, ShellTabParamList } from './navigation';
+import { openAndWait, type RootNavigation } from './navigation';
 import { useAppTheme } from './theme';
 import { bsFmt, cssColor, d, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
 
@@ -68,20 +68,7 @@ const present = (v: unknown) => v !== undefined && v !== null;
 export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
   const shown = useShown();
   const navigation = useNavigation<RootNavigation>();
-  const route = useRoute<RouteProp<ShellTabParamList, 'Pagos'>>();
   const loader = useRef<LoadHandle>(null);
-
-  // The report screen returns here with a new `reportedAt` after a report went through.
-  const reportedAt = route.params?.reportedAt;
-  const handledReport = useRef(reportedAt);
-  useEffect(() => {
-    if (reportedAt === undefined || reportedAt === handledReport.current) return;
-    handledReport.current = reportedAt;
-    void (async () => {
-      await loader.current?.reload();
-      if (shown()) await refreshCfg();
-    })();
-  }, [reportedAt, refreshCfg, shown]);
 
   // No confirmation and no busy state: asking twice is the service's to refuse.
   const createInvoice = async () => {
@@ -98,11 +85,19 @@ export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
     }
   };
 
-  const openReport = (data: JsonObject) => {
-    navigation.navigate('ReportPay', {
-      banks: reportBanks(mp(cfg.pay).banks),
-      suggestedAmount: present(data.pending_bs) ? d(data.pending_bs) : null,
-    });
+  // The form answers true once a report went through; then the tab and the
+  // configuration (which may now say the invoice is under review) reload.
+  const openReport = async (data: JsonObject) => {
+    const reported = await openAndWait<boolean>((reply) =>
+      navigation.navigate('ReportPay', {
+        banks: reportBanks(mp(cfg.pay).banks),
+        suggestedAmount: present(data.pending_bs) ? d(data.pending_bs) : null,
+        reply,
+      }),
+    );
+    if (reported !== true || !shown()) return;
+    await loader.current?.reload();
+    if (shown()) await refreshCfg();
   };
 
   return (
@@ -116,7 +111,7 @@ export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
               data={data}
               cfg={cfg}
               onCreate={() => void createInvoice()}
-              onReport={() => openReport(data)}
+              onReport={() => void openReport(data)}
             />
             {payments.length > 0 ? <Text style={styles.heading}>Mis pagos reportados</Text> : null}
             {payments.map((payment, index) => (

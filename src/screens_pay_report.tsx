@@ -1,7 +1,7 @@
 // The payment report: the bank paid from, the transfer's reference, the amount
 // in bolívares, the day, optionally the phone paid from and a note, and a photo
-// of the receipt, sent in one multipart upload. After a report that went
-// through the screen returns to the "Pagos" tab, which then reloads.
+// of the receipt, sent in one multipart upload. A report that went through
+// closes the screen with the answer true, upon which the "Pagos" tab reloads.
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -17,7 +17,7 @@ import {
 import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dates';
 
 import { ApiError, type Api } from './api';
-import type { RootNavigation } from './navigation';
+import { answerOpener, useAnswerOnClose, type RootNavigation } from './navigation';
 import type { ImageSource, PickedImage, PickImage } from './platform/image_picker';
 import { pickImage as platformPickImage } from './platform/pick_image';
 import { useAppTheme } from './theme';
@@ -41,6 +41,8 @@ type Props = {
   /** The amount due in bolívares, or null when the service gave none. */
   suggestedAmount: number | null;
   onAuthLost: () => void;
+  /** The slot on which the opener waits for the answer. */
+  reply?: number;
   /** The camera and the gallery; tests hand in a fake. */
   pickImage?: PickImage;
 };
@@ -67,11 +69,13 @@ export function ReportPayScreen({
   banks,
   suggestedAmount,
   onAuthLost,
+  reply,
   pickImage = platformPickImage,
 }: Props) {
   const theme = useAppTheme();
   const shown = useShown();
   const navigation = useNavigation<RootNavigation>();
+  useAnswerOnClose(reply);
   const [bank, setBank] = useState(() => initialBank(banks));
   const [reference, setReference] = useState('');
   const [amount, setAmount] = useState(suggestedAmount === null ? '' : suggestedAmount.toFixed(2));
@@ -118,8 +122,8 @@ export function ReportPayScreen({
         if (shown()) {
           const message = s(answer.message);
           if (message) snack(message);
-          // Back to the tab, telling it to reload.
-          navigation.popTo('Shell', { screen: 'Pagos', params: { reportedAt: Date.now() } });
+          answerOpener(reply, true);
+          navigation.popTo('Shell', { screen: 'Pagos' });
         }
       } else if (s(answer.error) === 'auth') {
         onAuthLost();

@@ -7,8 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
-import type { RootNavigation } from './navigation';
-import { openAndWait } from './screens_tickets_parts';
+import { openAndWait, type RootNavigation } from './navigation';
 import { Dropdown } from './ui_dropdown';
 import { i, LoadView, lst, mp, s, useShown, type LoadHandle, runAction } from './ui';
 
@@ -69,7 +68,8 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
   };
 
   const createTickets = async (router: number, profiles: string[]) => {
-    const created = await openAndWait((reply) =>
+    // The form answers with the new batch's id.
+    const created = await openAndWait<number>((reply) =>
       navigation.navigate('CreateTickets', { router, profiles, cfg, reply }),
     );
     await reload();

@@ -6,7 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
-import { useAnswerOnClose } from './screens_tickets_parts';
+import { useAnswerOnClose } from './navigation';
 import {
   PdfButton,
   PrintAllButton,

@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
-import { answerOpener, useAnswerOnClose } from './screens_tickets_parts';
+import { answerOpener, useAnswerOnClose } from './navigation';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 import { useAppTheme } from './theme';
 import { i, lst, mp, s, snack, useShown } from './ui';

@@ -123,6 +123,7 @@ export async function showPay({ api, cfg, pickImage, report }: ShowOptions) {
               banks={route.params.banks}
               suggestedAmount={route.params.suggestedAmount}
               onAuthLost={onAuthLost}
+              reply={route.params.reply}
               pickImage={pickImage}
             />
           )}
