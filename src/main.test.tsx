@@ -8,7 +8,7 @@ import { main, TikoraApp } from './main';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore, type KeyValueStore } from './platform/store';
 import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
-import { failOnConsoleErrors, setupUser } from './test_render';
+import { failOnConsoleErrors, settleFor, setupUser } from './test_render';
 import { DEFAULT_BRAND_COLOR, themesFromSeed } from './theme';
 
 // The root draws its own SafeAreaProvider, which shows nothing until the
@@ -61,7 +61,7 @@ function startApp(store: KeyValueStore) {
  * timer that updates their state; letting it run inside act keeps that update
  * from landing between two steps of a test.
  */
-const tabChangeSettled = () => act(() => new Promise<void>((done) => setTimeout(done, 50)));
+const tabChangeSettled = () => settleFor(50);
 
 /** The shell is up and its "Cuenta" tab has its phones: nothing more is on its way. */
 async function shellReady() {

@@ -6,7 +6,7 @@ import { Api, type JsonObject } from './api';
 import { Shell, versionLess, type ShellProps } from './main_shell';
 import { MemoryStore } from './platform/store';
 import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
-import { act, failOnConsoleErrors, render, screen, setupUser, within } from './test_render';
+import { failOnConsoleErrors, render, screen, settleFor, setupUser, within } from './test_render';
 
 const demo = withDemoService();
 const { control } = demo;
@@ -44,7 +44,7 @@ function shellOf(config: JsonObject) {
  * timer that updates their state; letting it run inside act keeps that update
  * from landing between two steps of a test.
  */
-const tabChangeSettled = () => act(() => new Promise<void>((done) => setTimeout(done, 50)));
+const tabChangeSettled = () => settleFor(50);
 
 /** Every tab has drawn its loaded content: nothing more is on its way from the service. */
 async function accountLoaded() {

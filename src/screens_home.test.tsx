@@ -6,7 +6,16 @@ import { Api } from './api';
 import type { RootStackParamList } from './navigation';
 import { HomeScreen, RouterScreen, summaryLine } from './screens_home';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
-import { act, failOnConsoleErrors, fakeServices, render, screen, setupUser, waitFor } from './test_render';
+import {
+  act,
+  failOnConsoleErrors,
+  fakeServices,
+  render,
+  screen,
+  settleFor,
+  setupUser,
+  waitFor,
+} from './test_render';
 
 const demo = withDemoService();
 failOnConsoleErrors();
@@ -55,7 +64,7 @@ async function showHome(options: { api?: Api } = {}) {
 }
 
 /** Paper's card animates its press for a moment; letting it end inside act keeps it out of later steps. */
-const cardSettled = () => act(() => new Promise<void>((done) => setTimeout(done, 400)));
+const cardSettled = () => settleFor(400);
 
 test.each([
   [{ clients: 4, cpu: 12, age: 'hace 2 min' }, '4 conectados · CPU 12 % · hace 2 min'],

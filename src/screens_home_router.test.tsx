@@ -6,7 +6,16 @@ import { Api, type JsonObject } from './api';
 import type { RootStackParamList } from './navigation';
 import { ROUTER_TITLE, RouterScreen, waitText } from './screens_home_router';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
-import { act, failOnConsoleErrors, fakeServices, render, screen, setupUser, waitFor } from './test_render';
+import {
+  act,
+  failOnConsoleErrors,
+  fakeServices,
+  render,
+  screen,
+  settleFor,
+  setupUser,
+  waitFor,
+} from './test_render';
 
 const demo = withDemoService();
 failOnConsoleErrors();
@@ -70,7 +79,7 @@ function apiAnswering(router: JsonObject, reboot: JsonObject): Api {
 }
 
 /** Paper's card animates its press for a moment; letting it end inside act keeps it out of later steps. */
-const cardSettled = () => act(() => new Promise<void>((done) => setTimeout(done, 400)));
+const cardSettled = () => settleFor(400);
 
 const rebootButton = () => screen.getByRole('button', { name: /Reiniciar ahora/ });
 const button = (name: string) => screen.getByRole('button', { name });

@@ -20,7 +20,7 @@ import type { PickImage } from './platform/image_picker';
 import { MemoryStore } from './platform/store';
 import { PayScreen, ReportPayScreen } from './screens_pay';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch } from './test_demo';
-import { act, render } from './test_render';
+import { act, render, settleFor } from './test_render';
 import { fsAttacher } from './test_server';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
@@ -138,4 +138,4 @@ export async function showPay({ api, cfg, pickImage, report }: ShowOptions) {
 export const goBack = (nav: PayNav) => act(() => nav.goBack());
 
 /** Lets Paper's press, menu and snack animations end inside act. */
-export const settled = () => act(() => new Promise<void>((done) => setTimeout(done, 400)));
+export const settled = () => settleFor(400);

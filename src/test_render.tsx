@@ -1,6 +1,6 @@
 // The one way component tests draw a screen: inside the providers the app has
 // (Paper's MD3 light theme, safe-area insets of a 390 × 844 phone, the UiHost).
-import { render as renderTree, userEvent, type RenderOptions } from '@testing-library/react-native';
+import { act, render as renderTree, userEvent, type RenderOptions } from '@testing-library/react-native';
 import { format } from 'node:util';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -47,6 +47,9 @@ export function render(ui: ReactElement, { services, ...options }: Options = {})
   );
   return renderTree(ui, { ...options, wrapper });
 }
+
+/** Lets the screen's own timers and animations run for `ms` inside act, so they land in no later step. */
+export const settleFor = (ms: number) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
 
 /** A userEvent that also drives Jest's fake timers when a test turned them on. */
 export function setupUser() {

@@ -12,7 +12,7 @@ import type { TestInstance } from 'test-renderer';
 import type { Api, JsonObject } from './api';
 import type { RootStackParamList } from './navigation';
 import { BatchScreen, CreateTicketsScreen, TicketsScreen } from './screens_tickets';
-import { act, render, screen } from './test_render';
+import { act, render, screen, settleFor } from './test_render';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -61,7 +61,7 @@ export async function showStack(api: Api, cfg: JsonObject, start: Start = { scre
 export const goBack = (nav: TicketsNav) => act(() => nav.goBack());
 
 /** Lets Paper's press and menu animations end inside act, so they land in no later step. */
-export const settled = () => act(() => new Promise<void>((done) => setTimeout(done, 400)));
+export const settled = () => settleFor(400);
 
 /** Pulls down the list that holds the text `inList`; the reload it starts is the caller's to await. */
 export async function pullDown(inList: string) {
