@@ -4,6 +4,7 @@ import { act } from '@testing-library/react-native';
 import { runInThisContext } from 'node:vm';
 
 import { startDemoServer, type DemoServer, type DemoServerOptions } from '../demo/server';
+import type { DemoState } from '../demo/state';
 import { DEMO_DEFAULTS } from '../demo/settings';
 import type { JsonObject } from './api';
 import { trackRequest } from './test_requests';
@@ -36,6 +37,8 @@ export type LoggedRequest = { endpoint: string | null; method: string; auth_head
 
 export type DemoHandle = {
   readonly url: string;
+  /** The demo's account as it stands, for checks a request log cannot show. */
+  readonly state: DemoState;
   /** Sends an order to the demo's test control (faults, reset, revoke, config values). */
   control(order: JsonObject): Promise<void>;
   /** The requests the demo has logged for `endpoint` since the last reset. */
@@ -45,13 +48,17 @@ export type DemoHandle = {
 /** Starts the demo for this test file and resets its account before every test. */
 export function withDemoService(options: Pick<DemoServerOptions, 'clock'> = {}): DemoHandle {
   let demo: DemoServer | undefined;
-  const url = () => {
+  const running = () => {
     if (!demo) throw new Error('the demo service is not running yet');
-    return demo.url;
+    return demo;
   };
+  const url = () => running().url;
   const handle: DemoHandle = {
     get url() {
       return url();
+    },
+    get state() {
+      return running().state;
     },
     // Both run inside act: whatever the screen finishes while a test waits
     // on the demo is drawn as part of the test, not after it.

@@ -12,14 +12,13 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { startDemoServer, type DemoServer } from '../demo/server';
 import type { DemoState } from '../demo/state';
 import { Api, type JsonObject } from './api';
 import type { RootStackParamList, ShellTabParamList } from './navigation';
 import type { PickImage } from './platform/image_picker';
 import { MemoryStore } from './platform/store';
 import { PayScreen, ReportPayScreen } from './screens_pay';
-import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch } from './test_demo';
+import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { act, render, settleFor } from './test_render';
 import { fsAttacher } from './test_server';
 
@@ -40,50 +39,29 @@ export type PayDemo = {
 
 /** Starts the demo for this test file, resets it before every test, and keeps a receipt file at hand. */
 export function withPayDemo(): PayDemo {
-  let server: DemoServer | undefined;
+  const demo = withDemoService();
   let dir = '';
-  const running = () => {
-    if (!server) throw new Error('the demo service is not running yet');
-    return server;
-  };
-  const control = async (order: JsonObject) => {
-    const answer = await nodeFetch(`${running().url}/__control`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(order),
-    });
-    if (!answer.ok) throw new Error(`demo control refused: ${await answer.text()}`);
-  };
   beforeAll(async () => {
-    server = await startDemoServer({ port: 0 });
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pay-'));
     await fs.writeFile(path.join(dir, 'recibo.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7, 7, 0xff, 0xd9]));
   });
-  afterAll(async () => {
-    await server?.close();
-    await fs.rm(dir, { recursive: true, force: true });
-  });
-  beforeEach(() => control({ reset: true }));
+  afterAll(() => fs.rm(dir, { recursive: true, force: true }));
   return {
     get url() {
-      return running().url;
+      return demo.url;
     },
     get state() {
-      return running().state;
+      return demo.state;
     },
     get receipt() {
       return path.join(dir, 'recibo.jpg');
     },
-    control,
-    async requestsFor(endpoint) {
-      const answer = await nodeFetch(`${running().url}/__control/requests`);
-      const { requests } = (await answer.json()) as { requests: { endpoint: string | null }[] };
-      return requests.filter((r) => r.endpoint === endpoint).length;
-    },
+    control: demo.control,
+    requestsFor: async (endpoint) => (await demo.requestsFor(endpoint)).length,
     async signedIn() {
-      const api = new Api(running().url, new MemoryStore(), { fetch: nodeFetch, attachFile: fsAttacher });
+      const api = new Api(demo.url, new MemoryStore(), { fetch: nodeFetch, attachFile: fsAttacher });
       const cfg = await api.login(DEMO_EMAIL, DEMO_PASSWORD);
-      await control({ clear_requests: true });
+      await demo.control({ clear_requests: true });
       return { api, cfg };
     },
   };

@@ -1,7 +1,7 @@
 // Keeps count of the service requests a component test has under way, so
 // that the end of a test can wait for their answers to reach the screen
 // inside act instead of racing the unmount.
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { runInThisContext } from 'node:vm';
 
 let underWay = 0;
@@ -35,10 +35,11 @@ const AFTERGLOW_MS = 80;
 
 /**
  * Lets the answers of requests still under way, and the short timers they
- * start, land inside act. Tests on fake timers drive time themselves.
+ * start, land inside act. Tests on fake timers drive time themselves; a test
+ * that drew nothing has nothing to settle.
  */
 export async function settleRequests(): Promise<void> {
-  if (fakeTimersOn()) return;
+  if (fakeTimersOn() || screen.isDetached === true) return;
   await act(async () => {
     for (let waited = 0; underWay > 0 && waited < MOST_WAITED_MS; waited += 10) await pause(10);
     await pause(AFTERGLOW_MS);
