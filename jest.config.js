@@ -12,6 +12,8 @@ module.exports = {
   // A guard against a hung test, not a speed goal: the component tests that
   // drive the demo service take a few seconds each on a busy CI machine.
   testTimeout: 30000,
+  // Several checkouts testing side by side on one machine share its memory.
+  ...(process.env.JEST_MAX_WORKERS ? { maxWorkers: process.env.JEST_MAX_WORKERS } : {}),
   projects: [
     {
       displayName: 'app',

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { E2E_ENV } from './e2e_env.mjs';
+import { e2eBuildEnv, freeE2ePorts } from './e2e_env.mjs';
 
 const root = join(import.meta.dirname, '..');
 const artifacts = join(root, 'artifacts');
@@ -39,6 +39,10 @@ async function stage(...runs) {
   return results.every((r) => r.ok);
 }
 
+// Free ports for this run's end-to-end stage; the web bundle is built for them.
+const ports = await freeE2ePorts();
+const buildEnv = { ...ports, ...e2eBuildEnv(ports.E2E_SERVICE_PORT) };
+
 const started = Date.now();
 await stage(
   run('type check (android)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'], { quiet: true }),
@@ -53,7 +57,7 @@ await stage(
 );
 const bundled = await stage(
   run('export web', bin('expo'), ['export', '--clear', '--platform', 'web', '--output-dir', 'dist-web'], {
-    env: E2E_ENV,
+    env: buildEnv,
     quiet: true,
   }),
   run(
@@ -61,13 +65,13 @@ const bundled = await stage(
     bin('expo'),
     ['export', '--clear', '--platform', 'android', '--output-dir', 'dist-android'],
     {
-      env: E2E_ENV,
+      env: buildEnv,
       quiet: true,
     },
   ),
 );
 if (bundled) {
-  await stage(run('end-to-end', bin('playwright'), ['test'], { env: { FORCE_COLOR: '0' } }));
+  await stage(run('end-to-end', bin('playwright'), ['test'], { env: { ...ports, FORCE_COLOR: '0' } }));
 } else {
   stages.push({ label: 'end-to-end', ok: false, seconds: 0, skipped: true });
 }
