@@ -41,6 +41,24 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // Icons come from the app's own subset of the font, never from a whole icon set.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui_icon_set.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons*'],
+              message: 'Draw icons with AppIcon (src/ui_icon.tsx).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {
       globals: {

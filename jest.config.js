@@ -20,6 +20,12 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/src/test_setup.ts'],
+      // As in the bundles (metro.config.js): Paper's own icons come from the app's subset.
+      moduleNameMapper: {
+        '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+          '<rootDir>/src/ui_icon_set.ts',
+        '^@react-native-vector-icons/material-design-icons$': '<rootDir>/src/ui_icon_set.ts',
+      },
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|${esmPackages.join('|')})`,
       ],

@@ -12,10 +12,25 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules',
 // pdf-lib ships with tslib 1.x, whose "import" entry re-exports the CommonJS
 // build through a default export that Metro leaves empty; the ES build of the
 // same helpers resolves cleanly on both targets.
+//
+// Paper draws some icons (the back arrow, check boxes, chip and snackbar close)
+// with the whole Material Community Icons set, whatever its icon setting says;
+// handing it the app's subset keeps the 1.3 MB font and its glyph map out of
+// both bundles.
+// Paper tries three names for that set; Metro bundles each one it can resolve.
+const appIcons = path.join(__dirname, 'src', 'ui_icon_set.ts');
+const redirects = {
+  tslib: 'tslib/tslib.es6.js',
+  '@expo/vector-icons/MaterialCommunityIcons': appIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': appIcons,
+  '@react-native-vector-icons/material-design-icons': appIcons,
+};
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) =>
-  name === 'tslib'
-    ? context.resolveRequest(context, 'tslib/tslib.es6.js', platform)
-    : (upstream ?? context.resolveRequest)(context, name, platform);
+  (name in redirects ? context.resolveRequest : (upstream ?? context.resolveRequest))(
+    context,
+    redirects[name] ?? name,
+    platform,
+  );
 
 module.exports = config;

@@ -26,6 +26,7 @@ import { TicketsLiveScreen } from './screens_tickets_live';
 import { buildSettings } from './settings';
 import { DEFAULT_BRAND_COLOR, themesFromSeed } from './theme';
 import { hexColor, mp, s, UiHost, useShown } from './ui';
+import { PAPER_SETTINGS } from './ui_icon';
 
 export { LoginScreen } from './main_login';
 export { Shell, versionLess } from './main_shell';
@@ -161,7 +162,7 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
   return (
     <SafeAreaProvider>
       <AppServicesProvider services={services}>
-        <PaperProvider theme={themes.paper}>
+        <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
           {body}
           <UiHost />
         </PaperProvider>

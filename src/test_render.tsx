@@ -10,6 +10,7 @@ import { AppServicesProvider, type AppServices } from './app_services';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore } from './platform/store';
 import { fakeTimersOn } from './test_requests';
+import { PAPER_SETTINGS } from './ui_icon';
 import { UiHost } from './ui_host';
 
 export { act, screen, waitFor, within } from '@testing-library/react-native';
@@ -30,7 +31,7 @@ export function AppProviders({ children, services }: { children: ReactNode; serv
   return (
     <SafeAreaProvider initialMetrics={PHONE}>
       <AppServicesProvider services={services ?? fallback}>
-        <PaperProvider theme={MD3LightTheme}>
+        <PaperProvider theme={MD3LightTheme} settings={PAPER_SETTINGS}>
           {children}
           <UiHost />
         </PaperProvider>

@@ -1,6 +1,5 @@
 // The loader every data screen is built on, the status chip, and the shared
 // helpers screens import from one place.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   useCallback,
   useEffect,
@@ -24,6 +23,7 @@ import {
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiError, type JsonObject } from './api';
+import { AppIcon } from './ui_icon';
 import { useAppTheme } from './theme';
 import { snack } from './ui_host';
 import { cssColor, isJsonObject, s, withAlpha } from './ui_values';
@@ -157,7 +157,7 @@ export function LoadView({ load, onAuthLost, children, handle, scroll = true }: 
   if (!state.data) {
     return (
       <View style={[styles.center, styles.failed]}>
-        <MaterialCommunityIcons name="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
+        <AppIcon name="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
         <Text style={styles.failedText}>{state.error?.message || 'No se pudo cargar.'}</Text>
         <Button mode="contained" style={styles.retry} onPress={() => void reload()}>
           Reintentar
