@@ -41,6 +41,11 @@ export interface DemoServerOptions {
   routes?: RouteTable;
   /** The demo's idea of "now"; tests pin it so that running figures hold still. */
   clock?: () => Date;
+  /**
+   * How long an idle kept-alive connection stays open before the service
+   * closes it; 0 leaves closing it to the client. Node's 5 s when not given.
+   */
+  keepAliveMs?: number;
 }
 
 export interface DemoServer {
@@ -79,6 +84,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     ...options.routes,
   });
   const server = createServer((req, res) => void app.handle(req, res));
+  if (options.keepAliveMs !== undefined) server.keepAliveTimeout = options.keepAliveMs;
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
     sockets.add(socket);

@@ -90,6 +90,14 @@ describe('TicketsScreen', () => {
     expect(await ticketQueries()).toEqual(['router=1']);
   });
 
+  test('a first load still reaches the demo after the test process stood still for seconds', async () => {
+    // What a loaded machine does to a slow first render: the process gets no
+    // time for longer than an idle connection is kept, then sends at once on it.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 6500);
+    await showTickets();
+    expect(screen.queryByText(NET_MESSAGE)).not.toBeOnTheScreen();
+  });
+
   test('another router is loaded when chosen, kept on pull-down, and walked to ready and back', async () => {
     const user = setupUser();
     await showTickets();

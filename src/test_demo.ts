@@ -79,7 +79,12 @@ export function withDemoService(options: Pick<DemoServerOptions, 'clock'> = {}):
       }),
   };
   beforeAll(async () => {
-    demo = await startDemoServer({ ...options, port: 0 });
+    // Idle connections stay open until the client drops them. The server
+    // closing them on its own clock races the client on a stalled event loop
+    // (both live in this process): a test that got no time for 5 s sends its
+    // next request on a connection the demo is closing that very moment, and
+    // Node's fetch, unlike a phone's or a browser's, does not send it again.
+    demo = await startDemoServer({ ...options, port: 0, keepAliveMs: 0 });
   });
   afterAll(() => demo?.close());
   beforeEach(() => handle.control({ reset: true }));
