@@ -49,9 +49,14 @@ class UnreadableStore extends MemoryStore {
   }
 }
 
+class UndeletableStore extends MemoryStore {
+  override async delete(): Promise<void> {
+    throw new Error('keystore unavailable');
+  }
+}
+
 /** The root brings its own providers and UiHost, so it is drawn without test_render's wrapper. */
-function startApp(store: KeyValueStore) {
-  const api = new Api(demo.url, store, { fetch: nodeFetch });
+function startApp(store: KeyValueStore, api = new Api(demo.url, store, { fetch: nodeFetch })) {
   const services = { store, bluetooth: new FakeBluetoothChannel() };
   return render(<TikoraApp api={api} services={services} serviceHost="tikora.app" />);
 }
@@ -168,6 +173,20 @@ describe('session', () => {
     expect(await requestsFor('logout.php')).toEqual([
       expect.objectContaining({ method: 'POST', auth_header: true }),
     ]);
+  });
+
+  test('a store that cannot delete the token still signs out, and the session ends in memory', async () => {
+    const store = new UndeletableStore();
+    await new Api(demo.url, store, { fetch: nodeFetch }).login(EMAIL, PASSWORD);
+    const api = new Api(demo.url, store, { fetch: nodeFetch });
+    await startApp(store, api);
+    await shellReady();
+    await openAccountTab();
+    await signOut();
+
+    await expectLoginWithoutMessage();
+    expect(api.token).toBeNull();
+    expect(await requestsFor('logout.php')).toHaveLength(1);
   });
 
   test('a reload that meets a lost session returns to the login, deletes the token and does not call the service', async () => {

@@ -62,7 +62,12 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
   }, [api, shown]);
 
   const onLogout = useCallback(async () => {
-    await api.logout();
+    try {
+      await api.logout();
+    } catch {
+      // The token leaves memory before the store is asked to delete it; a store
+      // that cannot must not keep the user signed in, as with a lost session.
+    }
     if (shown()) setCfgState(null);
   }, [api, shown]);
 
