@@ -105,6 +105,20 @@ describe('AccountScreen', () => {
     expect(await revokes()).toBe(1);
   });
 
+  test('while a removal runs, the other removal and sign-out wait for it', async () => {
+    const user = setupUser();
+    await demo.control({ endpoint: 'device_revoke.php', mode: 'slow', ms: 300 });
+    await showAccount();
+    await user.press(screen.getAllByLabelText('Quitar')[0]);
+    await user.press(screen.getAllByText('Quitar').at(-1)!);
+    expect(screen.getAllByLabelText('Quitar')[1]).toBeDisabled();
+    expect(screen.getByRole('button', { name: /Cerrar sesión/ })).toBeDisabled();
+    await waitFor(() => expect(screen.getAllByLabelText('Quitar')).toHaveLength(1));
+    expect(screen.getAllByLabelText('Quitar')[0]).toBeEnabled();
+    expect(screen.getByRole('button', { name: /Cerrar sesión/ })).toBeEnabled();
+    expect(await revokes()).toBe(1);
+  });
+
   test('a refused removal shows the service sentence in red and keeps the list', async () => {
     const user = setupUser();
     await demo.control({ endpoint: 'device_revoke.php', mode: 'fail', message: 'No se pudo quitar ahora.' });

@@ -6,7 +6,19 @@ import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-pape
 
 import { appVersion, ApiError, type Api, type JsonObject } from './api';
 import { usePrinterService } from './app_services';
-import { confirmDialog, d, i, LoadView, lst, mp, s, snack, useShown } from './ui';
+import {
+  confirmDialog,
+  d,
+  FALLBACK_ERROR,
+  i,
+  LoadView,
+  lst,
+  mp,
+  s,
+  snack,
+  useScreenActions,
+  useShown,
+} from './ui';
 
 const NO_PRINTER = 'Sin elegir (se te pedirá al imprimir)';
 
@@ -25,6 +37,7 @@ export function planLine(plan: JsonObject): string {
 export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   const shown = useShown();
   const printers = usePrinterService();
+  const { busy, guard } = useScreenActions();
   const [printerName, setPrinterName] = useState<string | null>(null);
 
   // Read once with the screen: a printer chosen later shows on the next start.
@@ -49,17 +62,20 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   const removeDevice = async (device: JsonObject, reload: () => Promise<void>) => {
     if (!(await confirmDialog('¿Quitar este celular?', 'Tendrá que iniciar sesión de nuevo.', 'Quitar')))
       return;
-    try {
-      await api.deviceRevoke(i(device.id));
-      await reload();
-    } catch (e) {
-      if (shown()) snack(e instanceof ApiError ? e.message : 'Ocurrió un error.', true);
-    }
+    if (!shown()) return;
+    await guard(async () => {
+      try {
+        await api.deviceRevoke(i(device.id));
+        await reload();
+      } catch (e) {
+        if (shown()) snack(e instanceof ApiError ? e.message : FALLBACK_ERROR, true);
+      }
+    });
   };
 
   const signOut = async () => {
     if (await confirmDialog('¿Cerrar sesión?', 'Se quita este celular de tu cuenta.', 'Cerrar sesión')) {
-      await onLogout();
+      await guard(onLogout);
     }
   };
 
@@ -104,13 +120,20 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
             <DeviceCard
               key={`${s(device.id)}-${index}`}
               device={device}
-              onRemove={() => removeDevice(device, reload)}
+              busy={busy}
+              onRemove={() => void removeDevice(device, reload)}
             />
           ))}
           {whatsapp ? (
             <Text style={styles.help}>¿Necesitas ayuda? Escríbenos por WhatsApp: +{whatsapp}</Text>
           ) : null}
-          <Button mode="outlined" icon="logout" onPress={signOut} style={styles.signOut}>
+          <Button
+            mode="outlined"
+            icon="logout"
+            disabled={busy}
+            onPress={() => void signOut()}
+            style={styles.signOut}
+          >
             Cerrar sesión
           </Button>
           <Text style={styles.version}>Tikora v{appVersion}</Text>
@@ -120,7 +143,9 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   );
 }
 
-function DeviceCard({ device, onRemove }: { device: JsonObject; onRemove: () => void }) {
+type DeviceCardProps = { device: JsonObject; busy: boolean; onRemove: () => void };
+
+function DeviceCard({ device, busy, onRemove }: DeviceCardProps) {
   const current = device.current === true;
   return (
     <Card mode="outlined">
@@ -132,7 +157,7 @@ function DeviceCard({ device, onRemove }: { device: JsonObject; onRemove: () => 
         right={() =>
           current ? null : (
             <Tooltip title="Quitar">
-              <IconButton icon="close" accessibilityLabel="Quitar" onPress={onRemove} />
+              <IconButton icon="close" accessibilityLabel="Quitar" disabled={busy} onPress={onRemove} />
             </Tooltip>
           )
         }

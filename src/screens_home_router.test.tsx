@@ -10,6 +10,7 @@ import {
   act,
   failOnConsoleErrors,
   fakeServices,
+  pressTwiceInOneFrame,
   render,
   screen,
   settleFor,
@@ -167,6 +168,36 @@ describe('RouterScreen with the demo routers', () => {
     expect(await screen.findByText('Reinicio remoto desactivado.')).toBeOnTheScreen();
     expect(await screen.findByText(OFF_TEXT)).toBeOnTheScreen();
     expect(await count('reboot_setup.php')).toBe(2);
+  });
+
+  test('two presses on "Activar reinicio remoto" within one frame switch it on once', async () => {
+    const { loads } = await showRouter(2);
+    await pressTwiceInOneFrame(button('Activar reinicio remoto'));
+    expect(await screen.findByText('Hoy: 0 de 3 reinicios.')).toBeOnTheScreen();
+    await settled(loads, 2);
+    expect(await count('reboot_setup.php')).toBe(1);
+  });
+
+  test.each([
+    ['a switch that succeeds without a message shows nothing', 'switch', { ok: true }, null],
+    ['a switch refused without a message says so in red', 'switch', { ok: false }, 'Ocurrió un error.'],
+    ['a reboot that succeeds without a message shows nothing', 'reboot', { ok: true }, null],
+    ['a reboot refused without a message says so in red', 'reboot', { ok: false }, 'Ocurrió un error.'],
+  ])('%s', async (_case, action, answer, text) => {
+    const user = setupUser();
+    api.rebootSetup = async () => answer;
+    api.rebootDo = async () => answer;
+    const { loads } = await showRouter(1);
+    if (action === 'switch') {
+      await user.press(button('Desactivar reinicio remoto'));
+    } else {
+      await user.press(rebootButton());
+      await user.press(screen.getByText('Sí, reiniciar'));
+    }
+    await settled(loads, 2);
+    const bars = screen.root!.queryAll((n) => n.props.accessibilityLiveRegion === 'polite');
+    if (text === null) expect(bars).toEqual([]);
+    else expect(screen.getByText(text)).toHaveStyle({ color: '#ffffff' });
   });
 
   test('a switch refused by the service shows its sentence, not in red, and reloads', async () => {

@@ -2,7 +2,7 @@
 // hotspot, and remote reboot within the service's daily limits. Every reading
 // is text the service has formatted; the screen only places it.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import type { RootNavigation } from './navigation';
 import {
   confirmDialog,
   cssColor,
+  FALLBACK_ERROR,
   i,
   kindColor,
   LoadView,
@@ -18,7 +19,9 @@ import {
   mp,
   s,
   snack,
+  snackAnswer,
   StateChip,
+  useScreenActions,
   useShown,
   type LoadHandle,
 } from './ui';
@@ -30,7 +33,6 @@ const REFRESH_MS = 30_000;
 const RED = cssColor(kindColor('bad'));
 const ORANGE = cssColor(kindColor('warn'));
 const GREY = cssColor(kindColor('')); // Material grey 600, as the neutral chip
-const FALLBACK_ERROR = 'Ocurrió un error.';
 
 type Props = { api: Api; onAuthLost: () => void; router: number };
 
@@ -45,7 +47,7 @@ export function RouterScreen({ api, onAuthLost, router: id }: Props) {
   const shown = useShown();
   const navigation = useNavigation<RootNavigation>();
   const loader = useRef<LoadHandle>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, guard } = useScreenActions();
 
   // The two calls run one after the other; the reboot answer rides along.
   const load = useCallback(async (): Promise<JsonObject> => {
@@ -59,19 +61,18 @@ export function RouterScreen({ api, onAuthLost, router: id }: Props) {
     return () => clearInterval(timer);
   }, []);
 
-  const setReboot = async (on: boolean) => {
-    setBusy(true);
-    try {
-      const answer = await api.rebootSetup(id, on ? 'enable' : 'disable');
-      if (shown()) snack(s(answer.message));
-      void loader.current?.reload();
-    } catch (e) {
-      // A lost session shows here only; the next load ends it.
-      if (shown()) snack(messageOf(e), true);
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+  // The switch's answer is news either way: a refusal with a sentence is not shown in red.
+  const setReboot = (on: boolean) =>
+    guard(async () => {
+      try {
+        const answer = await api.rebootSetup(id, on ? 'enable' : 'disable');
+        if (shown()) snackAnswer(answer, { refusalInRed: false });
+        void loader.current?.reload();
+      } catch (e) {
+        // A lost session shows here only; the next load ends it.
+        if (shown()) snack(messageOf(e), true);
+      }
+    });
 
   const doReboot = async () => {
     const sure = await confirmDialog(
@@ -80,17 +81,16 @@ export function RouterScreen({ api, onAuthLost, router: id }: Props) {
       'Sí, reiniciar',
     );
     if (!sure || !shown()) return;
-    setBusy(true);
-    try {
-      const answer = await api.rebootDo(id);
-      if (shown()) snack(s(answer.message), answer.ok !== true);
-      void loader.current?.reload();
-    } catch (e) {
-      if (e instanceof ApiError && e.isAuth) onAuthLost();
-      if (shown()) snack(messageOf(e), true);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    await guard(async () => {
+      try {
+        const answer = await api.rebootDo(id);
+        if (shown()) snackAnswer(answer);
+        void loader.current?.reload();
+      } catch (e) {
+        if (e instanceof ApiError && e.isAuth) onAuthLost();
+        if (shown()) snack(messageOf(e), true);
+      }
+    });
   };
 
   return (

@@ -6,7 +6,16 @@ import type { RootStackParamList } from './navigation';
 import { HotspotScreen } from './screens_hotspot';
 import { profileFields, speed, stateNote } from './screens_hotspot_settings';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
-import { act, failOnConsoleErrors, fakeServices, render, screen, setupUser, waitFor } from './test_render';
+import {
+  act,
+  failOnConsoleErrors,
+  fakeServices,
+  pressTwiceInOneFrame,
+  render,
+  screen,
+  setupUser,
+  waitFor,
+} from './test_render';
 
 const demo = withDemoService();
 failOnConsoleErrors();
@@ -243,6 +252,14 @@ describe('HotspotScreen settings with the demo', () => {
     await settled(loads, 3);
     const settings = await api.hotspotSettings(1);
     expect(settings.settings).toMatchObject({ ssid: 'Plaza Libre', page_color: '#7e22ce' });
+  });
+
+  test('two presses on "Guardar" within one frame save once', async () => {
+    const { loads } = await showHotspot(1);
+    await pressTwiceInOneFrame(screen.getAllByRole('button', { name: 'Guardar' })[0]);
+    expect(await screen.findByText('Listo: tu WiFi ahora se llama «PlazaBolivar_WiFi».')).toBeOnTheScreen();
+    await settled(loads, 2);
+    expect(await posts('hotspot_settings.php')).toBe(1);
   });
 
   test('router 3: application errors in red; a save on the offline router is refused in red', async () => {

@@ -2,7 +2,7 @@
 // confirmation and undo, then (once it is ours) its settings. The router
 // itself undoes a hotspot nobody confirmed; the screen only says so and
 // learns the outcome at its next load.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
@@ -17,18 +17,16 @@ import {
   mp,
   s,
   StateChip,
+  useScreenActions,
   useShown,
   type LoadHandle,
-  runAction,
+  type RunAction,
 } from './ui';
 
 const ORANGE = cssColor(kindColor('warn'));
 const GREY = cssColor(kindColor(''));
 
 type Props = { api: Api; onAuthLost: () => void; router: number };
-
-/** Runs one service call of the screen; every action goes through it. */
-export type RunAction = (call: () => Promise<JsonObject>) => Promise<void>;
 
 const QUESTIONS: Record<string, [string, string, string] | undefined> = {
   apply: [
@@ -46,7 +44,7 @@ const QUESTIONS: Record<string, [string, string, string] | undefined> = {
 export function HotspotScreen({ api, onAuthLost, router: id }: Props) {
   const shown = useShown();
   const loader = useRef<LoadHandle>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, runAction } = useScreenActions();
 
   const load = useCallback(async (): Promise<JsonObject> => {
     const first = await api.hotspot(id);
@@ -54,10 +52,11 @@ export function HotspotScreen({ api, onAuthLost, router: id }: Props) {
     return { scan: first.scan, settings: second.settings };
   }, [api, id]);
 
+  // Every action of the screen, the settings' included, goes through it; busy
+  // stays on until the new data is on screen.
   const run: RunAction = useCallback(
-    // busy stays on until the new data is on screen
-    (call) => runAction({ call, shown, setBusy, reload: async () => loader.current?.reload(), onAuthLost }),
-    [onAuthLost, shown],
+    (call) => runAction({ call, reload: async () => loader.current?.reload(), onAuthLost }),
+    [onAuthLost, runAction],
   );
 
   const hsAction = async (action: string) => {

@@ -6,8 +6,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { Api, JsonObject } from './api';
-import type { RunAction } from './screens_hotspot';
-import { confirmDialog, cssColor, hexColor, i, kindColor, lst, s, useShown } from './ui';
+import { confirmDialog, cssColor, hexColor, i, kindColor, lst, s, useShown, type RunAction } from './ui';
 import { useAppTheme } from './theme';
 
 const RED = cssColor(kindColor('bad'));

@@ -2,7 +2,7 @@ import type { Api, JsonObject } from './api';
 import type { ImageSource, PickedImage } from './platform/image_picker';
 import { dateStr } from './screens_pay';
 import { goBack, settled, showPay, withPayDemo } from './test_pay';
-import { failOnConsoleErrors, screen, setupUser, waitFor } from './test_render';
+import { failOnConsoleErrors, pressTwiceInOneFrame, screen, setupUser, waitFor } from './test_render';
 
 const demo = withPayDemo();
 failOnConsoleErrors();
@@ -125,6 +125,17 @@ describe('ReportPayScreen', () => {
     });
     expect(screen.getByText('En revisión')).toBeOnTheScreen();
     await settled();
+  });
+
+  test('two presses on "Enviar reporte" within one frame send one report', async () => {
+    const user = setupUser();
+    const { nav } = await showForm();
+    await fillIn(user);
+    await pressTwiceInOneFrame(sendButton());
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Pagos'));
+    await settled();
+    expect(postForm).toHaveBeenCalledTimes(1);
+    expect(await demo.requestsFor('payment_report.php')).toBe(1);
   });
 
   test('phone and note left empty are sent as empty texts', async () => {

@@ -3,7 +3,7 @@
 // of the receipt, sent in one multipart upload. A report that went through
 // closes the screen with the answer true, upon which the "Pagos" tab reloads.
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -21,7 +21,7 @@ import { answerOpener, useAnswerOnClose, type RootNavigation } from './navigatio
 import type { ImageSource, PickedImage, PickImage } from './platform/image_picker';
 import { pickImage as platformPickImage } from './platform/pick_image';
 import { useAppTheme } from './theme';
-import { cssColor, d, s, snack, useShown } from './ui';
+import { cssColor, d, FALLBACK_ERROR, LEAVING, s, snack, useScreenActions, useShown } from './ui';
 import { Dropdown } from './ui_dropdown';
 
 registerTranslation('es', es);
@@ -84,10 +84,8 @@ export function ReportPayScreen({
   const [phone, setPhone] = useState('');
   const [note, setNote] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, guard } = useScreenActions();
   const [error, setError] = useState<string | null>(null);
-  // A second tap can land before the disabled button is drawn; one report at a time.
-  const sending = useRef(false);
 
   const pick = async (source: ImageSource) => {
     try {
@@ -99,15 +97,11 @@ export function ReportPayScreen({
   };
 
   const send = async () => {
-    if (sending.current) return;
     const value = typedAmount(amount);
     if (reference.trim() === '' || !(value > 0) || !image) {
       setError(INCOMPLETE);
       return;
     }
-    sending.current = true;
-    setBusy(true);
-    setError(null);
     const fields = {
       bank,
       reference: reference.trim(),
@@ -116,25 +110,26 @@ export function ReportPayScreen({
       phone_origin: phone.trim(),
       note: note.trim(),
     };
-    try {
-      const answer = await api.postForm(fields, image.uri);
-      if (answer.ok === true) {
-        if (shown()) {
+    // One report at a time; a report that went through leaves the screen.
+    await guard(async () => {
+      setError(null);
+      try {
+        const answer = await api.postForm(fields, image.uri);
+        if (answer.ok === true) {
+          if (!shown()) return undefined;
           const message = s(answer.message);
           if (message) snack(message);
           answerOpener(reply, true);
           navigation.popTo('Shell', { screen: 'Pagos' });
+          return LEAVING;
         }
-      } else if (s(answer.error) === 'auth') {
-        onAuthLost();
-      } else if (shown()) {
-        setError(s(answer.message) || 'Ocurrió un error.');
+        if (s(answer.error) === 'auth') onAuthLost();
+        else if (shown()) setError(s(answer.message) || FALLBACK_ERROR);
+      } catch (e) {
+        if (shown()) setError(e instanceof ApiError ? e.message : FALLBACK_ERROR);
       }
-    } catch (e) {
-      if (shown()) setError(e instanceof ApiError ? e.message : 'Ocurrió un error.');
-    }
-    sending.current = false;
-    if (shown()) setBusy(false);
+      return undefined;
+    });
   };
 
   // Taken at each drawing, so a form left open past midnight still ends at today.

@@ -205,7 +205,7 @@ describe('TicketsScreen', () => {
     expect(onAuthLost).toHaveBeenCalledTimes(fault.mode === 'auth' ? 1 : 0);
   });
 
-  test('an answer without a message still replaces the snack, with an empty one', async () => {
+  test('an answer without a message takes the last one away and draws no empty bar', async () => {
     const user = setupUser();
     const answers = [{ ok: true, message: 'Primero' }, { ok: true }];
     api.ticketSetup = async () => answers.shift()!;
@@ -215,8 +215,8 @@ describe('TicketsScreen', () => {
     await waitFor(() => expect(button('Desactivar tickets en este router')).toBeEnabled());
     await user.press(button('Desactivar tickets en este router'));
     await waitFor(() => expect(screen.queryByText('Primero')).not.toBeOnTheScreen());
-    const snackbar = screen.root!.queryAll((n) => n.props.accessibilityLiveRegion === 'polite')[0];
-    expect(snackbar).toHaveTextContent('', { exact: true });
+    await waitFor(() => expect(button('Desactivar tickets en este router')).toBeEnabled());
+    expect(screen.root!.queryAll((n) => n.props.accessibilityLiveRegion === 'polite')).toEqual([]);
   });
 });
 

@@ -2,14 +2,14 @@
 // the switches to set it up, and, once ready, its recent batches and the ways
 // to the batch form, a batch and the live tickets.
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
 import { Dropdown } from './ui_dropdown';
-import { i, LoadView, lst, mp, s, useShown, type LoadHandle, runAction } from './ui';
+import { i, LoadView, lst, mp, s, useScreenActions, useShown, type LoadHandle } from './ui';
 
 export { BatchScreen } from './screens_tickets_batch';
 export { CreateTicketsScreen } from './screens_tickets_create';
@@ -41,7 +41,7 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
   const loader = useRef<LoadHandle>(null);
   // A ref rather than state: the reload asked for right after a choice must already see it.
   const routerId = useRef<number | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, runAction } = useScreenActions();
 
   const load = async (): Promise<JsonObject> => {
     const routers = lst((await api.routers()).routers);
@@ -59,8 +59,7 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
     void reload();
   };
 
-  const act = (action: () => Promise<JsonObject>) =>
-    runAction({ call: action, shown, setBusy, reload, onAuthLost });
+  const act = (action: () => Promise<JsonObject>) => runAction({ call: action, reload, onAuthLost });
 
   const openBatch = async (batch: number) => {
     await openAndWait((reply) => navigation.navigate('Batch', { batch, reply }));

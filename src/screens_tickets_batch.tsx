@@ -1,7 +1,7 @@
 // One batch of tickets as the service keeps it: a summary, every code with its
 // status, and the annulment of the batch's unused tickets.
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -16,7 +16,17 @@ import {
   type BatchPrinting,
 } from './screens_tickets_print';
 import { useAppTheme } from './theme';
-import { confirmDialog, LoadView, lst, mp, s, StateChip, useShown, type LoadHandle, runAction } from './ui';
+import {
+  confirmDialog,
+  LoadView,
+  lst,
+  mp,
+  s,
+  StateChip,
+  useScreenActions,
+  useShown,
+  type LoadHandle,
+} from './ui';
 
 type Props = {
   api: Api;
@@ -49,7 +59,7 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
   useAnswerOnClose(reply);
   const loader = useRef<LoadHandle>(null);
   // Printing sets it too, so that an annulment cannot start during a print run.
-  const [busy, setBusy] = useState(false);
+  const { busy, setBusy, runAction } = useScreenActions();
   const printing = useBatchPrinting({ busy, setBusy });
   const navigation = useNavigation();
   useLayoutEffect(() => {
@@ -66,12 +76,7 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
     );
     if (!sure || !shown()) return;
     // No onAuthLost: a lost session only shows its message here; the next load ends it.
-    await runAction({
-      call: () => api.ticketAnnul(batch),
-      shown,
-      setBusy,
-      reload: async () => loader.current?.reload(),
-    });
+    await runAction({ call: () => api.ticketAnnul(batch), reload: async () => loader.current?.reload() });
   };
 
   return (

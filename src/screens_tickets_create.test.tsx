@@ -3,7 +3,15 @@ import { fireEvent } from '@testing-library/react-native';
 import { Api, type JsonObject } from './api';
 import { formOptions } from './screens_tickets_create';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
-import { act, failOnConsoleErrors, fakeServices, screen, setupUser, waitFor } from './test_render';
+import {
+  act,
+  failOnConsoleErrors,
+  fakeServices,
+  pressTwiceInOneFrame,
+  screen,
+  setupUser,
+  waitFor,
+} from './test_render';
 import { gate, settled, showStack } from './test_tickets';
 
 const demo = withDemoService();
@@ -112,6 +120,15 @@ describe('CreateTicketsScreen', () => {
     expect(sent).toEqual([[1, 7, 'VIP 5 Mbps', 1440, 2048, 'Mesa 4']]);
     await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Shell')); // the form closed
     await settled();
+  });
+
+  test('two presses on "Crear" within one frame make one batch', async () => {
+    const { nav } = await showForm([]);
+    await pressTwiceInOneFrame(button('Crear'));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Shell'));
+    await settled();
+    expect(sent).toHaveLength(1);
+    expect(await demo.requestsFor('ticket_create.php')).toHaveLength(1);
   });
 
   test('a note of blanks only is sent empty; the note takes at most 80 characters', async () => {

@@ -11,7 +11,7 @@ import { ApiError, type Api, type JsonObject } from './api';
 import { answerOpener, useAnswerOnClose } from './navigation';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 import { useAppTheme } from './theme';
-import { i, lst, mp, s, snack, useShown } from './ui';
+import { i, LEAVING, lst, mp, s, snack, snackAnswer, useScreenActions, useShown } from './ui';
 
 type Props = {
   api: Api;
@@ -56,27 +56,26 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
   const [minutes, setMinutes] = useState(60);
   const [quotaMb, setQuotaMb] = useState(0);
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, guard } = useScreenActions();
 
-  const create = async () => {
-    setBusy(true);
-    try {
-      const answer = await api.ticketCreate(router, qty, profile, minutes, quotaMb, note.trim());
-      if (!shown()) return;
-      snack(s(answer.message), answer.ok !== true);
-      if (answer.ok === true) {
+  const create = () =>
+    guard(async () => {
+      try {
+        const answer = await api.ticketCreate(router, qty, profile, minutes, quotaMb, note.trim());
+        if (!shown()) return undefined;
+        snackAnswer(answer);
+        if (answer.ok !== true) return undefined; // the form stays open with all its values
         const id = answer.batch_id;
         answerOpener(reply, id === undefined || id === null ? null : i(id));
         navigation.goBack();
+        return LEAVING;
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        if (e.isAuth) onAuthLost();
+        if (shown()) snack(e.message, true);
+        return undefined;
       }
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.isAuth) onAuthLost();
-      if (shown()) snack(e.message, true);
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">

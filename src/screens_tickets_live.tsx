@@ -7,7 +7,7 @@ import { Button, Card, Chip, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { useAppTheme } from './theme';
-import { confirmDialog, i, LoadView, lst, mp, s, StateChip, useShown, runAction } from './ui';
+import { confirmDialog, i, LoadView, lst, mp, s, StateChip, useScreenActions, useShown } from './ui';
 
 type Props = { api: Api; router: number; onAuthLost: () => void };
 
@@ -52,7 +52,7 @@ const given = (item: JsonObject, key: string) => item[key] !== undefined && item
 export function TicketsLiveScreen({ api, router, onAuthLost }: Props) {
   const shown = useShown();
   const [filter, setFilter] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, runAction } = useScreenActions();
 
   const restore = async (item: JsonObject, reload: () => Promise<void>) => {
     const sure = await confirmDialog(
@@ -61,7 +61,7 @@ export function TicketsLiveScreen({ api, router, onAuthLost }: Props) {
       'Sí, restaurar',
     );
     if (!sure || !shown()) return;
-    await runAction({ call: () => api.ticketRestore(i(item.id)), shown, setBusy, reload, onAuthLost });
+    await runAction({ call: () => api.ticketRestore(i(item.id)), reload, onAuthLost });
   };
 
   return (

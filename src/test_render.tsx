@@ -5,6 +5,7 @@ import { format } from 'node:util';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { TestInstance } from 'test-renderer';
 
 import { AppServicesProvider, type AppServices } from './app_services';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
@@ -58,6 +59,29 @@ export function setupUser() {
     advanceTimers: (ms) => {
       if (fakeTimersOn()) jest.advanceTimersByTime(ms);
     },
+  });
+}
+
+type Fiber = { memoizedProps?: { onPress?: unknown }; return: Fiber | null };
+
+/**
+ * Two presses that land before React redraws, as two taps within one frame
+ * do on a slow phone: the second finds the control as the first did, still
+ * enabled. The press handler is found the way a tap finds it, from the
+ * control up.
+ */
+export async function pressTwiceInOneFrame(control: TestInstance): Promise<void> {
+  if ((control.props.accessibilityState as { disabled?: boolean } | undefined)?.disabled) {
+    throw new Error('the control is disabled; no press reaches it');
+  }
+  let fiber = (control as unknown as { unstable_fiber: Fiber | null }).unstable_fiber;
+  while (fiber && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
+  const onPress = fiber?.memoizedProps?.onPress as ((event: unknown) => void) | undefined;
+  if (!onPress) throw new Error('nothing to press');
+  const event = { nativeEvent: {}, persist: () => undefined };
+  await act(async () => {
+    onPress(event);
+    onPress(event);
   });
 }
 

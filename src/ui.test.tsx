@@ -1,11 +1,32 @@
-import { render as renderTree } from '@testing-library/react-native';
+import { fireEvent, render as renderTree } from '@testing-library/react-native';
 import { createRef, StrictMode } from 'react';
 import { FlatList, Text } from 'react-native';
+import { Button } from 'react-native-paper';
 import type { TestInstance } from 'test-renderer';
 
 import { ApiError, type JsonObject } from './api';
-import { act, AppProviders, failOnConsoleErrors, render, screen, setupUser } from './test_render';
-import { confirmDialog, LoadView, s, snack, StateChip, type LoadHandle, type LoadViewProps } from './ui';
+import {
+  act,
+  AppProviders,
+  failOnConsoleErrors,
+  pressTwiceInOneFrame,
+  render,
+  screen,
+  setupUser,
+  waitFor,
+} from './test_render';
+import {
+  confirmDialog,
+  LEAVING,
+  LoadView,
+  s,
+  snack,
+  StateChip,
+  useScreenActions,
+  type ActionSteps,
+  type LoadHandle,
+  type LoadViewProps,
+} from './ui';
 
 const NET = 'No hay conexión con el servidor. Revisa tu internet.';
 const netError = () => new ApiError('net', NET);
@@ -170,6 +191,92 @@ describe('LoadView', () => {
     }).view;
     await pullToRefresh(await screen.findByText('uno'));
     expect(screen.getByText('dos')).toBeOnTheScreen();
+  });
+});
+
+describe('useScreenActions', () => {
+  type Work = () => Promise<void | typeof LEAVING>;
+  /** Two controls of one screen: one through the shared sequence, one with a sequence of its own. */
+  function Screen({ steps, work }: { steps: ActionSteps; work: Work }) {
+    const { busy, guard, runAction } = useScreenActions();
+    return (
+      <>
+        <Button disabled={busy} onPress={() => void runAction(steps)}>
+          Activar
+        </Button>
+        <Button disabled={busy} onPress={() => void guard(work).catch(() => undefined)}>
+          Guardar
+        </Button>
+      </>
+    );
+  }
+
+  function showScreen(steps: Partial<ActionSteps> = {}, work: Work = async () => undefined) {
+    const all: ActionSteps = { call: async () => ({ ok: true }), reload: async () => undefined, ...steps };
+    return render(<Screen steps={all} work={work} />);
+  }
+
+  const button = (name: string) => screen.getByRole('button', { name });
+  /** The bottom message; Paper marks it as a polite live region. */
+  const snackbars = () => screen.root!.queryAll((n) => n.props.accessibilityLiveRegion === 'polite');
+
+  test('two presses in one frame run one action, and every control waits until its reload has ended', async () => {
+    const answer = deferred();
+    const reloaded = deferred();
+    const call = jest.fn(() => answer.promise);
+    const reload = jest.fn(async () => void (await reloaded.promise));
+    const work = jest.fn(async () => undefined);
+    await showScreen({ call, reload }, work);
+
+    await pressTwiceInOneFrame(button('Activar'));
+    expect(call).toHaveBeenCalledTimes(1);
+    expect(work).not.toHaveBeenCalled();
+    expect(button('Activar')).toBeDisabled();
+    expect(button('Guardar')).toBeDisabled();
+
+    await act(async () => answer.resolve({ ok: true, message: 'Hecho.' }));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(button('Activar')).toBeDisabled();
+    await act(async () => reloaded.resolve({}));
+    expect(button('Activar')).toBeEnabled();
+    await pressTwiceInOneFrame(button('Guardar'));
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  test('work that fails frees the guard; work after which the screen leaves keeps it', async () => {
+    const work = jest
+      .fn<Promise<void | typeof LEAVING>, []>()
+      .mockRejectedValueOnce(new Error('roto'))
+      .mockResolvedValueOnce(LEAVING);
+    await showScreen({}, work);
+    await fireEvent.press(button('Guardar'));
+    expect(button('Guardar')).toBeEnabled();
+    await fireEvent.press(button('Guardar'));
+    await fireEvent.press(button('Activar'));
+    expect(work).toHaveBeenCalledTimes(2);
+    expect(button('Guardar')).toBeDisabled();
+    expect(button('Activar')).toBeDisabled();
+  });
+
+  test.each([
+    ['a success with a message shows it plainly', { ok: true, message: 'Hecho.' }, 'Hecho.', false],
+    ['a refusal with a message shows it in red', { ok: false, message: 'No se pudo.' }, 'No se pudo.', true],
+    ['a refusal without a message says so in red', { ok: false }, 'Ocurrió un error.', true],
+    ['"ok" that is not true is a refusal', { ok: 'true', message: '' }, 'Ocurrió un error.', true],
+    ['a success without a message shows nothing', { ok: true, message: '' }, null, false],
+  ])('%s', async (_case, answer, text, red) => {
+    await showScreen({ call: async () => answer });
+    await act(async () => snack('Antes'));
+    await fireEvent.press(button('Activar'));
+    await waitFor(() => expect(button('Activar')).toBeEnabled());
+    expect(screen.queryByText('Antes')).not.toBeOnTheScreen();
+    if (text === null) {
+      expect(snackbars()).toEqual([]);
+      return;
+    }
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    if (red) expect(screen.getByText(text)).toHaveStyle({ color: '#ffffff' });
+    else expect(screen.getByText(text)).not.toHaveStyle({ color: '#ffffff' });
   });
 });
 

@@ -5,6 +5,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -47,33 +48,100 @@ export function useShown(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
+/** Said when something failed and the service gave no sentence for it. */
+export const FALLBACK_ERROR = 'Ocurrió un error.';
+
+/**
+ * Shows the "message" of an action's answer, in red when "ok" is not true
+ * (unless `refusalInRed` is false). A success without a message shows
+ * nothing; a refusal without one still says that something went wrong.
+ */
+export function snackAnswer(answer: JsonObject, { refusalInRed = true } = {}): void {
+  const refused = answer.ok !== true;
+  const message = s(answer.message);
+  if (message !== '') snack(message, refused && refusalInRed);
+  else if (refused) snack(FALLBACK_ERROR, true);
+  else snack('');
+}
+
 export type ActionSteps = {
   /** The one service call; a soft failure comes back as an envelope with "ok" not true. */
   call: () => Promise<JsonObject>;
-  shown: () => boolean;
-  setBusy: (busy: boolean) => void;
   /** Runs after every answer, refused or not, while the action controls stay disabled. */
   reload: () => Promise<void>;
   /** Left out where a lost session only shows its message (the next load ends it). */
   onAuthLost?: () => void;
 };
 
-/**
- * A screen action after its confirmation: busy on, the call, its message
- * (red when refused), a reload; an ApiError shows in red and, for "auth",
- * ends the session; busy off. Every step after an await asks `shown()`.
- */
-export async function runAction({ call, shown, setBusy, reload, onAuthLost }: ActionSteps): Promise<void> {
-  setBusy(true);
+/** A screen's runner for one service call, bound to its reload and session; what its parts act through. */
+export type RunAction = (call: () => Promise<JsonObject>) => Promise<void>;
+
+/** What `guard` gives back for work after which the screen is leaving: it stays busy until it is gone. */
+export const LEAVING = 'leaving';
+
+export type ScreenActions = {
+  /** On while an action runs; the screen disables its action controls. */
+  busy: boolean;
+  /** For a part of the screen that sets the same flag under a guard of its own (printing). */
+  setBusy: (busy: boolean) => void;
+  /**
+   * Runs `work` as the screen's one action under way, with `busy` on. A press
+   * that comes while another action runs is dropped.
+   */
+  guard: (work: () => Promise<void | typeof LEAVING>) => Promise<void>;
+  /**
+   * The shared action sequence, under the guard: the call, its message (red
+   * when refused), a reload; an ApiError shows in red and, for "auth", ends
+   * the session. Every step after an await asks whether the screen is shown.
+   */
+  runAction: (steps: ActionSteps) => Promise<void>;
+};
+
+/** The `busy` flag of a screen and the one guard every action of the screen runs under. */
+export function useScreenActions(): ScreenActions {
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  // `busy` reaches the controls only with the next redraw. Two presses within
+  // one frame (likely on a slow phone) would both find them enabled; the
+  // second finds this set instead.
+  const inFlight = useRef(false);
+
+  const guard = useCallback(
+    async (work: () => Promise<void | typeof LEAVING>) => {
+      if (inFlight.current) return;
+      inFlight.current = true;
+      setBusy(true);
+      let leaving = false;
+      try {
+        leaving = (await work()) === LEAVING;
+      } finally {
+        // A screen on its way out keeps its controls disabled through the
+        // closing animation, when a press would otherwise act a second time.
+        if (!leaving) {
+          inFlight.current = false;
+          if (shown()) setBusy(false);
+        }
+      }
+    },
+    [shown],
+  );
+
+  const runAction = useCallback(
+    (steps: ActionSteps) => guard(() => _actionSequence(steps, shown)),
+    [guard, shown],
+  );
+
+  return useMemo(() => ({ busy, setBusy, guard, runAction }), [busy, guard, runAction]);
+}
+
+async function _actionSequence({ call, reload, onAuthLost }: ActionSteps, shown: () => boolean) {
   try {
     const answer = await call();
-    if (shown()) snack(s(answer.message), answer.ok !== true);
+    if (shown()) snackAnswer(answer);
     await reload();
   } catch (e) {
     if (e instanceof ApiError && e.isAuth) onAuthLost?.();
-    if (shown()) snack(e instanceof ApiError ? e.message : 'Ocurrió un error.', true);
-  } finally {
-    if (shown()) setBusy(false);
+    if (shown()) snack(e instanceof ApiError ? e.message : FALLBACK_ERROR, true);
   }
 }
 

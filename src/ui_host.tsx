@@ -20,7 +20,9 @@ let activeHost: Host | null = null;
 /**
  * Shows text at the bottom of the screen: red for 6 s when `error`, in the
  * default colours for 4 s otherwise. A message already showing goes away at
- * once, so messages never queue. Without a mounted `UiHost` it does nothing.
+ * once, so messages never queue. An empty text shows nothing (an empty bar
+ * looks broken) and still takes the old message away. Without a mounted
+ * `UiHost` it does nothing.
  */
 export function snack(text: string, error = false): void {
   activeHost?.snack(text, error);
@@ -58,6 +60,10 @@ export function UiHost() {
     const host: Host = {
       snack(text, error) {
         clearTimeout(snackTimer.current);
+        if (text === '') {
+          setMessage(null);
+          return;
+        }
         const id = ++nextId.current;
         // A new id gives a new Snackbar: the old one is gone at once, not faded.
         setMessage({ id, text, error, visible: true });
