@@ -32,7 +32,9 @@ export function withSignedInDemo(): SignedInDemo {
     },
   };
   beforeEach(async () => {
-    demo = await startDemoServer({ port: 0 });
+    // The client alone closes idle connections: Node's fetch does not resend a
+    // request on one the demo closed meanwhile, which a stalled test can meet.
+    demo = await startDemoServer({ port: 0, keepAliveMs: 0 });
     token = '';
     const { json } = await handle.api('login.php', {
       email: DEMO_DEFAULTS.email,
