@@ -4,21 +4,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { appVersion, ApiError, type Api, type JsonObject } from './api';
+import { appVersion, type Api, type JsonObject } from './api';
 import { usePrinterService } from './app_services';
-import {
-  confirmDialog,
-  d,
-  FALLBACK_ERROR,
-  i,
-  LoadView,
-  lst,
-  mp,
-  s,
-  snack,
-  useScreenActions,
-  useShown,
-} from './ui';
+import { confirmDialog, d, i, LoadView, lst, mp, s, snackFailure, useScreenActions, useShown } from './ui';
 
 const NO_PRINTER = 'Sin elegir (se te pedirá al imprimir)';
 
@@ -68,7 +56,7 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
         await api.deviceRevoke(i(device.id));
         await reload();
       } catch (e) {
-        if (shown()) snack(e instanceof ApiError ? e.message : FALLBACK_ERROR, true);
+        if (shown()) snackFailure(e);
       }
     });
   };

@@ -11,15 +11,14 @@ import type { RootNavigation } from './navigation';
 import {
   confirmDialog,
   cssColor,
-  FALLBACK_ERROR,
   i,
   kindColor,
   LoadView,
   lst,
   mp,
   s,
-  snack,
   snackAnswer,
+  snackFailure,
   StateChip,
   useScreenActions,
   useShown,
@@ -35,8 +34,6 @@ const ORANGE = cssColor(kindColor('warn'));
 const GREY = cssColor(kindColor('')); // Material grey 600, as the neutral chip
 
 type Props = { api: Api; onAuthLost: () => void; router: number };
-
-const messageOf = (e: unknown) => (e instanceof ApiError ? e.message : FALLBACK_ERROR);
 
 /** " Espera 2 min para otro." for a wait of 61 s; nothing when no wait is due. */
 export function waitText(waitSeconds: number): string {
@@ -70,7 +67,7 @@ export function RouterScreen({ api, onAuthLost, router: id }: Props) {
         void loader.current?.reload();
       } catch (e) {
         // A lost session shows here only; the next load ends it.
-        if (shown()) snack(messageOf(e), true);
+        if (shown()) snackFailure(e);
       }
     });
 
@@ -88,7 +85,7 @@ export function RouterScreen({ api, onAuthLost, router: id }: Props) {
         void loader.current?.reload();
       } catch (e) {
         if (e instanceof ApiError && e.isAuth) onAuthLost();
-        if (shown()) snack(messageOf(e), true);
+        if (shown()) snackFailure(e);
       }
     });
   };

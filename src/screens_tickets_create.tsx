@@ -11,7 +11,7 @@ import { ApiError, type Api, type JsonObject } from './api';
 import { answerOpener, useAnswerOnClose } from './navigation';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 import { useAppTheme } from './theme';
-import { i, LEAVING, lst, mp, s, snack, snackAnswer, useScreenActions, useShown } from './ui';
+import { i, LEAVING, lst, mp, s, snackAnswer, snackFailure, useScreenActions, useShown } from './ui';
 
 type Props = {
   api: Api;
@@ -72,7 +72,7 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
         if (e.isAuth) onAuthLost();
-        if (shown()) snack(e.message, true);
+        if (shown()) snackFailure(e);
         return undefined;
       }
     });

@@ -258,14 +258,23 @@ describe('useScreenActions', () => {
     expect(button('Activar')).toBeDisabled();
   });
 
+  const answering = (answer: JsonObject) => async () => answer;
+  const failing = (error: ApiError) => () => Promise.reject(error);
   test.each([
-    ['a success with a message shows it plainly', { ok: true, message: 'Hecho.' }, 'Hecho.', false],
-    ['a refusal with a message shows it in red', { ok: false, message: 'No se pudo.' }, 'No se pudo.', true],
-    ['a refusal without a message says so in red', { ok: false }, 'Ocurrió un error.', true],
-    ['"ok" that is not true is a refusal', { ok: 'true', message: '' }, 'Ocurrió un error.', true],
-    ['a success without a message shows nothing', { ok: true, message: '' }, null, false],
-  ])('%s', async (_case, answer, text, red) => {
-    await showScreen({ call: async () => answer });
+    [
+      'a success with a message shows it plainly',
+      answering({ ok: true, message: 'Hecho.' }),
+      'Hecho.',
+      false,
+    ],
+    ['a refusal with a message shows it in red', answering({ ok: false, message: 'No.' }), 'No.', true],
+    ['a refusal without a message says so in red', answering({ ok: false }), 'Ocurrió un error.', true],
+    ['"ok" that is not true is a refusal', answering({ ok: 'true', message: '' }), 'Ocurrió un error.', true],
+    ['a success without a message shows nothing', answering({ ok: true, message: '' }), null, false],
+    ['a failure shows its message in red', failing(netError()), NET, true],
+    ['a failure without a message says so in red', failing(new ApiError('x', '')), 'Ocurrió un error.', true],
+  ])('%s', async (_case, call, text, red) => {
+    await showScreen({ call });
     await act(async () => snack('Antes'));
     await fireEvent.press(button('Activar'));
     await waitFor(() => expect(button('Activar')).toBeEnabled());

@@ -64,6 +64,11 @@ export function snackAnswer(answer: JsonObject, { refusalInRed = true } = {}): v
   else snack('');
 }
 
+/** Shows a failure in red: an ApiError's message, or the generic sentence when there is none. */
+export function snackFailure(e: unknown): void {
+  snack((e instanceof ApiError && e.message) || FALLBACK_ERROR, true);
+}
+
 export type ActionSteps = {
   /** The one service call; a soft failure comes back as an envelope with "ok" not true. */
   call: () => Promise<JsonObject>;
@@ -141,7 +146,7 @@ async function _actionSequence({ call, reload, onAuthLost }: ActionSteps, shown:
     await reload();
   } catch (e) {
     if (e instanceof ApiError && e.isAuth) onAuthLost?.();
-    if (shown()) snack(e instanceof ApiError ? e.message : FALLBACK_ERROR, true);
+    if (shown()) snackFailure(e);
   }
 }
 
