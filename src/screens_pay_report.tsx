@@ -126,7 +126,7 @@ export function ReportPayScreen({
         if (s(answer.error) === 'auth') onAuthLost();
         else if (shown()) setError(s(answer.message) || FALLBACK_ERROR);
       } catch (e) {
-        if (shown()) setError(e instanceof ApiError ? e.message : FALLBACK_ERROR);
+        if (shown()) setError((e instanceof ApiError && e.message) || FALLBACK_ERROR);
       }
       return undefined;
     });
