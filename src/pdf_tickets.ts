@@ -2,10 +2,20 @@
 // or send. pdf-lib is pure JavaScript, so this runs in plain Node and on the
 // phone alike. Only the standard Helvetica fonts are used (nothing embedded):
 // every text goes through asciiOnly first, so they cover all of it.
+//
+// Built for a slow phone. pdf-lib keeps the document: its objects, fonts,
+// information and file structure. The page contents are written here as
+// operator text with short numbers, and what every page of a sheet repeats
+// (the outlines and the batch's texts) is written once and shared by the
+// pages, so that a page carries only its codes.
 
-import { PDFDocument, rgb, setCharacterSpacing, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
+import pako from 'pako';
+import { PDFDocument, PDFName, PDFPageLeaf, StandardFonts, type PDFContext, type PDFRef } from 'pdf-lib';
 
+import { CellLayout, type CellDrawing, type PlacedLine, type Size } from './pdf_tickets_layout';
 import { asciiOnly } from './ticket_print';
+
+export { MIN_TYPE_SIZE } from './pdf_tickets_layout';
 
 /** A4 portrait, 210 × 297 mm, in points. */
 export const PAGE_WIDTH = (210 / 25.4) * 72;
@@ -19,14 +29,15 @@ export const CONTENT_HEIGHT = PAGE_HEIGHT - 2 * MARGIN;
 const RATIO_WIDTH = 433.8897637795275;
 const RATIO_HEIGHT = 680.503937007874;
 
-const PADDING = 6;
-const OUTLINE_WIDTH = 0.6;
-const OUTLINE_GREY = rgb(0x61 / 255, 0x61 / 255, 0x61 / 255);
-const OUTLINE_DASH = [3, 3];
-const CODE_LETTER_SPACING = 2;
-/** Line height as a multiple of the type size. */
-const LINE_HEIGHT = 1.15;
-const INSTRUCTION = 'Usalo como usuario y clave';
+/** The dashed outline of a cell: grey 0x61, 0.6 pt wide, 3 pt on and 3 pt off. */
+const OUTLINE_STYLE = `${(0x61 / 255).toFixed(4)} `.repeat(3) + 'RG\n0.6 w\n[3 3] 0 d\n';
+const REGULAR = '/F1';
+const BOLD = '/F2';
+
+/** Work done between two turns of the event loop, so that taps and paint are never held up long. */
+const STEP_MS = 50;
+/** Below this, Flate saves next to nothing and its set-up costs more than the rest of the page. */
+const SMALLEST_COMPRESSED = 256;
 
 export interface Grid {
   columns: number;
@@ -61,11 +72,6 @@ export function typeSizesFor(perSheet: number): TypeSizes {
   return { code: 30, small: 12 };
 }
 
-export interface Size {
-  width: number;
-  height: number;
-}
-
 /**
  * The cell of a page holding `count` tickets. Cells keep the grid's proportions
  * but never grow past the rows that the page really has, so a short last page
@@ -78,191 +84,193 @@ export function cellSizeFor(grid: Grid, count: number): Size {
   return { width, height: Math.min(width * ratio, CONTENT_HEIGHT / rowsOnPage) };
 }
 
-/** Glyph widths of one font, in thousandths of the type size, for printable ASCII. */
-export class FontMetrics {
-  private readonly widths: number[] = [];
-
-  constructor(readonly font: PDFFont) {
-    // Measured one character at a time: a PDF text run is drawn without
-    // kerning, so the width of a line is the plain sum of its glyphs.
-    for (let code = 32; code <= 126; code++)
-      this.widths[code] = font.widthOfTextAtSize(String.fromCharCode(code), 1000);
-  }
-
-  widthOf(text: string, size: number, spacing = 0): number {
-    let total = 0;
-    for (let i = 0; i < text.length; i++) total += this.widths[text.charCodeAt(i)] ?? 0;
-    return (total * size) / 1000 + spacing * Math.max(0, text.length - 1);
-  }
+export interface BuildOptions {
+  /** Stops the build: it then rejects with an Error named "AbortError". */
+  signal?: AbortSignal;
+  /** Called between steps, and once more when every page is laid out. */
+  onProgress?: (pagesDone: number, pages: number) => void;
 }
 
-/** What every cell of one sheet shares: the batch's texts, the type sizes and the fonts. */
-export interface Sheet {
-  business: string;
-  wifi: string;
-  duration: string;
-  data: string;
-  sizes: TypeSizes;
-  regular: FontMetrics;
-  bold: FontMetrics;
-}
-
-/** One line of text placed in a cell: x from the cell's left, baseline from its top. */
-export interface PlacedLine {
-  text: string;
-  metrics: FontMetrics;
-  size: number;
-  spacing: number;
-  x: number;
-  baseline: number;
-}
-
-interface TextItem {
-  text: string;
-  metrics: FontMetrics;
-  size: number;
-  maxLines: number;
-  centred: boolean;
-  spacing: number;
-}
-
-type ColumnItem = TextItem | { gap: number };
-
-/** Splits a word that is wider than the line on its own into pieces that fit. */
-function breakWord(word: string, fits: (text: string) => boolean): string[] {
-  const pieces: string[] = [];
-  let piece = '';
-  for (const char of word) {
-    if (piece !== '' && !fits(piece + char)) {
-      pieces.push(piece);
-      piece = '';
-    }
-    piece += char;
-  }
-  return [...pieces, piece];
-}
-
-/** Greedy word wrap at `width`; an empty text still takes one (empty) line. */
-export function wrapText(
-  text: string,
-  width: number,
-  metrics: FontMetrics,
-  size: number,
-  spacing = 0,
-): string[] {
-  const fits = (candidate: string) => metrics.widthOf(candidate, size, spacing) <= width;
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(' ')) {
-    const joined = line === '' ? word : `${line} ${word}`;
-    if (fits(joined)) {
-      line = joined;
-      continue;
-    }
-    if (line !== '') lines.push(line);
-    const pieces = fits(word) ? [word] : breakWord(word, fits);
-    lines.push(...pieces.slice(0, -1));
-    line = pieces[pieces.length - 1];
-  }
-  return [...lines, line];
-}
-
-function columnItems(sheet: Sheet, code: string): ColumnItem[] {
-  const { small, code: codeSize } = sheet.sizes;
-  const text = (
-    value: string,
-    metrics: FontMetrics,
-    size: number,
-    extra: Partial<TextItem> = {},
-  ): TextItem => ({
-    text: value,
-    metrics,
-    size,
-    maxLines: Infinity,
-    centred: false,
-    spacing: 0,
-    ...extra,
-  });
-  return [
-    text(asciiOnly(sheet.business), sheet.bold, small + 2, { maxLines: 2, centred: true }),
-    { gap: 3 },
-    text(asciiOnly('WiFi: ' + sheet.wifi), sheet.regular, small, { maxLines: 1 }),
-    { gap: 5 },
-    text(asciiOnly(code), sheet.bold, codeSize, { spacing: CODE_LETTER_SPACING }),
-    { gap: 5 },
-    text(asciiOnly(sheet.duration + ' - ' + sheet.data), sheet.regular, small, { centred: true }),
-    text(INSTRUCTION, sheet.regular, small - 1),
-  ];
+/** A thousandth of a point: far finer than any printer, and short to write. */
+function num(value: number): string {
+  return String(Math.round(value * 1000) / 1000);
 }
 
 /**
- * The lines of one ticket cell of the given size: a column of the business
- * name, the WiFi line, the code, the duration and data line and the
- * instruction, centred both ways inside the padded box. Each item's lines
- * wrap at the padded width; lines beyond an item's limit are dropped.
+ * Outline corners to a millionth: the page's height is no round number, and
+ * cells placed from its top edge must meet their neighbours exactly.
  */
-export function cell(sheet: Sheet, code: string, size: Size): PlacedLine[] {
-  const innerWidth = size.width - 2 * PADDING;
-  const innerHeight = size.height - 2 * PADDING;
-  const blocks = columnItems(sheet, code).map((item) => {
-    if ('gap' in item) return { item: undefined, lines: [] as string[], height: item.gap };
-    const lines = wrapText(item.text, innerWidth, item.metrics, item.size, item.spacing).slice(
-      0,
-      item.maxLines,
+function fine(value: number): string {
+  return String(Math.round(value * 1e6) / 1e6);
+}
+
+/** Cells measured in thousandths of a point, so that their corners add up exactly. */
+function onGrid(size: Size): Size {
+  const round = (value: number) => Math.round(value * 1000) / 1000;
+  return { width: round(size.width), height: round(size.height) };
+}
+
+function pdfString(text: string): string {
+  return '(' + text.replace(/[\\()]/g, '\\$&') + ')';
+}
+
+/** Operator text of one content stream, joined once at the end. */
+class Content {
+  private readonly parts: string[] = [];
+  private font = '';
+  private spacing = 0;
+
+  outline(left: number, bottom: number, size: Size): void {
+    this.parts.push(
+      'q\n',
+      OUTLINE_STYLE,
+      `1 0 0 1 ${fine(left)} ${fine(bottom)} cm\n0 0 ${fine(size.width)} ${fine(size.height)} re\nS\nQ\n`,
     );
-    return { item, lines, height: lines.length * item.size * LINE_HEIGHT };
-  });
-  const columnHeight = blocks.reduce((sum, block) => sum + block.height, 0);
-  let top = PADDING + (innerHeight - columnHeight) / 2;
-  const placed: PlacedLine[] = [];
-  for (const { item, lines, height } of blocks) {
-    if (item !== undefined) placed.push(...placeLines(item, lines, top, innerWidth));
-    top += height;
   }
-  return placed;
+
+  /** Lines of one cell whose top-left corner is at (left, top), y up. */
+  lines(lines: readonly PlacedLine[], left: number, top: number): void {
+    for (const line of lines) {
+      if (line.text === '') continue;
+      const font = `${line.bold ? BOLD : REGULAR} ${num(line.size)} Tf\n`;
+      if (font !== this.font) this.parts.push(font);
+      if (line.spacing !== this.spacing) this.parts.push(`${num(line.spacing)} Tc\n`);
+      this.font = font;
+      this.spacing = line.spacing;
+      this.parts.push(
+        `1 0 0 1 ${num(left + line.x)} ${num(top - line.baseline)} Tm\n${pdfString(line.text)} Tj\n`,
+      );
+    }
+  }
+
+  beginText(): void {
+    this.parts.push('BT\n');
+  }
+
+  endText(): void {
+    // Character spacing outlives the text object: leave none behind.
+    if (this.spacing !== 0) this.parts.push('0 Tc\n');
+    this.spacing = 0;
+    this.parts.push('ET\n');
+  }
+
+  bytes(): Uint8Array {
+    const text = this.parts.join('');
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return bytes;
+  }
 }
 
-function placeLines(item: TextItem, lines: string[], top: number, innerWidth: number): PlacedLine[] {
-  const { metrics, size, spacing } = item;
-  const widths = lines.map((line) => metrics.widthOf(line, size, spacing));
-  const blockWidth = Math.max(...widths);
-  const blockLeft = PADDING + (innerWidth - blockWidth) / 2;
-  const lineHeight = size * LINE_HEIGHT;
-  // Centre the font's ascender-to-descender box within each line.
-  const ascent = metrics.font.heightAtSize(size, { descender: false });
-  const fullHeight = metrics.font.heightAtSize(size);
-  const baselineOffset = (lineHeight - fullHeight) / 2 + ascent;
-  return lines.map((text, index) => ({
-    text,
-    metrics,
-    size,
-    spacing,
-    x: blockLeft + (item.centred ? (blockWidth - widths[index]) / 2 : 0),
-    baseline: top + index * lineHeight + baselineOffset,
-  }));
+/**
+ * Flate with its window and hash table sized to the stream: zlib's defaults
+ * are set up and cleared for every stream, which on an interpreter costs more
+ * than compressing a page's few kilobytes.
+ */
+function deflate(bytes: Uint8Array): Uint8Array {
+  const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(bytes.length + 1))));
+  return pako.deflate(bytes, { windowBits, memLevel: Math.min(8, windowBits - 6) });
 }
 
-/** Draws a cell whose top-left corner is at (left, top) in page coordinates (y up). */
-function drawCell(page: PDFPage, lines: PlacedLine[], left: number, top: number, size: Size): void {
-  page.drawRectangle({
-    x: left,
-    y: top - size.height,
-    width: size.width,
-    height: size.height,
-    borderColor: OUTLINE_GREY,
-    borderWidth: OUTLINE_WIDTH,
-    borderDashArray: OUTLINE_DASH,
-  });
-  for (const line of lines) {
-    if (line.text === '') continue;
-    if (line.spacing !== 0) page.pushOperators(setCharacterSpacing(line.spacing));
-    page.drawText(line.text, {
-      x: left + line.x,
-      y: top - line.baseline,
-      size: line.size,
-      font: line.metrics.font,
-    });
-    if (line.spacing !== 0) page.pushOperators(setCharacterSpacing(0));
+function contentStream(context: PDFContext, content: Content): PDFRef {
+  const bytes = content.bytes();
+  if (bytes.length < SMALLEST_COMPRESSED) return context.register(context.stream(bytes));
+  return context.register(context.stream(deflate(bytes), { Filter: 'FlateDecode' }));
+}
+
+/** A cell of a page: its drawing and its top-left corner in page coordinates (y up). */
+interface PlacedCell {
+  drawing: CellDrawing;
+  left: number;
+  top: number;
+}
+
+/** Writes the pages of one sheet: shared parts once, the codes page by page. */
+class SheetWriter {
+  private readonly shared = new Map<string, PDFRef>();
+  private readonly resources: PDFRef;
+  private readonly mediaBox;
+
+  constructor(
+    private readonly doc: PDFDocument,
+    fonts: { regular: PDFRef; bold: PDFRef },
+  ) {
+    const { context } = doc;
+    this.resources = context.register(context.obj({ Font: { F1: fonts.regular, F2: fonts.bold } }));
+    this.mediaBox = context.obj([0, 0, PAGE_WIDTH, PAGE_HEIGHT]);
+  }
+
+  addPage(cells: readonly PlacedCell[]): void {
+    const { context, catalog } = this.doc;
+    const pagesRef = catalog.get(PDFName.of('Pages')) as PDFRef;
+    const leaf = PDFPageLeaf.withContextAndParent(context, pagesRef);
+    leaf.set(PDFName.of('MediaBox'), this.mediaBox);
+    leaf.set(PDFName.of('Resources'), this.resources);
+    leaf.set(PDFName.of('Contents'), context.obj([this.sharedPart(cells), this.codes(cells)]));
+    // Appended directly: pdf-lib's insertPage walks the whole page list for each new page.
+    catalog.Pages().pushLeafNode(context.register(leaf));
+  }
+
+  /** The outlines and the batch's texts: the same on every page laid out alike. */
+  private sharedPart(cells: readonly PlacedCell[]): PDFRef {
+    const key = cells.map((cell) => cell.drawing.key).join(';');
+    let ref = this.shared.get(key);
+    if (ref === undefined) {
+      const content = new Content();
+      for (const { drawing, left, top } of cells)
+        content.outline(left, top - drawing.size.height, drawing.size);
+      content.beginText();
+      for (const { drawing, left, top } of cells) content.lines(drawing.fixed, left, top);
+      content.endText();
+      ref = contentStream(this.doc.context, content);
+      this.shared.set(key, ref);
+    }
+    return ref;
+  }
+
+  private codes(cells: readonly PlacedCell[]): PDFRef {
+    const content = new Content();
+    content.beginText();
+    for (const { drawing, left, top } of cells) content.lines(drawing.code, left, top);
+    content.endText();
+    return contentStream(this.doc.context, content);
+  }
+}
+
+function abortError(): Error {
+  const error = new Error('Se dejó de crear el PDF.');
+  error.name = 'AbortError';
+  return error;
+}
+
+/** A macrotask: unlike a resolved promise, it lets input and paint take their turn. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Hands the event loop back between pages: after the first page (so that the
+ * screen shows progress at once), whenever a step has run for STEP_MS, and
+ * after the last page.
+ */
+class Steps {
+  private since = Date.now();
+
+  constructor(
+    private readonly pages: number,
+    private readonly options: BuildOptions,
+  ) {
+    this.check();
+  }
+
+  async pageDone(done: number): Promise<void> {
+    if (done !== 1 && done !== this.pages && Date.now() - this.since < STEP_MS) return;
+    this.options.onProgress?.(done, this.pages);
+    await nextTurn();
+    this.check();
+    this.since = Date.now();
+  }
+
+  check(): void {
+    if (this.options.signal?.aborted) throw abortError();
   }
 }
 
@@ -274,33 +282,43 @@ export async function buildTicketsPdf(
   duration: string,
   perSheet: number,
   wifi: string,
+  options: BuildOptions = {},
 ): Promise<Uint8Array> {
+  const grid = gridFor(perSheet);
+  const perPage = grid.columns * grid.rows;
+  const pages = Math.ceil(codes.length / perPage);
+  const steps = new Steps(pages, options);
+
   const doc = await PDFDocument.create();
   doc.setTitle('Tickets ' + asciiOnly(business));
   doc.setCreationDate(new Date());
   doc.setProducer('Tikora');
   doc.setCreator('Tikora');
-  const sheet: Sheet = {
-    business,
-    wifi,
-    duration,
-    data,
-    sizes: typeSizesFor(perSheet),
-    regular: new FontMetrics(await doc.embedFont(StandardFonts.Helvetica)),
-    bold: new FontMetrics(await doc.embedFont(StandardFonts.HelveticaBold)),
-  };
-  const grid = gridFor(perSheet);
-  const perPage = grid.columns * grid.rows;
-  for (let start = 0; start < codes.length; start += perPage) {
-    const slice = codes.slice(start, start + perPage);
-    const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
-    const size = cellSizeFor(grid, slice.length);
-    slice.forEach((code, index) => {
-      const left = MARGIN + (index % grid.columns) * size.width;
-      const top = PAGE_HEIGHT - MARGIN - Math.floor(index / grid.columns) * size.height;
-      drawCell(page, cell(sheet, code, size), left, top, size);
-    });
+  const regular = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const layout = new CellLayout({ business, wifi, duration, data }, typeSizesFor(perSheet), regular, bold);
+  const writer = new SheetWriter(doc, { regular: regular.ref, bold: bold.ref });
+
+  for (let page = 0; page < pages; page++) {
+    const slice = codes.slice(page * perPage, (page + 1) * perPage);
+    const size = onGrid(cellSizeFor(grid, slice.length));
+    writer.addPage(
+      slice.map((code, index) => {
+        const drawing = layout.cell(code, size);
+        return {
+          drawing,
+          left: MARGIN + (index % grid.columns) * drawing.size.width,
+          top: PAGE_HEIGHT - MARGIN - Math.floor(index / grid.columns) * drawing.size.height,
+        };
+      }),
+    );
+    await steps.pageDone(page + 1);
   }
-  // No codes, no pages: the library would otherwise add a blank one.
-  return doc.save({ addDefaultPage: false });
+  const bytes = await doc.save({
+    addDefaultPage: false,
+    updateFieldAppearances: false,
+    objectsPerTick: Infinity,
+  });
+  steps.check();
+  return bytes;
 }
