@@ -71,6 +71,53 @@ describe('asciiOnly', () => {
   });
 });
 
+describe('asciiOnly with accents sent as separate marks', () => {
+  const nfd = (text: string) => text.normalize('NFD');
+  const accented = 'áàäâã éèëê íìïî óòöôõ úùüû ñ ç ÁÀÄÂÃ ÉÈËÊ ÍÌÏÎ ÓÒÖÔÕ ÚÙÜÛ Ñ Ç';
+
+  // The decomposed forms are written out, so that a test run cannot agree with itself by accident.
+  it.each([
+    ['Nin\u0303o', 'Nino'],
+    ['Cafe\u0301 N\u0303andu\u0301', 'Cafe Nandu'],
+    ['Ciber Cafe\u0301  N\u0303on\u0303o', 'Ciber Cafe Nono'],
+    ['n\u0303\u0301', 'n'], // a second mark on one letter
+    ['q\u0301', 'q'], // a mark with no composed letter: the letter stays
+    ['\u0301a', 'a'], // a mark with nothing before it
+    ['y\u0308', ''], // composes to a letter outside the table, which becomes a blank as when composed
+  ])('%j → %j', (input, result) => {
+    expect(asciiOnly(input)).toBe(result);
+  });
+
+  it('gives the same text for both forms of every accented letter, and of a whole sentence', () => {
+    for (const text of [accented, 'Señor Muñoz, ¿qué tal? Ütopía 😀 ÿ'])
+      expect(asciiOnly(nfd(text))).toBe(asciiOnly(text));
+  });
+
+  it('still strips the decomposed accents where the engine cannot compose', () => {
+    const decomposed = nfd(accented);
+    const normalize = Object.getOwnPropertyDescriptor(String.prototype, 'normalize')!;
+    Object.defineProperty(String.prototype, 'normalize', { value: undefined, configurable: true });
+    try {
+      expect(asciiOnly(decomposed)).toBe('aaaaa eeee iiii ooooo uuuu n c AAAAA EEEE IIII OOOOO UUUU N C');
+    } finally {
+      Object.defineProperty(String.prototype, 'normalize', normalize);
+    }
+  });
+
+  it('prints a decomposed ticket byte for byte as its composed twin', () => {
+    const composed = buildTicketBytes('Ciber Café Ñoño', 'AB12', '2 GB', '1 día', 58, 'Señal');
+    const decomposed = buildTicketBytes(
+      nfd('Ciber Café Ñoño'),
+      'AB12',
+      '2 GB',
+      nfd('1 día'),
+      58,
+      nfd('Señal'),
+    );
+    expect(Array.from(decomposed)).toEqual(Array.from(composed));
+  });
+});
+
 describe('buildTicketBytes', () => {
   it('writes the 58 mm ticket byte for byte', () => {
     const bytes = buildTicketBytes('Cíber Café', 'AB12CD', '2 GB', '1 día', 58, 'Casa');

@@ -9,21 +9,33 @@ const ACCENTED = 'áàäâãéèëêíìïîóòöôõúùüûñçÁÀÄÂÃÉÈ
 const PLAIN = 'aaaaaeeeeiiiiooooouuuuncAAAAAEEEEIIIIOOOOOUUUUNC';
 const PLAIN_OF = new Map<string, string>([...ACCENTED].map((letter, index) => [letter, PLAIN[index]]));
 
+/** Combining accents, as text in decomposed form (NFD) carries them after the base letter. */
+const COMBINING_MARK = /[\u0300-\u036f]/;
+const isCombiningMark = (point: number) => point >= 0x300 && point <= 0x36f;
+
 /**
  * Reduces a text to printable ASCII: accented Latin letters lose their accent,
  * every other character outside 32..126 becomes a blank, runs of blanks shrink
  * to one and the ends are trimmed. The printer has no code page set and the PDF
  * uses only the standard fonts, so nothing else may reach them.
+ *
+ * Accents sent as separate marks (macOS, some keyboards and services) are
+ * composed first, so both forms of a text give the same result; a mark left
+ * over (no composed letter exists, or the engine cannot compose) is dropped,
+ * which leaves its base letter, just as the table does.
  */
 export function asciiOnly(text: string): string {
+  const composed =
+    COMBINING_MARK.test(text) && typeof text.normalize === 'function' ? text.normalize('NFC') : text;
   let out = '';
   // for..of walks code points, so an emoji (a surrogate pair) becomes one blank.
-  for (const char of text) {
+  for (const char of composed) {
     const plain = PLAIN_OF.get(char);
     if (plain !== undefined) {
       out += plain;
     } else {
       const point = char.codePointAt(0) ?? 0;
+      if (isCombiningMark(point)) continue;
       out += point < 32 || point > 126 ? ' ' : char;
     }
   }
