@@ -226,6 +226,11 @@ describe('buildTicketsPdf contents', () => {
       { business: '😀😀' },
       ['WiFi: Casa Luz', 'K9', '1 dia - 2 GB', 'Usalo como usuario y clave'],
     ],
+    [
+      'texts whose accents come as separate marks',
+      { business: 'Ciber Cafe\u0301 N\u0303on\u0303o', duration: '1 di\u0301a', wifi: 'Sen\u0303al' },
+      ['Ciber Cafe Nono', 'WiFi: Senal', 'K9', '1 dia - 2 GB', 'Usalo como usuario y clave'],
+    ],
   ])('shows %s in plain ASCII', async (_, texts, expected) => {
     const path = await writeSheet({ codes: ['K9'], perSheet: 20, ...texts });
     expect(linesByPage(path)[0].map((l) => l.text)).toEqual(expected);
@@ -275,5 +280,137 @@ describe('buildTicketsPdf contents', () => {
   it('has no pages for no codes', async () => {
     const bytes = await buildTicketsPdf('Cafe', [], '', '', 6, '');
     expect((await PDFDocument.load(bytes)).getPageCount()).toBe(0);
+  });
+});
+
+describe('buildTicketsPdf with a crowded ticket', () => {
+  const business = 'Inversiones y Servicios WiFi La Esquina de Rosa C.A.';
+  // The widest letter of the bold face, 15 times: wider than the padded box of every grid but 1 and 2.
+  const code = 'W'.repeat(15);
+  const crowded = { business, duration: 'Un dia', data: 'Ilimitado', wifi: 'La Esquina de Rosa' };
+  const MIN_TYPE = 5;
+  const typeSize = (box: Line) => (box.yMax - box.yMin) / 0.925;
+
+  /** Words, not lines: poppler joins two cells' codes side by side into one line. */
+  function wordsOf(path: string): Line[] {
+    const page = tool('pdftotext', ['-bbox-layout', '-f', '1', '-l', '1', path, '-']);
+    const word = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g;
+    return [...page.matchAll(word)].map(([, xMin, yMin, xMax, yMax, text]) => ({
+      text: unescape(text),
+      xMin: Number(xMin),
+      yMin: Number(yMin),
+      xMax: Number(xMax),
+      yMax: Number(yMax),
+    }));
+  }
+
+  /** The words of the first page, and those inside each outline, top to bottom. */
+  async function cells(sheet: Sheet) {
+    const path = await writeSheet(sheet);
+    const [outlines] = outlinesByPage(path);
+    const words = wordsOf(path);
+    const byCell = outlines.map((o) =>
+      words.filter((w) => inside(w, o)).sort((a, b) => a.yMin - b.yMin || a.xMin - b.xMin),
+    );
+    return { outlines, words, byCell };
+  }
+  const codeIn = (cell: Line[]) =>
+    cell
+      .filter((w) => /^W+$/.test(w.text))
+      .map((w) => w.text)
+      .join('');
+
+  it.each([1, 2, 4, 6, 8, 10, 12, 16, 20])(
+    'at %d per sheet keeps every word of a full page inside its own cell, the code whole',
+    async (perSheet) => {
+      const { words, byCell } = await cells({ ...crowded, codes: Array(perSheet).fill(code), perSheet });
+      expect(byCell.flat()).toHaveLength(words.length); // no word outside its cell, or across two
+      for (const cell of byCell) {
+        expect(codeIn(cell)).toBe(code);
+        expect(cell.map((w) => w.text).join(' ')).toContain('WiFi: La Esquina de Rosa');
+        for (const word of cell) expect(typeSize(word)).toBeGreaterThanOrEqual(MIN_TYPE - 0.01);
+      }
+    },
+  );
+
+  it('shrinks the type no further than the cell needs, and not at all when it fits', async () => {
+    // 16 per sheet: the column must fill the padded height (75.24 pt) to within a step of size.
+    const {
+      outlines: [outline],
+      byCell: [cell],
+    } = await cells({ ...crowded, codes: [code], perSheet: 16 });
+    const [first, last] = [cell[0], cell[cell.length - 1]];
+    // Lines are 1.15 of their type size, the box that poppler reads 0.925 of it.
+    const column = last.yMax - first.yMin + (0.225 / 2) * (typeSize(first) + typeSize(last));
+    expect(column).toBeLessThanOrEqual(outline.height - 12 + 0.01);
+    expect(column).toBeGreaterThan(outline.height - 12 - 1.5);
+    expect(typeSize(first)).toBeLessThan(9.5 - 1); // the business name, no longer at its 9.5 pt
+    // 20 per sheet: one line fewer for the code is enough, so a shrink of a few percent.
+    const [crowded20] = (await cells({ ...crowded, codes: [code], perSheet: 20 })).byCell;
+    const codeSize20 = typeSize(crowded20.find((w) => /^W+$/.test(w.text))!);
+    expect(codeSize20).toBeLessThan(15);
+    expect(codeSize20).toBeGreaterThan(14);
+    // The same name with a code that fits: the sheet's own sizes.
+    const [fits] = (await cells({ ...crowded, codes: ['WMWMWMWMWMW0000'], perSheet: 20 })).byCell;
+    expect(typeSize(fits.find((w) => w.text.startsWith('WMW'))!)).toBeCloseTo(15, 1);
+    expect(typeSize(fits[0])).toBeCloseTo(9.5, 1);
+  });
+
+  it('gives up the instruction, then the business name line by line, before any of the code, when even 5 pt is too big', async () => {
+    const { words, byCell } = await cells({
+      ...crowded,
+      codes: [code],
+      perSheet: 16,
+      duration: 'Treinta dias completos de navegacion sin limite de horario',
+      data: 'Ilimitado para todos los equipos de la casa',
+    });
+    expect(byCell.flat()).toHaveLength(words.length);
+    const text = byCell[0].map((w) => w.text).join(' ');
+    expect(text).not.toContain('Usalo');
+    expect(text).toContain('Inversiones y Servicios');
+    expect(text).not.toContain('C.A.');
+    expect(codeIn(byCell[0])).toBe(code);
+    expect(text).toContain('WiFi: La Esquina de Rosa');
+    expect(text).toContain('equipos de la casa');
+  });
+});
+
+describe('buildTicketsPdf in steps', () => {
+  const build = (codes: string[], perSheet: number, options: Parameters<typeof buildTicketsPdf>[6]) =>
+    buildTicketsPdf('Cafe', codes, '2 GB', '1 dia', perSheet, 'Casa', options);
+
+  it('reports its progress and lets a waiting timer run while it builds', async () => {
+    let timerRan = false;
+    setTimeout(() => (timerRan = true), 0);
+    const calls: [number, number, boolean][] = [];
+    const bytes = await build(codesFor(5), 1, {
+      onProgress: (done, pages) => calls.push([done, pages, timerRan]),
+    });
+    expect(calls[0]).toEqual([1, 5, false]);
+    expect(calls[calls.length - 1]).toEqual([5, 5, true]);
+    const done = calls.map(([pagesDone]) => pagesDone);
+    expect(done).toEqual([...done].sort((a, b) => a - b));
+    expect((await PDFDocument.load(bytes)).getPageCount()).toBe(5);
+  });
+
+  it('stops at the next step once aborted, and builds nothing more', async () => {
+    const controller = new AbortController();
+    const progress = jest.fn(() => controller.abort());
+    await expect(
+      build(codesFor(60), 1, { signal: controller.signal, onProgress: progress }),
+    ).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(progress).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not start when already aborted', async () => {
+    const progress = jest.fn();
+    await expect(
+      build(codesFor(3), 1, { signal: AbortSignal.abort(), onProgress: progress }),
+    ).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(progress).not.toHaveBeenCalled();
   });
 });
