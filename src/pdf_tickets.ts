@@ -15,8 +15,6 @@ import { PDFDocument, PDFName, PDFPageLeaf, StandardFonts, type PDFContext, type
 import { CellLayout, type CellDrawing, type PlacedLine, type Size } from './pdf_tickets_layout';
 import { asciiOnly } from './ticket_print';
 
-export { MIN_TYPE_SIZE } from './pdf_tickets_layout';
-
 /** A4 portrait, 210 × 297 mm, in points. */
 export const PAGE_WIDTH = (210 / 25.4) * 72;
 export const PAGE_HEIGHT = (297 / 25.4) * 72;
@@ -36,6 +34,8 @@ const BOLD = '/F2';
 
 /** Work done between two turns of the event loop, so that taps and paint are never held up long. */
 const STEP_MS = 50;
+/** Objects written between two turns of the event loop while the file is put together. */
+const OBJECTS_PER_TURN = 1000;
 /** Below this, Flate saves next to nothing and its set-up costs more than the rest of the page. */
 const SMALLEST_COMPRESSED = 256;
 
@@ -314,10 +314,13 @@ export async function buildTicketsPdf(
     );
     await steps.pageDone(page + 1);
   }
+  // A plain cross-reference table: object streams would shrink a sheet of
+  // many pages by half, but cost an interpreter several times the whole build.
   const bytes = await doc.save({
     addDefaultPage: false,
     updateFieldAppearances: false,
-    objectsPerTick: Infinity,
+    useObjectStreams: false,
+    objectsPerTick: OBJECTS_PER_TURN,
   });
   steps.check();
   return bytes;
