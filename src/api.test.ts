@@ -2,13 +2,13 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Api, ApiError, type ApiOptions, type JsonObject } from './api';
+import { Api, ApiError, type ApiOptions, type JsonObject, maxAnswerBytes } from './api';
 import { MemoryStore } from './platform/store';
 import { fsAttacher, refusedUrl, type Reply, TestServer } from './test_server';
 
 const netMessage = 'No hay conexión con el servidor. Revisa tu internet.';
 const uploadMessage = 'No pudimos enviar. Revisa tu internet e intenta de nuevo.';
-const serverMessage = (status: number) =>
+const serverMessage = (status: number | string) =>
   `El servidor no respondió bien (${status}). Intenta de nuevo en un momento.`;
 
 let server: TestServer;
@@ -414,9 +414,110 @@ describe('session', () => {
   });
 });
 
-describe('time-outs (10 ms per second: GET 400 ms, default POST 750 ms, upload head 900 ms)', () => {
+describe('redirects', () => {
+  let elsewhere: TestServer;
+  beforeAll(async () => {
+    elsewhere = await TestServer.start();
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => {
+    elsewhere.handler = () => ({ body: { ok: true, token: 'from-elsewhere', brand: {} } });
+    elsewhere.requests.length = 0;
+  });
+  const movedTo = (status: number): Reply => ({
+    status,
+    headers: { Location: `${elsewhere.url}/api/app/login.php` },
+    body: { ok: true, token: 'from-the-redirect' },
+  });
+  // A platform whose networking follows redirects whatever it is asked (React Native's does).
+  const following: typeof fetch = (input, init) => fetch(input, { ...init, redirect: 'follow' });
+
+  it.each<[string, number, (api: Api) => Promise<unknown>]>([
+    ['a login', 307, (api) => api.login('ana@example.com', 'clave')],
+    ['a login', 308, (api) => api.login('ana@example.com', 'clave')],
+    ['a login', 302, (api) => api.login('ana@example.com', 'clave')],
+    ['a GET', 301, (api) => api.config()],
+    ['a GET', 303, (api) => api.config()],
+    ['an upload', 307, (api) => api.postForm(reportFields, receiptPath)],
+  ])('%s answered %i goes nowhere else and is the "server" error', async (_name, status, call) => {
+    answer(movedTo(status));
+    const api = client();
+    await expect(failure(call(api))).resolves.toEqual({
+      error: 'server',
+      message: serverMessage(status),
+      isAuth: false,
+    });
+    expect(elsewhere.requests).toHaveLength(0);
+    expect(api.token).toBeNull();
+  });
+
+  it('refuses an answer from elsewhere when the platform followed the redirect', async () => {
+    answer(movedTo(307));
+    const api = client({ fetch: following });
+    await expect(failure(api.login('ana@example.com', 'clave'))).resolves.toMatchObject({
+      error: 'server',
+      message: serverMessage('3xx'),
+    });
+    expect(elsewhere.requests).toHaveLength(1); // the platform sent it; the app did not take its token
+    expect(api.token).toBeNull();
+    expect(store.values.has('tk_token')).toBe(false);
+  });
+
+  it('takes an answer from the address asked, however the platform spells it back', async () => {
+    const { port } = new URL(server.url);
+    const api = client({ fetch: following }, `http://LOCALHOST:${port}`);
+    await expect(api.get('x.php', { q: "O'Hara <ñ>" })).resolves.toEqual({ ok: true });
+  });
+});
+
+describe('answer size', () => {
+  const json = (size: number) => {
+    const head = '{"ok":true,"pad":"';
+    return `${head}${'x'.repeat(size - head.length - 2)}"}`;
+  };
+
+  it.each<[string, number, boolean]>([
+    ['exactly the largest answer read', maxAnswerBytes, true],
+    ['one byte more', maxAnswerBytes + 1, false],
+  ])('%s', async (_name, size, read) => {
+    answer({ body: json(size) });
+    const call = client().get('x.php');
+    if (read) await expect(call).resolves.toMatchObject({ ok: true });
+    else await expect(failure(call)).resolves.toMatchObject({ error: 'server', message: serverMessage(200) });
+  });
+
+  // What the sockets' buffers hold on top of what the client read is the kernel's, not the app's.
+  const pastTheCap = 4 * maxAnswerBytes;
+  it.each<[string, Reply, (api: Api) => Promise<unknown>, number]>([
+    ['a GET poured out without a length', { fillerBytes: 200e6 }, (api) => api.get('x.php'), pastTheCap],
+    [
+      'a POST that declares a length over the cap',
+      { status: 500, fillerBytes: 200e6, headers: { 'Content-Length': String(200e6) } },
+      (api) => api.post('x.php', {}),
+      maxAnswerBytes / 2,
+    ],
+    [
+      'an upload poured out without a length',
+      { fillerBytes: 200e6 },
+      (api) => api.postForm(reportFields, receiptPath),
+      pastTheCap,
+    ],
+  ])('%s stops reading and is the "server" error', async (_name, reply, call, mostSent) => {
+    answer(reply);
+    await expect(failure(call(client()))).resolves.toMatchObject({
+      error: 'server',
+      message: serverMessage(reply.status ?? 200),
+    });
+    await waitForClose();
+    expect(server.last.closedEarly).toBe(true);
+    expect(server.last.bytesSent).toBeLessThan(mostSent);
+  });
+});
+
+const waitForClose = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+describe('time-outs (10 ms per second: GET 400 ms, default POST 750 ms, upload head and body 900 ms each)', () => {
   const scaled = () => client({ msPerSecond: 10 });
-  const waitForClose = () => new Promise((resolve) => setTimeout(resolve, 100));
 
   it.each<[string, Reply, (api: Api) => Promise<unknown>, string]>([
     ['a GET whose head is late', { headDelayMs: 1000 }, (api) => api.get('x.php'), netMessage],
@@ -425,6 +526,12 @@ describe('time-outs (10 ms per second: GET 400 ms, default POST 750 ms, upload h
     [
       'an upload whose head is late',
       { headDelayMs: 1500 },
+      (api) => api.postForm(reportFields, receiptPath),
+      uploadMessage,
+    ],
+    [
+      'an upload whose body stalls after its head',
+      { bodyDelayMs: 3_600_000 },
       (api) => api.postForm(reportFields, receiptPath),
       uploadMessage,
     ],
@@ -437,7 +544,11 @@ describe('time-outs (10 ms per second: GET 400 ms, default POST 750 ms, upload h
 
   it.each<[string, Reply, (api: Api) => Promise<unknown>]>([
     ['a POST with a longer time-out', { headDelayMs: 800 }, (api) => api.post('x.php', {}, { seconds: 120 })],
-    ['an upload whose body is slow', { bodyDelayMs: 1500 }, (api) => api.postForm(reportFields, receiptPath)],
+    [
+      'an upload whose head and body each come within their time',
+      { headDelayMs: 600, bodyDelayMs: 600 },
+      (api) => api.postForm(reportFields, receiptPath),
+    ],
   ])('%s succeeds', async (_name, reply, call) => {
     answer({ ...reply, body: { ok: true } });
     await expect(call(scaled())).resolves.toEqual({ ok: true });

@@ -18,9 +18,28 @@ const uploadMessage = 'No pudimos enviar. Revisa tu internet e intenta de nuevo.
 const fallbackMessage = 'Ocurrió un error.';
 const getSeconds = 40;
 const postSeconds = 75;
-const uploadHeadSeconds = 90;
+/** The upload waits this long for the answer's head, and as long again for its body. */
+const uploadSeconds = 90;
 
-const _serverMessage = (status: number) =>
+/**
+ * The largest answer body read. The largest real answer, a batch of 2,000
+ * tickets, is about 130 KB (the live list of such a router about 210 KB);
+ * anything past 8 MiB is not an answer of the service, and reading on would
+ * only cost the phone time and memory.
+ */
+export const maxAnswerBytes = 8 * 1024 * 1024;
+
+/** The statuses that ask the client to go elsewhere. */
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Stands for the status of a redirect the platform does not let us read: a
+ * browser hides it behind an opaque answer, and a phone stack that followed
+ * one shows only where it ended.
+ */
+const hiddenRedirect = '3xx';
+
+const _serverMessage = (status: number | string) =>
   `El servidor no respondió bien (${status}). Intenta de nuevo en un momento.`;
 
 /** Every service or network failure reaches callers as this one error. */
@@ -63,6 +82,84 @@ function _text(value: unknown): string | null {
   return null;
 }
 
+/** Scheme, host and port in lower case without a default port, then the path; the query is left out. */
+function _address(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)/i.exec(url);
+  if (!match) return null;
+  const scheme = match[1].toLowerCase();
+  const defaultPort = scheme === 'https' ? ':443' : scheme === 'http' ? ':80' : null;
+  let host = match[2].toLowerCase();
+  if (defaultPort && host.endsWith(defaultPort)) host = host.slice(0, -defaultPort.length);
+  return `${scheme}://${host}${match[3] || '/'}`;
+}
+
+/**
+ * The status to report when the answer is a redirect, or null. Requests are
+ * sent with redirects off; a platform that follows them anyway (React
+ * Native's networking does) still shows where the answer came from, and an
+ * answer from elsewhere is refused like the redirect itself.
+ */
+function _redirectOf(response: Response, requested: string): number | string | null {
+  if (response.type === 'opaqueredirect') return hiddenRedirect;
+  if (redirectStatuses.has(response.status)) return response.status;
+  if (response.url && _address(response.url) !== _address(requested)) return hiddenRedirect;
+  return null;
+}
+
+/** Lets the platform drop an answer body that will not be read. */
+function _discard(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
+/**
+ * The body's bytes, read no further than `maxAnswerBytes`: a declared length
+ * over the cap is refused before reading, and a stream is cancelled once it
+ * passes it. React Native's fetch has no body stream; there the answer is
+ * already whole when it is handed over and only its size is checked.
+ */
+async function _readBody(response: Response): Promise<Uint8Array> {
+  const tooLarge = () => new ApiError('server', _serverMessage(response.status));
+  if (Number(response.headers.get('content-length')) > maxAnswerBytes) {
+    _discard(response);
+    throw tooLarge();
+  }
+  const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : null;
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > maxAnswerBytes) throw tooLarge();
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxAnswerBytes) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/** The answer to a request for `url`: a redirect is the "server" error, never followed or read. */
+async function _answerOf(url: string, response: Response): Promise<Answer> {
+  const redirect = _redirectOf(response, url);
+  if (redirect !== null) {
+    _discard(response);
+    throw new ApiError('server', _serverMessage(redirect));
+  }
+  return { status: response.status, bytes: await _readBody(response) };
+}
+
 /** Decodes the body as strict UTF-8 JSON; anything but a JSON object is the "server" error. */
 function _parse(answer: Answer): JsonObject {
   try {
@@ -89,10 +186,14 @@ const _isAuthAnswer = (obj: JsonObject) => obj.ok !== true && _text(obj.error) =
 /**
  * Runs `work` with a signal that aborts after `ms`. On expiry the promise
  * rejects at once with `TimedOut`, even if the fetch underneath ignores the
- * signal: its late answer is dropped.
+ * signal: its late answer is dropped. Steps of one exchange timed one after
+ * the other share one controller, so a late step aborts the whole exchange.
  */
-async function _withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
+async function _withTimeout<T>(
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+  controller = new AbortController(),
+): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
@@ -102,6 +203,11 @@ async function _withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promis
   });
   try {
     return await Promise.race([work(controller.signal), expired]);
+  } catch (failure) {
+    // Whatever went wrong, the request underneath is given up: a refused
+    // answer is not left downloading in the background.
+    controller.abort();
+    throw failure;
   } finally {
     clearTimeout(timer);
   }
@@ -158,12 +264,16 @@ export class Api {
     return headers;
   }
 
+  /** Sends without following redirects: a redirect must not carry the request, password and all, elsewhere. */
+  private _send(url: string, init: RequestInitLike, signal: AbortSignal): Promise<Response> {
+    return this.fetchFn(url, { ...init, redirect: 'manual', signal });
+  }
+
   /** One exchange whose head and body must both arrive within `seconds`. */
   private _exchange(url: string, init: RequestInitLike, seconds: number): Promise<Answer> {
-    return _withTimeout(seconds * this.msPerSecond, async (signal) => {
-      const response = await this.fetchFn(url, { ...init, signal });
-      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
-    });
+    return _withTimeout(seconds * this.msPerSecond, async (signal) =>
+      _answerOf(url, await this._send(url, init, signal)),
+    );
   }
 
   async get(path: string, query?: Record<string, string>): Promise<JsonObject> {
@@ -210,12 +320,14 @@ export class Api {
       await this.attachFile(form, 'proof', file);
       const init = { method: 'POST', headers: this._headers(), body: form };
       const url = this._u('payment_report.php');
-      // Only the head is timed: a slow answer body is still read to the end.
-      const response = await _withTimeout(uploadHeadSeconds * this.msPerSecond, (signal) =>
-        this.fetchFn(url, { ...init, signal }),
-      );
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return _check(_parse({ status: response.status, bytes }), true);
+      // The photo may take long to send, so the head has the whole time-out to
+      // itself; the body then gets as long again, so a service that stalls
+      // after its head cannot leave the report waiting for ever.
+      const ms = uploadSeconds * this.msPerSecond;
+      const exchange = new AbortController();
+      const response = await _withTimeout(ms, (signal) => this._send(url, init, signal), exchange);
+      const answer = await _withTimeout(ms, () => _answerOf(url, response), exchange);
+      return _check(_parse(answer), true);
     } catch (failure) {
       throw _asApiError(failure, uploadMessage);
     }

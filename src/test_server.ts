@@ -1,7 +1,8 @@
 // A real HTTP server on 127.0.0.1 for tests of the service client: it records
 // every request (with its raw body) and answers as the current handler says,
-// optionally holding back the head or the body to provoke time-outs. A client
-// that gives up mid-answer is noted, and the pending answer is dropped.
+// optionally holding back the head or the body to provoke time-outs, or
+// pouring out filler to see where a client stops reading. A client that gives
+// up mid-answer is noted, and the pending answer is dropped.
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +17,8 @@ export interface Received {
   body: Buffer;
   /** The client closed the connection before the answer was complete. */
   closedEarly: boolean;
+  /** Body bytes handed to the socket for this answer. */
+  bytesSent: number;
 }
 
 export interface Reply {
@@ -23,6 +26,10 @@ export interface Reply {
   /** A Buffer or a string is sent as it is; any other value as its JSON text. */
   body?: unknown;
   contentType?: string;
+  /** Further headers of the answer (Location, Content-Length, ...). */
+  headers?: Record<string, string>;
+  /** Instead of `body`: this many filler bytes ("x"), sent as fast as the client takes them. */
+  fillerBytes?: number;
   /** Wait this long before sending anything. */
   headDelayMs?: number;
   /** After the head, wait this long before sending the body. */
@@ -74,6 +81,7 @@ export class TestServer {
       headers: req.headers,
       body: Buffer.concat(chunks),
       closedEarly: false,
+      bytesSent: 0,
     };
     this.requests.push(received);
     const pending = new Set<ReturnType<typeof setTimeout>>();
@@ -95,13 +103,49 @@ export class TestServer {
 
     const reply = await this.handler(received);
     const payload = encodeBody(reply.body);
+    const sendBody = () => {
+      if (reply.fillerBytes === undefined) {
+        received.bytesSent = payload.length;
+        res.end(payload);
+      } else {
+        void pour(res, reply.fillerBytes, (n) => (received.bytesSent += n));
+      }
+    };
     const sendHead = () => {
-      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
+      res.writeHead(reply.status ?? 200, {
+        'Content-Type': reply.contentType ?? 'application/json',
+        ...reply.headers,
+      });
       res.flushHeaders();
-      later(reply.bodyDelayMs ?? 0, () => res.end(payload));
+      later(reply.bodyDelayMs ?? 0, sendBody);
     };
     later(reply.headDelayMs ?? 0, sendHead);
   }
+}
+
+const fillerChunk = Buffer.alloc(64 * 1024, 'x');
+
+/** Writes `total` filler bytes, waiting for the socket to drain, and stops when the client leaves. */
+async function pour(res: http.ServerResponse, total: number, sent: (n: number) => void): Promise<void> {
+  for (let left = total; left > 0 && !res.destroyed;) {
+    const chunk = left >= fillerChunk.length ? fillerChunk : fillerChunk.subarray(0, left);
+    left -= chunk.length;
+    sent(chunk.length);
+    if (!res.write(chunk)) await drainedOrClosed(res);
+  }
+  if (!res.destroyed) res.end();
+}
+
+function drainedOrClosed(res: http.ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 function encodeBody(body: unknown): Buffer {
