@@ -6,7 +6,14 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { parseBody, readBody, type ParsedBody } from './body';
 import { CONTROL_PATH, handleControl } from './control';
-import { authFailure, DemoFailure, notFoundFailure, successEnvelope, type JsonObject } from './envelope';
+import {
+  authFailure,
+  badRequestFailure,
+  DemoFailure,
+  notFoundFailure,
+  successEnvelope,
+  type JsonObject,
+} from './envelope';
 import { answerWithFault, FaultBook } from './faults';
 import { renderLogoPng } from './logo';
 import { RequestLog } from './request_log';
@@ -83,7 +90,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     ...ticketLiveRoutes,
     ...options.routes,
   });
-  const server = createServer((req, res) => void app.handle(req, res));
+  // The last line of defence: whatever a request does, it never ends the process.
+  const server = createServer((req, res) => {
+    app.handle(req, res).catch(() => res.destroy());
+  });
   if (options.keepAliveMs !== undefined) server.keepAliveTimeout = options.keepAliveMs;
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
@@ -130,15 +140,17 @@ class DemoApp {
     this.delays.clear();
   }
 
+  /** Answers one request; every failure, the request line's own included, becomes an answer. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://demo.invalid');
-    const endpoint = url.pathname.startsWith(API_PREFIX) ? url.pathname.slice(API_PREFIX.length) : null;
-    if (!url.pathname.startsWith(CONTROL_PATH)) this.log.track(req, res, url, endpoint);
-    setCorsHeaders(req, res);
     try {
+      const url = requestUrl(req);
+      const endpoint = url.pathname.startsWith(API_PREFIX) ? url.pathname.slice(API_PREFIX.length) : null;
+      if (!url.pathname.startsWith(CONTROL_PATH)) this.log.track(req, res, url, endpoint);
+      setCorsHeaders(req, res);
       await this.route(req, res, url, endpoint);
     } catch (error) {
       if (!res.headersSent && !res.destroyed) sendJson(res, failureOf(error));
+      else res.destroy();
     }
   }
 
@@ -230,6 +242,19 @@ class DemoApp {
       }, ms);
       this.delays.add(timer);
     });
+  }
+}
+
+/**
+ * The request target as a URL. Node's parser lets through targets that are
+ * no URL at all ("http://[", "//[", "http://a:b:c"); those are the client's
+ * mistake, answered 400.
+ */
+function requestUrl(req: IncomingMessage): URL {
+  try {
+    return new URL(req.url ?? '/', 'http://demo.invalid');
+  } catch {
+    throw badRequestFailure();
   }
 }
 
