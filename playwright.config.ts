@@ -46,7 +46,7 @@ export default defineConfig({
     {
       command: 'node_modules/.bin/tsx demo/main.ts',
       url: `http://127.0.0.1:${E2E_SERVICE_PORT}/api/app/config.php`,
-      env: { DEMO_PORT: String(E2E_SERVICE_PORT) },
+      env: { DEMO_PORT: String(E2E_SERVICE_PORT), DEMO_WEB_ORIGIN: `http://127.0.0.1:${E2E_WEB_PORT}` },
       reuseExistingServer: false,
       stdout: 'ignore',
     },

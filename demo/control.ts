@@ -1,5 +1,10 @@
 // The test control, on loopback only: order misbehaviour, reset the account,
 // forget every token, change configuration values, read the request log.
+//
+// A web page open in a browser on this machine is on loopback too, so the
+// control also refuses every request that a browser marks as coming from a
+// page other than the app's web build, and takes orders only as JSON, which
+// no page elsewhere can send without the browser asking first.
 import type { IncomingMessage } from 'node:http';
 
 import { badRequestFailure, DemoFailure, isJsonObject, type JsonObject } from './envelope';
@@ -15,28 +20,51 @@ export interface ControlDeps {
   faults: FaultBook;
   log: RequestLog;
   reseed(): void;
+  /** The origins of the app's web build; a browser request from anywhere else is refused. */
+  webOrigins: readonly string[];
 }
 
 /** Keys that belong to the envelope or the login, not to the configuration object. */
 const RESERVED_CONFIG_KEYS = new Set(['ok', 'error', 'message', 'token']);
 
-export function handleControl(
+/** Answers a control call; `readJson` reads the order once the caller has been accepted. */
+export async function handleControl(
   req: IncomingMessage,
   path: string,
-  body: JsonObject,
+  readJson: () => Promise<JsonObject>,
   deps: ControlDeps,
-): JsonObject {
-  if (!isLoopbackAddress(req.socket.remoteAddress)) {
-    throw new DemoFailure('forbidden', 'The control is only served to this machine.', 403);
-  }
+): Promise<JsonObject> {
+  refuseStrangers(req, deps.webOrigins);
   if (req.method === 'GET' && path === `${CONTROL_PATH}/requests`) {
     return { requests: deps.log.list() };
   }
   if (req.method === 'GET' && path === CONTROL_PATH) {
     return { faults: deps.faults.describe(), devices: deps.state.devices.length };
   }
-  if (req.method === 'POST' && path === CONTROL_PATH) return applyControl(body, deps);
+  if (req.method === 'POST' && path === CONTROL_PATH) {
+    requireJson(req);
+    return applyControl(await readJson(), deps);
+  }
   throw new DemoFailure('not_found', 'Unknown control call.', 404);
+}
+
+/** Other machines, and pages of other sites on this one (test tools send no Origin). */
+function refuseStrangers(req: IncomingMessage, webOrigins: readonly string[]): void {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) {
+    throw new DemoFailure('forbidden', 'The control is only served to this machine.', 403);
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && !webOrigins.includes(origin)) {
+    throw new DemoFailure('forbidden', 'The control takes no orders from web pages.', 403);
+  }
+}
+
+/** A page may post text/plain anywhere without asking; JSON needs the browser's preflight. */
+function requireJson(req: IncomingMessage): void {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new DemoFailure('unsupported_type', 'Orders to the control must be application/json.', 415);
+  }
 }
 
 function applyControl(body: JsonObject, deps: ControlDeps): JsonObject {

@@ -220,8 +220,8 @@ describe('protocol', () => {
     }
   });
 
-  it('lets the web build in from another origin', async () => {
-    const origin = 'http://127.0.0.1:8081';
+  it('lets the web build in from its own origin', async () => {
+    const [origin] = DEMO_DEFAULTS.webOrigins;
     const preflight = await send('/api/app/config.php', {
       method: 'OPTIONS',
       headers: {
@@ -237,7 +237,8 @@ describe('protocol', () => {
     expect(Number(preflight.headers.get('access-control-max-age'))).toBeGreaterThan(0);
     const refused = await api('config.php', { headers: { Origin: origin } });
     expect(refused.headers.get('access-control-allow-origin')).toBe(origin);
-    expect((await api('config.php')).headers.get('access-control-allow-origin')).toBe('*');
+    // Without an Origin there is no browser to tell anything.
+    expect((await api('config.php')).headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('serves added routes, behind the token unless open, and reads multipart forms for them', async () => {
@@ -381,6 +382,13 @@ describe('settings', () => {
       allowRemote: true,
     });
     expect(() => settingsFromEnv({ DEMO_PORT: 'http' })).toThrow('DEMO_PORT');
+    expect(DEMO_DEFAULTS.webOrigins).toEqual(['http://127.0.0.1:8080']);
+    expect(settingsFromEnv({ DEMO_WEB_PORT: '9090' }).webOrigins).toEqual(['http://127.0.0.1:9090']);
+    expect(
+      settingsFromEnv({ DEMO_WEB_ORIGIN: 'http://127.0.0.1:19006/, http://LOCALHOST:19006' }).webOrigins,
+    ).toEqual(['http://127.0.0.1:19006', 'http://localhost:19006']);
+    for (const wrong of ['127.0.0.1:8080', 'http://127.0.0.1:8080/app', '*'])
+      expect(() => settingsFromEnv({ DEMO_WEB_ORIGIN: wrong })).toThrow('DEMO_WEB_ORIGIN');
     expect(['127.0.0.1', '127.8.0.1', 'localhost', '::1', '[::1]'].every(isLoopbackHost)).toBe(true);
     expect(['0.0.0.0', '192.168.1.5', '::', 'example.com', '1270.0.0.1'].some(isLoopbackHost)).toBe(false);
     expect([

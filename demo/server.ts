@@ -53,6 +53,8 @@ export interface DemoServerOptions {
    * closes it; 0 leaves closing it to the client. Node's 5 s when not given.
    */
   keepAliveMs?: number;
+  /** Origins of the app's web build: the only pages given CORS and the control. */
+  webOrigins?: readonly string[];
 }
 
 export interface DemoServer {
@@ -81,7 +83,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     downloadUrl: options.downloadUrl ?? DEMO_DEFAULTS.downloadUrl,
   };
   const clock = options.clock ?? (() => new Date());
-  const app = new DemoApp(seedState(seed, clock()), seed, clock, {
+  const webOrigins = options.webOrigins ?? DEMO_DEFAULTS.webOrigins;
+  const app = new DemoApp(seedState(seed, clock()), seed, clock, webOrigins, {
     ...sessionRoutes,
     ...billingRoutes,
     ...routerRoutes,
@@ -132,6 +135,7 @@ class DemoApp {
     readonly state: DemoState,
     private readonly seed: SeedOptions,
     private readonly clock: () => Date,
+    private readonly webOrigins: readonly string[],
     private readonly routes: RouteTable,
   ) {}
 
@@ -146,8 +150,9 @@ class DemoApp {
       const url = requestUrl(req);
       const endpoint = url.pathname.startsWith(API_PREFIX) ? url.pathname.slice(API_PREFIX.length) : null;
       if (!url.pathname.startsWith(CONTROL_PATH)) this.log.track(req, res, url, endpoint);
-      setCorsHeaders(req, res);
-      await this.route(req, res, url, endpoint);
+      const fromWebApp = this.isWebApp(req);
+      setCorsHeaders(req, res, fromWebApp);
+      await this.route(req, res, url, endpoint, fromWebApp);
     } catch (error) {
       if (!res.headersSent && !res.destroyed) sendJson(res, failureOf(error));
       else res.destroy();
@@ -159,15 +164,17 @@ class DemoApp {
     res: ServerResponse,
     url: URL,
     endpoint: string | null,
+    fromWebApp: boolean,
   ): Promise<void> {
-    if (req.method === 'OPTIONS') return answerPreflight(req, res);
+    if (req.method === 'OPTIONS') return answerPreflight(req, res, fromWebApp);
     if (url.pathname === CONTROL_PATH || url.pathname.startsWith(`${CONTROL_PATH}/`)) {
-      const body = req.method === 'POST' ? await this.readParsed(req) : { fields: {}, files: [] };
-      const answer = handleControl(req, url.pathname, body.fields, {
+      const readJson = async () => (await this.readParsed(req)).fields;
+      const answer = await handleControl(req, url.pathname, readJson, {
         state: this.state,
         faults: this.faults,
         log: this.log,
         reseed: () => reseedState(this.state, this.seed, this.clock()),
+        webOrigins: this.webOrigins,
       });
       return sendJson(res, { status: 200, body: successEnvelope(answer) });
     }
@@ -217,6 +224,12 @@ class DemoApp {
     };
     const payload = await handler(ctx);
     sendJson(res, { status: 200, body: successEnvelope(payload) });
+  }
+
+  /** The request comes from a page of the app's web build (browsers name the page's origin). */
+  private isWebApp(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    return origin !== undefined && this.webOrigins.includes(origin);
   }
 
   private deviceOf(req: IncomingMessage): ReturnType<typeof deviceForToken> {
@@ -281,12 +294,22 @@ function sendJson(res: ServerResponse, answer: JsonAnswer): void {
   res.end(JSON.stringify(answer.body));
 }
 
-function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+/**
+ * CORS for the app's web build only. Tokens travel in a header, not a cookie,
+ * but the demo login is public: a page elsewhere that could read answers
+ * could sign in and drive the account.
+ */
+function setCorsHeaders(req: IncomingMessage, res: ServerResponse, fromWebApp: boolean): void {
+  if (fromWebApp && req.headers.origin) res.setHeader('Access-Control-Allow-Origin', req.headers.origin);
   res.setHeader('Vary', 'Origin');
 }
 
-function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
+function answerPreflight(req: IncomingMessage, res: ServerResponse, fromWebApp: boolean): void {
+  if (!fromWebApp) {
+    res.writeHead(403);
+    res.end();
+    return;
+  }
   res.writeHead(204, {
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
     'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',

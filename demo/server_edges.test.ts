@@ -94,3 +94,75 @@ describe('a handler that fails', () => {
     expect((await fetch(`${demo.url}/api/app/config.php`)).status).toBe(401);
   });
 });
+
+describe('web pages and the demo', () => {
+  const WEB_APP = 'http://127.0.0.1:8080';
+  const ELSEWHERE = 'http://evil.example';
+  const takeOver = JSON.stringify({
+    set: { min_app_version: '9.9.9', download_url: 'http://evil.example/tikora.apk' },
+  });
+  let demo: DemoServer;
+  beforeEach(async () => {
+    demo = await startDemoServer({ port: 0, webOrigins: [WEB_APP] });
+  });
+  afterEach(() => demo.close());
+
+  const allowedOrigin = (answer: Response) => answer.headers.get('access-control-allow-origin');
+  const postControl = (headers: Record<string, string>) =>
+    fetch(`${demo.url}/__control`, { method: 'POST', headers, body: takeOver });
+
+  it.each<[string, Record<string, string>, number]>([
+    [
+      'a page elsewhere posting text/plain (no preflight)',
+      { Origin: ELSEWHERE, 'Content-Type': 'text/plain' },
+      403,
+    ],
+    ['a page elsewhere posting JSON', { Origin: ELSEWHERE, 'Content-Type': 'application/json' }, 403],
+    ['a sandboxed page (Origin "null")', { Origin: 'null', 'Content-Type': 'application/json' }, 403],
+    ['text/plain without an Origin', { 'Content-Type': 'text/plain' }, 415],
+    ['a url-encoded form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['no content type at all', {}, 415],
+  ])('the control refuses %s', async (_name, headers, status) => {
+    const answer = await postControl(headers);
+    expect(answer.status).toBe(status);
+    expect(allowedOrigin(answer)).toBeNull();
+    expect(demo.state.config).toMatchObject({ min_app_version: '1.0.0' });
+  });
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ['a test tool (no Origin)', {}, null],
+    ['the web app', { Origin: WEB_APP }, WEB_APP],
+  ])('the control obeys %s sending JSON', async (_name, headers, allowed) => {
+    const answer = await postControl({ ...headers, 'Content-Type': 'application/json; charset=utf-8' });
+    expect(answer.status).toBe(200);
+    expect(allowedOrigin(answer)).toBe(allowed);
+    expect(demo.state.config).toMatchObject({ min_app_version: '9.9.9' });
+  });
+
+  it.each<[string, string, boolean]>([
+    ['/__control', ELSEWHERE, false],
+    ['/api/app/login.php', ELSEWHERE, false],
+    ['/__control', WEB_APP, true],
+    ['/api/app/login.php', WEB_APP, true],
+  ])('a preflight for %s from %s: allowed %s', async (path, origin, allowed) => {
+    const answer = await fetch(demo.url + path, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+        'Access-Control-Request-Private-Network': 'true',
+      },
+    });
+    expect(allowedOrigin(answer)).toBe(allowed ? origin : null);
+    expect(answer.headers.get('access-control-allow-private-network')).toBe(allowed ? 'true' : null);
+  });
+
+  it('lets only the web app read the answers of the service', async () => {
+    const config = (headers: Record<string, string>) => fetch(`${demo.url}/api/app/config.php`, { headers });
+    expect(allowedOrigin(await config({ Origin: WEB_APP }))).toBe(WEB_APP);
+    expect(allowedOrigin(await config({ Origin: ELSEWHERE }))).toBeNull();
+    const withoutOrigin = await config({});
+    expect([withoutOrigin.status, allowedOrigin(withoutOrigin)]).toEqual([401, null]);
+  });
+});

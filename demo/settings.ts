@@ -11,7 +11,15 @@ export interface DemoSettings {
   downloadUrl: string;
   /** Listening on a non-loopback host is refused unless this is set. */
   allowRemote: boolean;
+  /**
+   * The origins the app's web build is served from. Only pages of these may
+   * read the service's answers, reach it across the private-network boundary,
+   * or send orders to the control.
+   */
+  webOrigins: readonly string[];
 }
+
+const DEFAULT_WEB_PORT = 8080;
 
 /** The public demo login; `npm run demo` prints it so anyone can sign in. */
 export const DEMO_DEFAULTS: Readonly<DemoSettings> = Object.freeze({
@@ -22,6 +30,7 @@ export const DEMO_DEFAULTS: Readonly<DemoSettings> = Object.freeze({
   minAppVersion: '1.0.0',
   downloadUrl: 'https://tikora.app/descargar',
   allowRemote: false,
+  webOrigins: Object.freeze([`http://127.0.0.1:${DEFAULT_WEB_PORT}`]),
 });
 
 type Env = Record<string, string | undefined>;
@@ -36,7 +45,32 @@ export function settingsFromEnv(env: Env = process.env): DemoSettings {
     // An empty DEMO_DOWNLOAD_URL is meaningful: the update notice then shows its fallback sentence.
     downloadUrl: env.DEMO_DOWNLOAD_URL ?? DEMO_DEFAULTS.downloadUrl,
     allowRemote: env.DEMO_ALLOW_REMOTE === '1',
+    webOrigins: webOriginsFrom(env),
   };
+}
+
+/**
+ * DEMO_WEB_ORIGIN: one origin or several separated by commas; without it, the
+ * web build's address in `npm run demo` (on DEMO_WEB_PORT).
+ */
+function webOriginsFrom(env: Env): string[] {
+  const listed = nonEmpty(env.DEMO_WEB_ORIGIN);
+  if (listed === undefined) return [`http://127.0.0.1:${nonEmpty(env.DEMO_WEB_PORT) ?? DEFAULT_WEB_PORT}`];
+  return listed.split(',').map((entry) => {
+    const text = entry.trim().replace(/\/$/, '');
+    let origin: string | undefined;
+    try {
+      origin = new URL(text).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin === undefined || origin !== text.toLowerCase()) {
+      throw new Error(
+        `DEMO_WEB_ORIGIN must list origins such as http://127.0.0.1:8080, got "${entry.trim()}".`,
+      );
+    }
+    return origin;
+  });
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -11,6 +11,8 @@ const webPort = Number(process.env.DEMO_WEB_PORT || 8080);
 const env = {
   ...process.env,
   DEMO_PORT: String(servicePort),
+  // The one web page the demo serves CORS and its control to.
+  DEMO_WEB_ORIGIN: process.env.DEMO_WEB_ORIGIN || `http://127.0.0.1:${webPort}`,
   EXPO_PUBLIC_SERVICE_URL: process.env.EXPO_PUBLIC_SERVICE_URL || `http://127.0.0.1:${servicePort}`,
 };
 
