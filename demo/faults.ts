@@ -1,11 +1,20 @@
 // Misbehaviour that the tests can order for an endpoint: a slow answer, an HTML
 // error page, bytes that are not UTF-8, cut-off JSON, a service failure, a lost
-// session or a dropped connection.
+// session, a dropped connection or a redirect to another address.
 import type { ServerResponse } from 'node:http';
 
 import { authFailure, badRequestFailure, DemoFailure, type JsonObject } from './envelope';
 
-export const FAULT_MODES = ['slow', 'html', 'bad_utf8', 'broken_json', 'fail', 'auth', 'drop'] as const;
+export const FAULT_MODES = [
+  'slow',
+  'html',
+  'bad_utf8',
+  'broken_json',
+  'fail',
+  'auth',
+  'drop',
+  'redirect',
+] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 /** Matches every endpoint that has no fault of its own. */
@@ -21,6 +30,8 @@ export interface Fault {
   /** For "fail": the answer's "error" and "message". */
   error: string;
   message: string;
+  /** For "redirect": where the 307 sends the client. */
+  location: string;
   /** Requests left before the fault clears itself; undefined lasts until cleared. */
   remaining: number | undefined;
 }
@@ -55,9 +66,9 @@ export class FaultBook {
   }
 }
 
-/** Reads {"endpoint", "mode", "ms"?, "message"?, "error"?, "times"?} from a control call. */
+/** Reads {"endpoint", "mode", "ms"?, "message"?, "error"?, "location"?, "times"?} from a control call. */
 export function faultFromControl(body: JsonObject): { endpoint: string; fault: Fault | undefined } {
-  const { endpoint, mode, ms, message, error, times } = body;
+  const { endpoint, mode, ms, message, error, location, times } = body;
   if (typeof endpoint !== 'string' || endpoint === '') throw badRequestFailure('"endpoint" must be a text.');
   if (mode === 'off') return { endpoint, fault: undefined };
   if (typeof mode !== 'string' || !(FAULT_MODES as readonly string[]).includes(mode)) {
@@ -65,6 +76,9 @@ export function faultFromControl(body: JsonObject): { endpoint: string; fault: F
   }
   if (ms !== undefined && !(typeof ms === 'number' && ms >= 0 && ms <= MAX_DELAY_MS)) {
     throw badRequestFailure(`"ms" must be a number from 0 to ${MAX_DELAY_MS}.`);
+  }
+  if (mode === 'redirect' && !(typeof location === 'string' && /^https?:\/\/\S+$/.test(location))) {
+    throw badRequestFailure('"location" must be an http(s) address for a redirect.');
   }
   if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) {
     throw badRequestFailure('"times" must be a positive integer.');
@@ -76,6 +90,7 @@ export function faultFromControl(body: JsonObject): { endpoint: string; fault: F
       ms: typeof ms === 'number' ? ms : mode === 'slow' ? DEFAULT_SLOW_MS : 0,
       error: typeof error === 'string' || typeof error === 'number' ? String(error) : 'demo',
       message: typeof message === 'string' ? message : 'Falla simulada del servicio de prueba.',
+      location: typeof location === 'string' ? location : '',
       remaining: times as number | undefined,
     },
   };
@@ -115,6 +130,11 @@ export function answerWithFault(
       return true;
     case 'drop':
       res.socket?.destroy();
+      return true;
+    case 'redirect':
+      // 307 keeps the method and the body: a client that followed it would hand the request over.
+      res.writeHead(307, { Location: fault.location, 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ ok: true, token: 'from-a-redirect' }));
       return true;
   }
 }

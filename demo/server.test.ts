@@ -303,6 +303,15 @@ describe('control', () => {
     },
   );
 
+  it('redirects an endpoint to the address given', async () => {
+    const token = await login();
+    expect((await control({ endpoint: 'login.php', mode: 'redirect' })).status).toBe(400);
+    await control({ endpoint: 'login.php', mode: 'redirect', location: 'http://127.0.0.1:9/x', times: 1 });
+    const moved = await fetch(`${demo.url}/api/app/login.php`, { method: 'POST', redirect: 'manual' });
+    expect([moved.status, moved.headers.get('location')]).toEqual([307, 'http://127.0.0.1:9/x']);
+    expect((await api('config.php', { token })).json.ok).toBe(true);
+  });
+
   it('drops the connection, delays, and keeps a fault without "times" until it is switched off', async () => {
     const token = await login();
     await control({ endpoint: 'devices.php', mode: 'drop', times: 1 });
