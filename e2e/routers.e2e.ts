@@ -10,7 +10,8 @@ test('a router opens from the list and reboots once confirmed; back returns to t
   page,
 }) => {
   await openSignedIn(page);
-  await page.getByText('Router Plaza Bolívar').click();
+  // The tickets tab, loaded at the same time, names the same router in its drop-down.
+  await page.getByRole('button', { name: /^Router Plaza Bolívar/ }).click();
   await expect(page.getByText('Mi router').first()).toBeVisible();
 
   await page.getByRole('button', { name: 'Reiniciar ahora' }).click();
