@@ -1,24 +1,47 @@
-// Adds the Android permissions the app needs, with the attributes that the plain
-// "permissions" list of app.json cannot express (maxSdkVersion, usesPermissionFlags).
+// Sets the app's Android permissions to exactly those it uses, with the attributes
+// that the plain "permissions" list of app.json cannot express (maxSdkVersion,
+// usesPermissionFlags), and removes from the merged manifest what the template
+// and the libraries ask for that the app never needs.
 const { withAndroidManifest } = require('expo/config-plugins');
 
 const PERMISSIONS = [
+  // The service.
+  { name: 'android.permission.INTERNET' },
+  // Listing paired printers and connecting to one: the old pair up to Android 11,
+  // the run-time pair from Android 12 on.
   { name: 'android.permission.BLUETOOTH', maxSdkVersion: '30' },
   { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: '30' },
   { name: 'android.permission.BLUETOOTH_CONNECT' },
   { name: 'android.permission.BLUETOOTH_SCAN', usesPermissionFlags: 'neverForLocation' },
+  // The photo of a payment receipt.
   { name: 'android.permission.CAMERA' },
+  // Up to Android 9 the image picker will not start the camera without it; the
+  // libraries ask for it up to Android 12, which the app has no use for.
+  {
+    name: 'android.permission.WRITE_EXTERNAL_STORAGE',
+    maxSdkVersion: '28',
+    replace: 'android:maxSdkVersion',
+  },
 ];
 
-// The Bluetooth library's own manifest asks for fine location, which it needs
-// only to discover unpaired devices. The app lists paired printers alone, so
-// the permission is removed from the merged manifest rather than asked of users.
-const REMOVED = ['android.permission.ACCESS_FINE_LOCATION'];
+const REMOVED = [
+  // The Bluetooth library's own manifest asks for fine location, which it needs
+  // only to discover unpaired devices. The app lists paired printers alone.
+  'android.permission.ACCESS_FINE_LOCATION',
+  // The image picker's plugin adds it for video; the app takes photos only.
+  'android.permission.RECORD_AUDIO',
+  // The template's, for drawing over other apps and vibrating: the app does neither.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  // Gallery pictures come through the system photo picker, which needs no permission.
+  'android.permission.READ_EXTERNAL_STORAGE',
+];
 
 function toManifestEntry(p) {
   const $ = { 'android:name': p.name };
   if (p.maxSdkVersion) $['android:maxSdkVersion'] = p.maxSdkVersion;
   if (p.usesPermissionFlags) $['android:usesPermissionFlags'] = p.usesPermissionFlags;
+  if (p.replace) $['tools:replace'] = p.replace;
   return { $ };
 }
 
@@ -35,3 +58,4 @@ module.exports = function withAndroidPermissions(config) {
 };
 
 module.exports.PERMISSIONS = PERMISSIONS;
+module.exports.REMOVED = REMOVED;

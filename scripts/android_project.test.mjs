@@ -1,0 +1,120 @@
+// The Android project as prebuild generates it from the app config: its
+// permissions, backup rules, icons and native modules.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import {
+  filesUnder,
+  generateAndroidProject,
+  mainApplication,
+  mergedPermissions,
+  reactNativeConfig,
+  read,
+  root,
+  unpackTemplate,
+} from './android_project.mjs';
+
+let project;
+before(() => {
+  project = generateAndroidProject();
+});
+after(() => project?.remove());
+
+const res = () => join(project.dir, 'android/app/src/main/res');
+
+test('prebuild runs clean: no warning about the config', () => {
+  // Expo prints a warning line with this mark, e.g. for a setting whose module is missing.
+  assert.deepEqual(
+    project.output.split('\n').filter((line) => line.includes('»')),
+    [],
+  );
+});
+
+test('the release manifest asks for exactly the permissions the app uses', async () => {
+  assert.deepEqual(await mergedPermissions(project.dir), [
+    'android.permission.BLUETOOTH ≤ 30',
+    'android.permission.BLUETOOTH_ADMIN ≤ 30',
+    'android.permission.BLUETOOTH_CONNECT',
+    'android.permission.BLUETOOTH_SCAN',
+    'android.permission.CAMERA',
+    'android.permission.INTERNET',
+    'android.permission.WRITE_EXTERNAL_STORAGE ≤ 28',
+  ]);
+});
+
+test('the encrypted store is left out of backups and device transfers', async () => {
+  const app = await mainApplication(project.dir);
+  assert.equal(app['android:fullBackupContent'], '@xml/secure_store_backup_rules');
+  assert.equal(app['android:dataExtractionRules'], '@xml/secure_store_data_extraction_rules');
+
+  // The rules come with the store's library and name the preferences file it writes.
+  const library = join(root, 'node_modules/expo-secure-store/android/src/main');
+  const source = read(join(library, 'java/expo/modules/securestore/SecureStoreModule.kt'));
+  const prefsFile = /SHARED_PREFERENCES_NAME = "([^"]+)"/.exec(source)?.[1];
+  assert.ok(prefsFile, 'the store names its preferences file');
+  const exclude = `<exclude domain="sharedpref" path="${prefsFile}"/>`;
+  const sections = (xml, tag) => xml.split(`<${tag}>`).slice(1);
+  const fullBackup = read(join(library, 'res/xml/secure_store_backup_rules.xml'));
+  const extraction = read(join(library, 'res/xml/secure_store_data_extraction_rules.xml'));
+  for (const section of [
+    ...sections(fullBackup, 'full-backup-content'),
+    ...sections(extraction, 'cloud-backup'),
+    ...sections(extraction, 'device-transfer'),
+  ]) {
+    assert.ok(section.includes(exclude), `${exclude} in every backup section`);
+  }
+});
+
+test('the launcher icons, the adaptive icon and the splash are ours, not the template’s', () => {
+  const template = join(unpackTemplate(project.dir), 'android/app/src/main/res');
+  const hash = (path) => createHash('sha256').update(readFileSync(path)).digest('hex');
+  const images = filesUnder(res()).filter((f) =>
+    /^(mipmap|drawable)-.*\.(webp|png)$/.test(f.replace(/\/.*\//, '/')),
+  );
+  const names = new Set(images.map((f) => f.split('/').pop()));
+  assert.deepEqual([...names].sort(), [
+    'ic_launcher.webp',
+    'ic_launcher_foreground.webp',
+    'ic_launcher_monochrome.webp',
+    'ic_launcher_round.webp',
+    'splashscreen_logo.png',
+  ]);
+  for (const image of images) {
+    const original = join(template, image);
+    if (existsSync(original))
+      assert.notEqual(hash(join(res(), image)), hash(original), `${image} is the template's`);
+  }
+
+  const adaptive = read(join(res(), 'mipmap-anydpi-v26/ic_launcher.xml'));
+  assert.match(adaptive, /<background android:drawable="@color\/iconBackground"\/>/);
+  assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+  assert.match(adaptive, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+  const colors = read(join(res(), 'values/colors.xml'));
+  assert.match(colors, /<color name="iconBackground">#7C3AED<\/color>/);
+  assert.match(colors, /<color name="splashscreen_background">#7C3AED<\/color>/);
+  const styles = read(join(res(), 'values/styles.xml'));
+  assert.match(styles, /<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/);
+});
+
+test('the version code and name come from the app version', () => {
+  const gradle = read(join(project.dir, 'android/app/build.gradle'));
+  assert.equal(/\bversionCode (\d+)/.exec(gradle)?.[1], '10005');
+  assert.equal(/\bversionName "([^"]*)"/.exec(gradle)?.[1], '1.0.5');
+});
+
+test('the Bluetooth native module is autolinked', () => {
+  const settings = read(join(project.dir, 'android/settings.gradle'));
+  assert.match(settings, /autolinkLibrariesFromCommand\(expoAutolinking\.rnConfigCommand\)/);
+
+  const bluetooth = reactNativeConfig(project.dir).dependencies['react-native-bluetooth-classic'];
+  assert.ok(bluetooth, 'react-native-bluetooth-classic is linked');
+  const android = bluetooth.platforms.android;
+  const className = /^import ([\w.]+);$/.exec(android.packageImportPath)?.[1];
+  assert.equal(className, 'kjd.reactnative.bluetooth.RNBluetoothClassicPackage');
+  assert.equal(android.packageInstance, 'new RNBluetoothClassicPackage()');
+  const sourceFile = join(android.sourceDir, 'src/main/java', `${className.replaceAll('.', '/')}.java`);
+  assert.ok(existsSync(sourceFile), `${sourceFile} exists`);
+});
