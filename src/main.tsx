@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiError, type JsonObject } from './api';
 import { AppServicesProvider, type AppServices } from './app_services';
+import { FailureBoundary } from './main_failure';
 import { LoginScreen } from './main_login';
 import { Shell } from './main_shell';
 import type { RootStackParamList } from './navigation';
@@ -176,6 +177,15 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
   );
 }
 
+/** What main() registers: the app, with the failure screen in place of anything that cannot be drawn. */
+export function AppRoot(props: RootProps) {
+  return (
+    <FailureBoundary>
+      <TikoraApp {...props} />
+    </FailureBoundary>
+  );
+}
+
 /** Shown instead of the app when a build setting is unusable, so the cause is never a blank screen. */
 function SettingsProblem({ problem }: { problem: string }) {
   return (
@@ -196,7 +206,7 @@ export function main(): void {
   const api = new Api(settings.settings.serviceUrl, store, { fetch: httpFetch, attachFile });
   const services: AppServices = { store, bluetooth: bluetoothChannel };
   registerRootComponent(() => (
-    <TikoraApp api={api} services={services} serviceHost={settings.settings.serviceHost} />
+    <AppRoot api={api} services={services} serviceHost={settings.settings.serviceHost} />
   ));
 }
 

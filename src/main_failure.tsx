@@ -1,0 +1,74 @@
+// What the owner sees when drawing fails anywhere in the app: a short Spanish
+// screen with a way back, never a blank one. "Reintentar" draws the whole app
+// again from its start-up state, so the session comes back from the stored
+// token without a new login.
+import { Component, Fragment, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colorsFromSeed, DEFAULT_BRAND_COLOR } from './theme';
+
+// Drawn with the plain React Native parts only and the default colours: the
+// failure may lie in the theme, the providers or the navigation.
+const colors = colorsFromSeed(DEFAULT_BRAND_COLOR);
+
+export function FailureScreen({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.screen}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Algo salió mal.
+      </Text>
+      <Text style={styles.body}>Cierra la app y vuelve a abrirla. Si sigue pasando, escríbenos.</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonLabel}>Reintentar</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+type State = { failed: boolean; attempt: number };
+
+/**
+ * Catches an error thrown while drawing anything below it and shows the
+ * failure screen instead. It records nothing: the app writes no log.
+ */
+export class FailureBoundary extends Component<{ children: ReactNode }, State> {
+  override state: State = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<State> {
+    return { failed: true };
+  }
+
+  private readonly retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
+
+  override render() {
+    if (this.state.failed) return <FailureScreen onRetry={this.retry} />;
+    // A new key mounts everything below afresh: no state of the failed attempt survives.
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+    backgroundColor: colors.background,
+  },
+  title: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: colors.onBackground },
+  body: { marginTop: 8, fontSize: 16, textAlign: 'center', color: colors.onSurfaceVariant },
+  button: {
+    marginTop: 24,
+    minHeight: 40,
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  pressed: { opacity: 0.85 },
+  buttonLabel: { fontSize: 14, fontWeight: '500', color: colors.onPrimary },
+});
