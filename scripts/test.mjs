@@ -1,11 +1,20 @@
 // Everything that must pass before a change lands: both type checks, lint, the
-// Jest suites, the web and Android bundles, and the end-to-end tests in Chromium.
+// checks of the scripts and of the generated Android project, the Jest suites,
+// the web and Android bundles, and the end-to-end tests in Chromium.
 // Prints the time of every stage and, last, one line with the test totals.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { e2eBuildEnv, freeE2ePorts } from './e2e_env.mjs';
+import { ensureSystemPackages } from './system_packages.mjs';
+
+// Chromium, the fonts and poppler first: without them the run would fail late.
+const cannotStart = ensureSystemPackages();
+if (cannotStart) {
+  process.stderr.write(cannotStart);
+  process.exit(1);
+}
 
 const root = join(import.meta.dirname, '..');
 const artifacts = join(root, 'artifacts');
@@ -32,6 +41,16 @@ function run(label, cmd, args, { env = {}, quiet = false } = {}) {
   });
 }
 
+/** Node's test runner on `files`, its results also as TAP in artifacts/`name`.tap. */
+function nodeTests(label, name, files) {
+  const tap = join(artifacts, `${name}.tap`);
+  const reporters = ['--test-reporter=tap', `--test-reporter-destination=${tap}`];
+  return run(label, process.execPath, ['--test', ...reporters, ...files], { quiet: true });
+}
+const scriptTests = readdirSync(join(root, 'scripts'))
+  .filter((f) => f.endsWith('.test.mjs') && f !== 'android_project.test.mjs')
+  .map((f) => join('scripts', f));
+
 const stages = [];
 async function stage(...runs) {
   const results = await Promise.all(runs);
@@ -49,6 +68,9 @@ await stage(
   run('type check (web)', bin('tsc'), ['-p', 'tsconfig.web.json', '--noEmit'], { quiet: true }),
   run('lint', bin('eslint'), ['.', '--max-warnings', '0'], { quiet: true }),
   run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.'], { quiet: true }),
+  nodeTests('scripts', 'scripts', scriptTests),
+  // Generates the Android project offline into a temporary folder and reads it back.
+  nodeTests('android project', 'android', ['scripts/android_project.test.mjs']),
 );
 await stage(
   run('jest', bin('jest'), ['--ci', '--json', `--outputFile=${join(artifacts, 'jest.json')}`], {
@@ -76,22 +98,25 @@ if (bundled) {
   stages.push({ label: 'end-to-end', ok: false, seconds: 0, skipped: true });
 }
 
-function counts() {
-  let passed = 0;
-  let failed = 0;
-  const jest = join(artifacts, 'jest.json');
-  if (existsSync(jest)) {
-    const r = JSON.parse(readFileSync(jest, 'utf8'));
-    passed += r.numPassedTests;
-    failed += r.numFailedTests + r.numRuntimeErrorTestSuites;
+/** Passed and failed tests of the stages that run tests, from their result files. */
+function testCounts(label) {
+  const read = (name) => {
+    const path = join(artifacts, name);
+    return existsSync(path) ? readFileSync(path, 'utf8') : null;
+  };
+  if (label === 'jest') {
+    const r = JSON.parse(read('jest.json') ?? 'null');
+    return r && { passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites };
   }
-  const e2e = join(artifacts, 'e2e.json');
-  if (existsSync(e2e)) {
-    const r = JSON.parse(readFileSync(e2e, 'utf8'));
-    passed += r.stats.expected;
-    failed += r.stats.unexpected + r.stats.flaky;
+  if (label === 'end-to-end') {
+    const r = JSON.parse(read('e2e.json') ?? 'null');
+    return r && { passed: r.stats.expected, failed: r.stats.unexpected + r.stats.flaky };
   }
-  return { passed, failed };
+  const tapFile = { scripts: 'scripts.tap', 'android project': 'android.tap' }[label];
+  const tap = tapFile ? read(tapFile) : null;
+  if (tap === null) return null;
+  const total = (key) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+  return { passed: total('pass'), failed: total('fail') + total('cancelled') };
 }
 
 console.log('\nstage                     seconds  result');
@@ -100,9 +125,15 @@ for (const s of stages) {
   console.log(`${s.label.padEnd(24)} ${s.seconds.toFixed(1).padStart(8)}  ${result}`);
 }
 console.log(`${'total'.padEnd(24)} ${((Date.now() - started) / 1000).toFixed(1).padStart(8)}`);
-const { passed, failed } = counts();
-// A failed check that is not a test suite (type check, lint, bundle) counts as one failure.
-const checkFailures = stages.filter((s) => !s.ok && !['jest', 'end-to-end'].includes(s.label)).length;
+let passed = 0;
+let failed = 0;
+for (const s of stages) {
+  const counted = s.skipped ? null : testCounts(s.label);
+  passed += counted?.passed ?? 0;
+  failed += counted?.failed ?? 0;
+  // A failed stage without a failed test (a type check, a bundle, a crashed runner) counts as one failure.
+  if (!s.ok && !s.skipped && !counted?.failed) failed += 1;
+}
 const allOk = stages.every((s) => s.ok);
-console.log(`\ntests: ${passed} passed, ${failed + checkFailures} failed`);
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
 process.exit(allOk ? 0 : 1);
