@@ -240,3 +240,77 @@ describe('printTickets()', () => {
     await expect(printer.printTickets('AA:BB', ['A1'], PRINT)).rejects.toThrow('store locked');
   });
 });
+
+describe('printRun()', () => {
+  const CODES = ['A1', 'B2', 'C3', 'D4', 'E5'];
+  const printedCodes = (channel: FakeBluetoothChannel, from = 0) =>
+    channel.writes.slice(from).map((bytes) => CODES.find((code) => bytes.join() === ticket(code).join()));
+
+  it.each([1, 3, 5])(
+    'a printer failing at ticket %d, then a run of the rest: every code once, in order',
+    async (k) => {
+      const { channel, printer } = setup();
+      channel.failWrite = k;
+      const heard: number[] = [];
+      const first = printer.printRun('AA:BB', CODES, PRINT, { onTicket: (n) => heard.push(n) });
+      await jest.runAllTimersAsync();
+      expect(await first).toEqual({ written: k - 1, problem: PRINTER_MESSAGES.stopped, stopped: false });
+      expect(heard).toEqual(CODES.slice(0, k - 1).map((_, i) => i + 1));
+
+      // The refused block never reached the paper; the rest goes out from there.
+      const refused = channel.writes.length;
+      const second = printer.printRun('AA:BB', CODES.slice(k - 1), PRINT);
+      await jest.runAllTimersAsync();
+      expect(await second).toEqual({ written: CODES.length - k + 1, stopped: false });
+      const onPaper = [...printedCodes(channel).slice(0, refused - 1), ...printedCodes(channel, refused)];
+      expect(onPaper).toEqual(CODES);
+    },
+  );
+
+  it('a stop asked during a ticket ends the run after that ticket and its pause', async () => {
+    const { channel, printer } = setup();
+    let stop = false;
+    let finished = false;
+    const run = printer
+      .printRun('AA:BB', CODES, PRINT, { shouldStop: () => stop })
+      .finally(() => (finished = true));
+    await jest.advanceTimersByTimeAsync(500); // second ticket written, in its pause
+    expect(channel.writes).toHaveLength(2);
+    stop = true;
+    await jest.advanceTimersByTimeAsync(299);
+    expect(finished).toBe(false); // the pause is part of the ticket
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await run).toEqual({ written: 2, stopped: true });
+    await jest.runAllTimersAsync();
+    expect(channel.writes).toHaveLength(2);
+  });
+
+  it('a stop asked during the last ticket lets the run complete', async () => {
+    const { printer } = setup();
+    let stop = false;
+    const run = printer.printRun('AA:BB', ['A1'], PRINT, { shouldStop: () => stop });
+    await jest.advanceTimersByTimeAsync(0);
+    stop = true;
+    await jest.runAllTimersAsync();
+    expect(await run).toEqual({ written: 1, stopped: false });
+  });
+
+  it('a run started while another one prints waits for it, so their blocks never interleave', async () => {
+    const { store, channel } = setup();
+    const one = new PrinterService(store, channel);
+    const other = new PrinterService(store, channel);
+    const first = one.printRun('AA:BB', ['A1', 'B2'], PRINT);
+    await jest.advanceTimersByTimeAsync(0);
+    const second = other.printRun('AA:BB', ['C3'], PRINT);
+    await jest.runAllTimersAsync();
+    await Promise.all([first, second]);
+    expect(printedCodes(channel)).toEqual(['A1', 'B2', 'C3']);
+
+    // A run that failed outright does not hold up the next one.
+    jest.spyOn(store, 'read').mockRejectedValueOnce(new Error('store locked'));
+    await expect(one.printRun('AA:BB', ['A1'], PRINT)).rejects.toThrow('store locked');
+    const after = other.printRun('AA:BB', ['D4'], PRINT);
+    await jest.runAllTimersAsync();
+    expect(await after).toEqual({ written: 1, stopped: false });
+  });
+});

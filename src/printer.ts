@@ -38,6 +38,22 @@ export const PRINTER_MESSAGES = {
 /** The pause after each ticket, so the printer can print and cut before the next block. */
 export const PAUSE_AFTER_TICKET_MS = 400;
 
+export type PrintRunOptions = {
+  /** Hears the number of tickets written in full so far, after each one. */
+  onTicket?: (written: number) => void;
+  /** Asked before each ticket: true ends the run there. */
+  shouldStop?: () => boolean;
+};
+
+export type PrintRunResult = {
+  /** Tickets written in full, from the first code on. */
+  written: number;
+  /** Why the run ended before its last ticket; absent when it did not, or was stopped. */
+  problem?: string;
+  /** True when `shouldStop` ended the run before its last ticket. */
+  stopped: boolean;
+};
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -111,29 +127,83 @@ export class PrinterService {
   }
 
   /**
+   * The bytes of one ticket as the printer gets them, at the paper width of
+   * `model`, or of the stored model when none is given.
+   */
+  async ticketBytes(code: string, print: PrintTexts, model?: PrinterModel): Promise<Uint8Array> {
+    const paper = paperWidthOf(model ?? (await this.model()));
+    return buildTicketBytes(
+      textOf(print, 'business_name'),
+      code,
+      textOf(print, 'data'),
+      textOf(print, 'duration'),
+      paper,
+      textOf(print, 'wifi_name'),
+    );
+  }
+
+  /**
    * Prints one ticket per code, in order, each in one write followed by a pause.
    * The first write that fails ends the run: the tickets before it are out, the
    * rest are not tried. Gives undefined when every ticket was sent, else the
    * message to show.
    */
   async printTickets(mac: string, codes: readonly string[], print: PrintTexts): Promise<string | undefined> {
+    return (await this.printRun(mac, codes, print)).problem;
+  }
+
+  /**
+   * `printTickets` with its progress told and a way to end it early. A ticket
+   * counts as written once its write went through and its pause is over;
+   * `onTicket` hears the count after each one. `shouldStop` is asked before
+   * each ticket, so a stop never cuts a ticket or its pause short. A failure that is
+   * not a message (the store, the channel throwing) rejects; `onTicket` has
+   * told the caller how far the run got by then.
+   */
+  printRun(
+    mac: string,
+    codes: readonly string[],
+    print: PrintTexts,
+    options: PrintRunOptions = {},
+  ): Promise<PrintRunResult> {
+    // Runs on one channel never interleave their bytes, even from two screens:
+    // a run started while another is still on its last ticket waits for it.
+    const before = runsOn.get(this.channel) ?? Promise.resolve();
+    const run = before.then(() => this._run(mac, codes, print, options));
+    runsOn.set(
+      this.channel,
+      run.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return run;
+  }
+
+  private async _run(
+    mac: string,
+    codes: readonly string[],
+    print: PrintTexts,
+    { onTicket, shouldStop }: PrintRunOptions,
+  ): Promise<PrintRunResult> {
     const problem = await this.connect(mac);
-    if (problem !== undefined) return problem;
+    if (problem !== undefined) return { written: 0, problem, stopped: false };
+    let written = 0;
     for (const code of codes) {
+      if (shouldStop?.() === true) return { written, stopped: true };
       // The model is read again for every ticket, so a change made in the
       // settings while a run goes on applies from the next ticket.
-      const paper = paperWidthOf(await this.model());
-      const bytes = buildTicketBytes(
-        textOf(print, 'business_name'),
-        code,
-        textOf(print, 'data'),
-        textOf(print, 'duration'),
-        paper,
-        textOf(print, 'wifi_name'),
-      );
-      if ((await this.channel.write(bytes)) !== true) return PRINTER_MESSAGES.stopped;
+      const bytes = await this.ticketBytes(code, print);
+      if ((await this.channel.write(bytes)) !== true) {
+        return { written, problem: PRINTER_MESSAGES.stopped, stopped: false };
+      }
       await pause(PAUSE_AFTER_TICKET_MS);
+      written += 1;
+      onTicket?.(written);
     }
-    return undefined;
+    return { written, stopped: false };
   }
 }
+
+/** The last run started on each channel, so that the next one starts after it. */
+const runsOn = new WeakMap<BluetoothPrinterChannel, Promise<void>>();
