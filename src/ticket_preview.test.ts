@@ -1,0 +1,88 @@
+import { columnsOf, decodeTicket, lineText, type PreviewLine } from './ticket_preview';
+import { buildTicketBytes } from './ticket_print';
+
+const bytes = (...parts: (number[] | string)[]) =>
+  Uint8Array.from(
+    parts.flatMap((part) => (typeof part === 'string' ? [...part].map((c) => c.charCodeAt(0)) : part)),
+  );
+
+/** A line as a short text: alignment, then each span as text with its style marks. */
+function styled(line: PreviewLine): string {
+  if (line.kind === 'cut') return '✂';
+  const spans = line.spans.map(
+    (s) => `${s.bold ? '*' : ''}${s.text}${s.width > 1 || s.height > 1 ? `@${s.height}x${s.width}` : ''}`,
+  );
+  return `${line.align[0]}|${spans.join('+')}`;
+}
+
+const decode = (b: Uint8Array, columns = 32) => decodeTicket(b, columns).map(styled);
+
+describe('decodeTicket', () => {
+  // On paper 4 characters wide, so that wrapping shows in a short fixture.
+  test.each<[string, Uint8Array, string[]]>([
+    ['plain text up to a line feed', bytes('Hola', [0x0a]), ['l|Hola']],
+    ['text without a line feed stays in the buffer', bytes('Hola'), []],
+    ['a blank line', bytes([0x0a]), ['l|']],
+    ['centred, with ASCII digit', bytes([0x1b, 0x61, 0x31], 'A', [0x0a]), ['c|A']],
+    ['right, with plain number', bytes([0x1b, 0x61, 2], 'A', [0x0a]), ['r|A']],
+    [
+      'justification only at the start of a line',
+      bytes('A', [0x1b, 0x61, 0x31], 'B', [0x0a], 'C', [0x0a]),
+      ['l|AB', 'l|C'],
+    ],
+    ['bold on and off mid-line', bytes([0x1b, 0x45, 1], 'A', [0x1b, 0x45, 0], 'B', [0x0a]), ['l|*A+B']],
+    ['GS ! height 2, width 1', bytes([0x1d, 0x21, 0x01], 'N', [0x0a]), ['l|N@2x1']],
+    ['GS ! 3 x 3', bytes([0x1d, 0x21, 0x22], 'K', [0x0a]), ['l|K@3x3']],
+    [
+      'a reset restores the style and empties the buffer',
+      bytes([0x1b, 0x45, 1, 0x1d, 0x21, 0x11, 0x1b, 0x61, 0x31], 'zz', [0x1b, 0x40], 'X', [0x0a]),
+      ['l|X'],
+    ],
+    ['position 0 and Kanji off change nothing', bytes([0x1b, 0x24, 0, 0, 0x1c, 0x2e], 'A', [0x0a]), ['l|A']],
+    ['a position moves along the line', bytes('A', [0x1b, 0x24, 24, 0], 'B', [0x0a]), ['l|A B']],
+    ['print and feed 3 lines', bytes('A', [0x1b, 0x64, 3]), ['l|A', 'l|', 'l|', 'l|']],
+    ['a full cut', bytes([0x0a, 0x1d, 0x56, 0x30]), ['l|', '✂']],
+    ['a feed-and-cut', bytes('A', [0x1d, 0x56, 66, 3]), ['l|A', '✂']],
+    ['wraps at the paper width', bytes('ABCDE', [0x0a]), ['l|ABCD', 'l|E']],
+    ['wide characters wrap sooner', bytes([0x1d, 0x21, 0x11], 'ABC', [0x0a]), ['l|AB@2x2', 'l|C@2x2']],
+  ])('%s', (_name, input, expected) => {
+    expect(decode(input, 4)).toEqual(expected);
+  });
+
+  test.each<[string, Uint8Array]>([
+    ['an unknown command', bytes([0x1b, 0x74, 16])],
+    ['a command cut short', bytes([0x1d, 0x21])],
+    ['a justification out of range', bytes([0x1b, 0x61, 7])],
+    ['a byte outside printable ASCII', bytes([0xe9])],
+  ])('refuses %s', (_name, input) => {
+    expect(() => decodeTicket(input, 32)).toThrow();
+  });
+
+  test.each<[58 | 80, number]>([
+    [58, 32],
+    [80, 48],
+  ])('reads a %d mm ticket back as the layout draws it', (paper, columns) => {
+    const ticket = buildTicketBytes('Ciber Café', 'K7P2Q9XW', '2 GB', '1 día', paper, 'Plaza');
+    const rule = 'l|' + '-'.repeat(columns);
+    expect(decode(ticket, columnsOf(paper))).toEqual([
+      'c|*Ciber Cafe@2x1',
+      'c|WiFi: Plaza',
+      rule,
+      'c|CODIGO',
+      'c|*K7P2Q9XW@3x3',
+      rule,
+      'c|Duracion: 1 dia',
+      'c|Datos: 2 GB',
+      'c|Usalo como usuario y clave',
+      ...Array<string>(3 + 5).fill('c|'), // the feed of three lines, then five before the cut
+      '✂',
+    ]);
+  });
+
+  test('a code too long for one line wraps as the printer does; the tallest span sets the height', () => {
+    const ticket = buildTicketBytes('B', 'ABCDEFGHIJKLM', '', '', 58, '');
+    const lines = decodeTicket(ticket, 32);
+    const code = lines.filter((line) => line.kind === 'text' && line.height === 3).map(lineText);
+    expect(code).toEqual(['ABCDEFGHIJ', 'KLM']);
+  });
+});

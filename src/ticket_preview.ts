@@ -1,0 +1,200 @@
+// Reads ESC/POS bytes back the way a receipt printer would print them, so that
+// the on-screen preview of a ticket is drawn from the very block the printer
+// gets and cannot drift from it. Covers the commands a ticket is made of; any
+// other command is refused rather than guessed at. Pure: runs in plain Node.
+
+import type { PaperWidth } from './ticket_print';
+
+export type PreviewAlign = 'left' | 'centre' | 'right';
+
+/** A run of characters printed in one style; `width` and `height` are the size multipliers. */
+export interface PreviewSpan {
+  text: string;
+  bold: boolean;
+  width: number;
+  height: number;
+}
+
+/**
+ * One printed line, or the cut. A line's `height` is its tallest character's
+ * (1 for a blank line), in lines of the standard font.
+ */
+export type PreviewLine =
+  { kind: 'text'; align: PreviewAlign; height: number; spans: PreviewSpan[] } | { kind: 'cut' };
+
+/** Characters a line holds in the printer's standard font (12 dots wide). */
+export function columnsOf(paper: PaperWidth): number {
+  return paper === 80 ? 48 : 32;
+}
+
+const DOTS_PER_COLUMN = 12;
+const ESC = 0x1b;
+const GS = 0x1d;
+const FS = 0x1c;
+const LF = 0x0a;
+const CR = 0x0d;
+
+type Style = { bold: boolean; width: number; height: number };
+
+const PLAIN: Style = { bold: false, width: 1, height: 1 };
+
+function hex(bytes: Uint8Array, from: number, count: number): string {
+  return Array.from(bytes.slice(from, from + count), (b) => b.toString(16).padStart(2, '0')).join(' ');
+}
+
+function alignOf(n: number): PreviewAlign | undefined {
+  // ESC a takes both the plain numbers and their ASCII digits.
+  if (n === 0 || n === 0x30) return 'left';
+  if (n === 1 || n === 0x31) return 'centre';
+  if (n === 2 || n === 0x32) return 'right';
+  return undefined;
+}
+
+/** The printer's state while it reads one block: its style, its alignment and the line being filled. */
+class PrinterState {
+  readonly lines: PreviewLine[] = [];
+  style: Style = { ...PLAIN };
+  align: PreviewAlign = 'left';
+  private spans: PreviewSpan[] = [];
+  private used = 0;
+
+  constructor(private readonly columns: number) {}
+
+  get atLineStart(): boolean {
+    return this.spans.length === 0;
+  }
+
+  reset(): void {
+    this.style = { ...PLAIN };
+    this.align = 'left';
+    this.spans = []; // a reset also empties the print buffer
+    this.used = 0;
+  }
+
+  /** A character in the current style; a full line is printed first, as the printer wraps. */
+  put(char: string): void {
+    if (this.used + this.style.width > this.columns && this.used > 0) this.printLine();
+    const last = this.spans[this.spans.length - 1];
+    const { bold, width, height } = this.style;
+    if (last && last.bold === bold && last.width === width && last.height === height) last.text += char;
+    else this.spans.push({ text: char, bold, width, height });
+    this.used += width;
+  }
+
+  /** Moves to a column of the line by filling blanks up to it. */
+  moveTo(column: number): void {
+    const saved = this.style;
+    this.style = { ...PLAIN, bold: saved.bold };
+    while (this.used < Math.min(column, this.columns)) this.put(' ');
+    this.style = saved;
+  }
+
+  printLine(): void {
+    const height = Math.max(1, ...this.spans.map((span) => span.height));
+    this.lines.push({ kind: 'text', align: this.align, height, spans: this.spans });
+    this.spans = [];
+    this.used = 0;
+  }
+
+  feed(lines: number): void {
+    if (!this.atLineStart) this.printLine();
+    for (let k = 0; k < lines; k++) this.printLine();
+  }
+
+  cut(): void {
+    if (!this.atLineStart) this.printLine();
+    this.lines.push({ kind: 'cut' });
+  }
+}
+
+/**
+ * The lines that `bytes` print on paper `columns` characters wide. Text left
+ * in the buffer at the end is not printed, as on the printer (it waits for a
+ * line feed). Throws on a command it does not know.
+ */
+export function decodeTicket(bytes: Uint8Array, columns: number): PreviewLine[] {
+  const printer = new PrinterState(columns);
+  const need = (at: number, count: number) => {
+    if (at + count > bytes.length) throw new Error(`ESC/POS command cut short: ${hex(bytes, at, count)}`);
+  };
+  let at = 0;
+  while (at < bytes.length) {
+    const byte = bytes[at];
+    if (byte === LF) {
+      printer.printLine();
+      at += 1;
+    } else if (byte === CR) {
+      at += 1; // printers with automatic line feed off ignore it
+    } else if (byte >= 0x20 && byte <= 0x7e) {
+      printer.put(String.fromCharCode(byte));
+      at += 1;
+    } else if (byte === ESC || byte === GS || byte === FS) {
+      need(at, 2);
+      at += command(printer, bytes, at, need);
+    } else {
+      throw new Error(`byte ${hex(bytes, at, 1)} is not printable ASCII`);
+    }
+  }
+  return printer.lines;
+}
+
+/** Runs the command at `at`; gives its length in bytes. */
+function command(
+  printer: PrinterState,
+  bytes: Uint8Array,
+  at: number,
+  need: (at: number, count: number) => void,
+): number {
+  const [prefix, name] = [bytes[at], bytes[at + 1]];
+  const arg = (k: number) => {
+    need(at, 2 + k);
+    return bytes[at + 1 + k];
+  };
+  if (prefix === ESC && name === 0x40) {
+    printer.reset();
+    return 2;
+  }
+  if (prefix === ESC && name === 0x24) {
+    printer.moveTo(Math.floor((arg(1) + 256 * arg(2)) / DOTS_PER_COLUMN));
+    return 4;
+  }
+  if (prefix === ESC && name === 0x61) {
+    const align = alignOf(arg(1));
+    if (align === undefined) throw new Error(`ESC/POS justification ${hex(bytes, at, 3)}`);
+    // Justification takes effect only at the start of a line.
+    if (printer.atLineStart) printer.align = align;
+    return 3;
+  }
+  if (prefix === ESC && name === 0x45) {
+    printer.style = { ...printer.style, bold: (arg(1) & 1) === 1 };
+    return 3;
+  }
+  if (prefix === ESC && name === 0x64) {
+    printer.feed(arg(1));
+    return 3;
+  }
+  if (prefix === GS && name === 0x21) {
+    const n = arg(1);
+    printer.style = { ...printer.style, width: ((n >> 4) & 7) + 1, height: (n & 7) + 1 };
+    return 3;
+  }
+  if (prefix === GS && name === 0x56) {
+    const m = arg(1);
+    if (m === 0 || m === 1 || m === 0x30 || m === 0x31) {
+      printer.cut();
+      return 3;
+    }
+    if (m === 65 || m === 66) {
+      arg(2); // the feed before this form of the cut is in dots, too small to draw
+      printer.cut();
+      return 4;
+    }
+  }
+  if (prefix === FS && name === 0x2e) return 2; // leaves Kanji mode: single-byte text as before
+  throw new Error(`unknown ESC/POS command ${hex(bytes, at, 3)}`);
+}
+
+/** A line's characters as plain text, for reading a preview back in tests and screen readers. */
+export function lineText(line: PreviewLine): string {
+  return line.kind === 'cut' ? '' : line.spans.map((span) => span.text).join('');
+}
