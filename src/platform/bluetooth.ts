@@ -26,6 +26,12 @@ export interface BluetoothPrinterChannel {
   pairedDevices(): Promise<BluetoothDevice[]>;
   /** Writes one block of bytes to the open link; true when all of it went out. */
   write(bytes: Uint8Array): Promise<boolean>;
+  /**
+   * Present where the platform shows a device chooser of its own (the
+   * browser's): that chooser is then the picker, and the app shows no list.
+   * Gives the device chosen there, or undefined when the owner closed it.
+   */
+  chooseDevice?(): Promise<BluetoothDevice | undefined>;
 }
 
 /** The owner refused the Bluetooth permission that the operation needs. */

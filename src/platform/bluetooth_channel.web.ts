@@ -7,10 +7,13 @@
 // one of the phone:
 // - enabled: navigator.bluetooth exists and getAvailability() (where the
 //   browser has it) says an adapter is there.
+// - choosing a printer: the browser's own device chooser (requestDevice()) is
+//   the picker; the app shows no list of its own after it, and closing it is
+//   an answer, not a failure. The address is the browser's device id, which is
+//   stable for this site.
 // - paired devices: the devices this site may already use (getDevices(), where
-//   the browser has it); when there are none, the browser's own device chooser
-//   (requestDevice()), whose choice becomes the one "paired" device. The
-//   address is the browser's device id, which is stable for this site.
+//   the browser has it); when there are none, the browser's chooser, whose
+//   choice becomes the one "paired" device.
 // - connect: the GATT server of the device with that id, and its first
 //   writable characteristic among the printer services below. A device the
 //   page no longer holds (after a reload, without getDevices) is chosen again
@@ -149,6 +152,26 @@ export class WebBluetoothChannel implements BluetoothPrinterChannel {
       for (const device of devices) this.known.set(device.id, device);
       return devices.map((device) => ({ name: device.name ?? device.id, address: device.id }));
     });
+  }
+
+  /**
+   * The browser's chooser. Closing it (or finding nothing to choose) comes
+   * back as a NotFoundError and gives undefined; any other refusal, such as a
+   * chooser opened without the owner's tap, is raised for the screen to report.
+   */
+  async chooseDevice(): Promise<BluetoothDevice | undefined> {
+    const bluetooth = this.bluetooth();
+    if (bluetooth === undefined) return undefined;
+    let device: WebBluetoothDevice;
+    try {
+      device = await bluetooth.requestDevice(REQUEST_OPTIONS);
+    } catch (error) {
+      // A DOMException, which is not an Error in every engine.
+      if ((error as { name?: unknown } | null)?.name === 'NotFoundError') return undefined;
+      throw error;
+    }
+    this.known.set(device.id, device);
+    return { name: device.name ?? device.id, address: device.id };
   }
 
   connect(address: string): Promise<boolean> {

@@ -103,6 +103,23 @@ describe('WebBluetoothChannel', () => {
     expect(await new WebBluetoothChannel(() => cancelled.bluetooth).pairedDevices()).toEqual([]);
   });
 
+  it("picks with the browser's chooser alone: its choice connects without a second one, closing it is no choice", async () => {
+    const [held, chosen] = [fakePrinter('id-1'), fakePrinter('id-3')];
+    const { bluetooth, requests } = fakeBluetooth([held.device], chosen.device);
+    const channel = new WebBluetoothChannel(() => bluetooth);
+    expect(await channel.chooseDevice()).toEqual({ name: 'Printer id-3', address: 'id-3' });
+    expect(await channel.connect('id-3')).toBe(true);
+    expect(requests).toHaveLength(1);
+
+    expect(await new WebBluetoothChannel(() => fakeBluetooth([]).bluetooth).chooseDevice()).toBeUndefined();
+    const refusing: WebBluetooth = {
+      requestDevice: async () => {
+        throw new DOMException('Must be handling a user gesture', 'SecurityError');
+      },
+    };
+    await expect(new WebBluetoothChannel(() => refusing).chooseDevice()).rejects.toThrow('user gesture');
+  });
+
   it('writes a block in chunks that fit any characteristic, in order', async () => {
     const printer = fakePrinter('id-1');
     const { bluetooth } = fakeBluetooth([printer.device]);
