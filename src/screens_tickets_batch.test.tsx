@@ -1,8 +1,12 @@
+import { Share } from 'react-native';
+
 import { Api, type JsonObject } from './api';
-import { ticketStatus, unusedTickets } from './screens_tickets_batch';
+import { PRINTER_KEYS } from './printer';
+import { ticketShareText, ticketStatus, unusedTickets } from './screens_tickets_batch';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
-import { failOnConsoleErrors, fakeServices, screen, setupUser, waitFor } from './test_render';
+import { act, failOnConsoleErrors, fakeServices, screen, setupUser, waitFor } from './test_render';
 import { gate, pullDown, settled, showStack } from './test_tickets';
+import * as ui from './ui';
 
 const demo = withDemoService();
 failOnConsoleErrors();
@@ -24,8 +28,8 @@ beforeEach(async () => {
 const count = async (endpoint: string) => (await demo.requestsFor(endpoint)).length;
 const annulButton = () => screen.getByRole('button', { name: new RegExp(ANNUL) });
 
-async function showBatch(batch: number, firstText: string) {
-  const shown = await showStack(api, cfg, { screen: 'Batch', params: { batch } });
+async function showBatch(batch: number, firstText: string, services = fakeServices()) {
+  const shown = await showStack(api, cfg, { screen: 'Batch', params: { batch } }, services);
   await screen.findByText(firstText);
   return shown;
 }
@@ -59,6 +63,22 @@ test('the unused tickets are exactly those whose status is "created", in order',
     ],
   };
   expect(unusedTickets(doc).map((t) => t.code)).toEqual(['A', 'C']);
+});
+
+test.each<[string, JsonObject, string]>([
+  [
+    'every text',
+    { business_name: 'Café Luz', wifi_name: 'Luz_WiFi', duration: '2 horas', data: '1 GB' },
+    'Café Luz\nWiFi: Luz_WiFi\nCódigo: K7P2Q9XW\n2 horas\n1 GB',
+  ],
+  ['no print texts at all', {}, 'Código: K7P2Q9XW'],
+  [
+    'a number and a null',
+    { business_name: null, duration: 30, data: 'Sin límite' },
+    'Código: K7P2Q9XW\n30\nSin límite',
+  ],
+])('the text shared for a ticket, with %s, keeps one item a line', (_name, print, text) => {
+  expect(ticketShareText('K7P2Q9XW', print)).toBe(text);
 });
 
 describe('BatchScreen', () => {
@@ -158,5 +178,66 @@ describe('BatchScreen', () => {
     await showBatch(2, '6 tickets · 30 minutos · Sin límite');
     await pullDown('6 tickets · 30 minutos · Sin límite');
     await waitFor(async () => expect(await count('ticket_batch.php')).toBe(3));
+  });
+
+  test('a row hands its ticket as a text to the share service, from any row', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    const user = setupUser();
+    await showBatch(3, '4 tickets · 2 horas · 1 GB');
+    const buttons = screen.getAllByRole('button', { name: 'Compartir' });
+    expect(buttons).toHaveLength(4); // used, failed and in-process tickets too
+    const code = screen.getAllByText(/^[2-9A-HJ-NP-Z]{8}$/)[3].props.children as string;
+    await user.press(buttons[3]);
+    expect(share).toHaveBeenCalledWith({
+      message: `Inversiones WiFi El Tocuyo C.A.\nWiFi: PlazaBolivar_WiFi\nCódigo: ${code}\n2 horas\n1 GB`,
+    });
+    expect(screen.queryByText('Copiado.')).not.toBeOnTheScreen(); // the phone's sheet says enough
+    share.mockRestore();
+  });
+
+  describe('with a large batch', () => {
+    const BIG = 2000;
+    const bigBatch = (changed = -1): JsonObject => ({
+      ok: true,
+      batch: { qty: BIG, created_at: 'hoy' },
+      print: { business_name: 'Luz', wifi_name: 'Luz', duration: '1 hora', data: '1 GB' },
+      tickets: Array.from({ length: BIG }, (_, k) => ({
+        code: `T${String(k).padStart(7, '0')}`,
+        status: k === changed ? 'used' : 'created',
+      })),
+    });
+
+    test('draws only the rows around the screen, and a run or a reload redraws no unchanged row', async () => {
+      let doc = bigBatch();
+      api.ticketBatch = async () => doc;
+      const chips = jest.spyOn(ui, 'StateChip');
+      const services = fakeServices();
+      await services.store.write(PRINTER_KEYS.mac, 'AA:BB');
+      await showBatch(9, `${BIG} tickets · 1 hora · 1 GB`, services);
+      const drawn = screen.getAllByText(/^T\d{7}$/).length;
+      expect(drawn).toBeGreaterThan(0);
+      expect(drawn).toBeLessThan(100);
+      expect(chips).toHaveBeenCalledTimes(drawn);
+
+      // A run sets busy, tells its progress and clears busy: the rows' printer
+      // icons follow, the rows themselves are not drawn again.
+      const user = setupUser();
+      await user.press(screen.getByRole('button', { name: 'Imprimir T0000001' }));
+      expect(screen.getByRole('button', { name: 'Imprimir T0000002' })).toBeDisabled();
+      expect(await screen.findByText(`Listo: 1 ticket(s) enviados a la impresora.`)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Imprimir T0000002' })).toBeEnabled();
+      expect(services.bluetooth.writes).toHaveLength(1);
+      expect(chips).toHaveBeenCalledTimes(drawn);
+
+      // A reload in which one ticket was used redraws that row alone.
+      doc = bigBatch(1);
+      await pullDown(`${BIG} tickets · 1 hora · 1 GB`);
+      await waitFor(() =>
+        expect(screen.queryByRole('button', { name: 'Imprimir T0000001' })).not.toBeOnTheScreen(),
+      );
+      expect(chips).toHaveBeenCalledTimes(drawn + 1);
+      chips.mockRestore();
+      await act(async () => undefined);
+    });
   });
 });

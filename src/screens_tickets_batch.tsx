@@ -1,20 +1,34 @@
 // One batch of tickets as the service keeps it: a summary, every code with its
-// status, and the annulment of the batch's unused tickets.
+// status, and the actions on the batch's unused tickets. The tickets are a
+// windowed list with the summary and the actions as its header, so a batch of
+// thousands draws no more rows than fit around the screen.
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type RefreshControlProps,
+} from 'react-native';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { useAnswerOnClose } from './navigation';
+import { shareText } from './platform/share_text';
+import type { PrintTexts } from './printer';
+import { useBatchPrinting, type BatchPrinting } from './screens_tickets_print';
 import {
   PdfButton,
+  PreviewButton,
   PrintAllButton,
+  PrintProgress,
   PrintRowButton,
   PrintSettingsButton,
-  useBatchPrinting,
-  type BatchPrinting,
-} from './screens_tickets_print';
+  ResumeButton,
+  RowsBusy,
+} from './screens_tickets_print_controls';
 import { useAppTheme } from './theme';
 import {
   confirmDialog,
@@ -22,6 +36,7 @@ import {
   lst,
   mp,
   s,
+  snack,
   StateChip,
   useScreenActions,
   useShown,
@@ -44,6 +59,8 @@ const STATUSES = new Map([
 ]);
 const IN_PROGRESS = { label: 'En proceso', kind: 'bad' };
 
+export const COPIED_MESSAGE = 'Copiado.';
+
 /** The chip of a ticket status; anything unknown is still being handled by the service. */
 export function ticketStatus(status: string): { label: string; kind: string } {
   return STATUSES.get(status) ?? IN_PROGRESS;
@@ -52,6 +69,24 @@ export function ticketStatus(status: string): { label: string; kind: string } {
 /** The batch's tickets that are on the router and unused, in list order. */
 export function unusedTickets(doc: JsonObject): JsonObject[] {
   return lst(doc.tickets).filter((t) => s(t.status) === 'created');
+}
+
+/**
+ * One ticket as a text for a customer, to send by chat: the business, the
+ * WiFi, the code, the duration and the data, one a line; lines with nothing
+ * to say are left out.
+ */
+export function ticketShareText(code: string, print: PrintTexts): string {
+  const wifi = s(print.wifi_name);
+  return [
+    s(print.business_name),
+    wifi && `WiFi: ${wifi}`,
+    code && `Código: ${code}`,
+    s(print.duration),
+    s(print.data),
+  ]
+    .filter((line) => line !== '')
+    .join('\n');
 }
 
 export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
@@ -68,6 +103,7 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
     });
   }, [navigation, printing.printerSettings]);
 
+  const { forget } = printing.runs;
   const annul = async () => {
     const sure = await confirmDialog(
       '¿Anular los tickets sin usar?',
@@ -76,77 +112,195 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
     );
     if (!sure || !shown()) return;
     // No onAuthLost: a lost session only shows its message here; the next load ends it.
-    await runAction({ call: () => api.ticketAnnul(batch), reload: async () => loader.current?.reload() });
+    await runAction({
+      call: async () => {
+        const answer = await api.ticketAnnul(batch);
+        // What a stopped run left to print is off the router now.
+        if (answer.ok === true) forget();
+        return answer;
+      },
+      reload: async () => loader.current?.reload(),
+    });
   };
+
+  const share = useCallback(
+    async (code: string, print: PrintTexts) => {
+      try {
+        const handover = await shareText(ticketShareText(code, print));
+        if (handover === 'copied' && shown()) snack(COPIED_MESSAGE);
+      } catch {
+        // Neither a share service nor a clipboard took it; there is nothing the owner can do here.
+      }
+    },
+    [shown],
+  );
 
   return (
     <>
-      <LoadView load={() => api.ticketBatch(batch)} onAuthLost={onAuthLost} handle={loader}>
-        {(data) => {
-          const info = mp(data.batch);
-          const print = mp(data.print);
-          const unused = unusedTickets(data);
-          const codes = unused.map((ticket) => s(ticket.code));
-          return (
-            <View style={styles.list}>
-              <Card mode="contained">
-                <Card.Content style={styles.summary}>
-                  <Text style={styles.bold}>
-                    {`${s(info.qty)} tickets · ${s(print.duration)} · ${s(print.data)}`}
-                  </Text>
-                  <Text>{`Wi-Fi: ${s(print.wifi_name)}`}</Text>
-                  <Text>{s(info.created_at)}</Text>
-                </Card.Content>
-              </Card>
-              <PrintAllButton printing={printing} codes={codes} print={print} />
-              <PdfButton printing={printing} codes={codes} print={print} />
-              <Button
-                mode="outlined"
-                icon="trash-can-outline"
-                disabled={busy || unused.length === 0}
-                onPress={() => void annul()}
-              >
-                Anular los sin usar
-              </Button>
-              {lst(data.tickets).map((ticket, k) => (
-                <TicketRow key={`${s(ticket.code)}-${k}`} ticket={ticket} printing={printing} print={print} />
-              ))}
-            </View>
-          );
-        }}
+      <LoadView load={() => api.ticketBatch(batch)} onAuthLost={onAuthLost} handle={loader} scroll={false}>
+        {(data, { refreshControl }) => (
+          <BatchList
+            data={data}
+            busy={busy}
+            printing={printing}
+            onAnnul={() => void annul()}
+            onShare={share}
+            refreshControl={refreshControl}
+          />
+        )}
       </LoadView>
       {printing.dialogs}
     </>
   );
 }
 
-type RowProps = { ticket: JsonObject; printing: BatchPrinting; print: JsonObject };
+/** A ticket as its row shows it: plain values, so that an unchanged row is not drawn again. */
+type Row = { key: string; code: string; status: string; error: string };
 
-function TicketRow({ ticket, printing, print }: RowProps) {
-  const theme = useAppTheme();
-  const status = ticketStatus(s(ticket.status));
-  const error = s(ticket.last_error);
+type ListProps = {
+  data: JsonObject;
+  busy: boolean;
+  printing: BatchPrinting;
+  onAnnul: () => void;
+  onShare: (code: string, print: PrintTexts) => Promise<void>;
+  refreshControl: ReactElement<RefreshControlProps>;
+};
+
+function BatchList({ data, busy, printing, onAnnul, onShare, refreshControl }: ListProps) {
+  const rows = useMemo(
+    () =>
+      lst(data.tickets).map((ticket, k): Row => ({
+        key: `${s(ticket.code)}-${k}`,
+        code: s(ticket.code),
+        status: s(ticket.status),
+        error: s(ticket.last_error),
+      })),
+    [data],
+  );
+  const print = useMemo(() => mp(data.print), [data]);
+  const codes = useMemo(() => rows.filter((row) => row.status === 'created').map((row) => row.code), [rows]);
+
+  // The rows' buttons stay the same functions for the list's life and reach
+  // the latest print texts and printing hook through this.
+  const latest = useRef({ printing, print, onShare });
+  useLayoutEffect(() => {
+    latest.current = { printing, print, onShare };
+  });
+  const onPrintRow = useCallback((code: string) => {
+    const { printing: now, print: texts } = latest.current;
+    void now.printRow(code, texts);
+  }, []);
+  const onShareRow = useCallback((code: string) => {
+    void latest.current.onShare(code, latest.current.print);
+  }, []);
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => (
+      <TicketRow
+        code={item.code}
+        status={item.status}
+        error={item.error}
+        onPrint={onPrintRow}
+        onShare={onShareRow}
+      />
+    ),
+    [onPrintRow, onShareRow],
+  );
+
+  const info = mp(data.batch);
+  const header = (
+    <View style={styles.header}>
+      <Card mode="contained">
+        <Card.Content style={styles.summary}>
+          <Text
+            style={styles.bold}
+          >{`${s(info.qty)} tickets · ${s(print.duration)} · ${s(print.data)}`}</Text>
+          <Text>{`Wi-Fi: ${s(print.wifi_name)}`}</Text>
+          <Text>{s(info.created_at)}</Text>
+        </Card.Content>
+      </Card>
+      <PrintAllButton printing={printing} codes={codes} print={print} />
+      <PrintProgress printing={printing} />
+      <ResumeButton printing={printing} />
+      <PreviewButton printing={printing} code={codes[0]} print={print} />
+      <PdfButton printing={printing} codes={codes} print={print} />
+      <Button
+        mode="outlined"
+        icon="trash-can-outline"
+        disabled={busy || codes.length === 0}
+        onPress={onAnnul}
+      >
+        Anular los sin usar
+      </Button>
+    </View>
+  );
+
   return (
-    <Card mode="outlined">
-      <View style={styles.ticket}>
-        <View style={styles.codeColumn}>
-          <Text style={styles.code}>{s(ticket.code)}</Text>
-          {error ? <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text> : null}
-        </View>
-        <StateChip label={status.label} kind={status.kind} />
-        {s(ticket.status) === 'created' ? (
-          <PrintRowButton printing={printing} code={s(ticket.code)} print={print} />
-        ) : null}
-      </View>
-    </Card>
+    <RowsBusy.Provider value={busy}>
+      <FlatList
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.list}
+      />
+    </RowsBusy.Provider>
   );
 }
 
+const rowKey = (row: Row) => row.key;
+
+type RowProps = Omit<Row, 'key'> & { onPrint: (code: string) => void; onShare: (code: string) => void };
+
+/**
+ * One ticket: its code, its error when there is one, its status, and its
+ * buttons. Every row has the share button and the same height; only an
+ * unused ticket has the printer icon. Its props are plain values and stable
+ * callbacks, so a reload redraws only the rows whose ticket changed.
+ */
+const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShare }: RowProps) {
+  const theme = useAppTheme();
+  const chip = ticketStatus(status);
+  return (
+    <Card mode="outlined" style={styles.row}>
+      <View style={styles.ticket}>
+        <View style={styles.codeColumn}>
+          <Text style={styles.code}>{code}</Text>
+          {error ? <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text> : null}
+        </View>
+        <StateChip label={chip.label} kind={chip.kind} />
+        {status === 'created' ? (
+          <PrintRowButton code={code} onPrint={onPrint} style={styles.rowButton} />
+        ) : null}
+        <IconButton
+          icon="share-variant"
+          accessibilityLabel="Compartir"
+          style={styles.rowButton}
+          onPress={() => onShare(code)}
+        />
+      </View>
+    </Card>
+  );
+});
+
 const styles = StyleSheet.create({
-  list: { padding: 14, gap: 10 },
+  list: { padding: 14 },
+  header: { gap: 10 },
   summary: { gap: 4 },
   bold: { fontWeight: 'bold' },
-  ticket: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10, paddingHorizontal: 14 },
+  row: { marginTop: 10 },
+  // The buttons sit in the row without a margin of their own, so a row with
+  // the printer icon is as tall as one without it.
+  ticket: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 56,
+    paddingVertical: 6,
+    paddingLeft: 14,
+    paddingRight: 6,
+  },
+  rowButton: { margin: 0 },
   codeColumn: { flex: 1 },
   code: {
     fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),

@@ -1,20 +1,32 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { BluetoothPermissionError } from './platform/bluetooth';
+import * as pdfTickets from './pdf_tickets';
+import { BluetoothPermissionError, type BluetoothDevice } from './platform/bluetooth';
+import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { FakeShare } from './platform/share_fake';
 import { PRINTER_KEYS, PRINTER_MESSAGES, type PrintTexts } from './printer';
 import {
   type BatchPrinting,
-  PdfButton,
   PRINT_MESSAGES,
-  PrintAllButton,
   printedMessage,
-  PrintRowButton,
-  PrintSettingsButton,
+  progressText,
+  resumeText,
+  stoppedMessage,
   useBatchPrinting,
 } from './screens_tickets_print';
-import { act, failOnConsoleErrors, fakeServices, render, screen, setupUser } from './test_render';
+import {
+  PdfButton,
+  PreviewButton,
+  PrintAllButton,
+  PrintProgress,
+  PrintRowButton,
+  PrintSettingsButton,
+  ResumeButton,
+  RowsBusy,
+} from './screens_tickets_print_controls';
+import { act, failOnConsoleErrors, fakeServices, render, screen, setupUser, within } from './test_render';
+import { gate } from './test_tickets';
 
 failOnConsoleErrors();
 
@@ -53,14 +65,20 @@ function Host({
   };
   const printing = useBatchPrinting({ busy, setBusy, sharePdf: share.sharePdf });
   onPrinting?.(printing);
+  const printRow = (code: string) => void printing.printRow(code, PRINT);
   return (
     <View>
       <PrintSettingsButton printerSettings={printing.printerSettings} />
       <PrintAllButton printing={printing} codes={codes} print={PRINT} />
+      <PrintProgress printing={printing} />
+      <ResumeButton printing={printing} />
+      <PreviewButton printing={printing} code={codes[0]} print={PRINT} />
       <PdfButton printing={printing} codes={codes} print={PRINT} />
-      {codes.map((code) => (
-        <PrintRowButton key={code} printing={printing} code={code} print={PRINT} />
-      ))}
+      <RowsBusy.Provider value={busy}>
+        {codes.map((code) => (
+          <PrintRowButton key={code} code={code} onPrint={printRow} />
+        ))}
+      </RowsBusy.Provider>
       {printing.dialogs}
     </View>
   );
@@ -106,7 +124,10 @@ const settle = (ms = 2500) => act(() => jest.advanceTimersByTimeAsync(ms));
 const ascii = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('doPrint', () => {
   test('without a stored printer the picker lists the paired ones; the choice is kept and used next time', async () => {
@@ -264,6 +285,200 @@ describe('doPrint', () => {
   );
 });
 
+describe('print runs', () => {
+  const progressBar = () => screen.getByRole('progressbar');
+  const stopButton = () => screen.getByRole('button', { name: /Detener$/ });
+  const resumeButton = (left: number) =>
+    screen.getByRole('button', { name: new RegExp(`${resumeText(left)}$`) });
+
+  /** Holds the `n`-th write (1-based) in flight until the returned gate opens. */
+  function holdWrite(bluetooth: FakeBluetoothChannel, n: number) {
+    const held = gate();
+    const write = bluetooth.write.bind(bluetooth);
+    jest.spyOn(bluetooth, 'write').mockImplementation(async (bytes) => {
+      if (bluetooth.writes.length === n - 1) await held.passed;
+      return write(bytes);
+    });
+    return held;
+  }
+
+  /** The codes on paper: every block written, less the ones the printer refused. */
+  const onPaper = (bluetooth: FakeBluetoothChannel, refused: number[] = []) =>
+    bluetooth.writes
+      .filter((_, k) => !refused.includes(k + 1))
+      .map(ascii)
+      .map((text) => CODES.find((code) => text.includes(code)));
+
+  test('a run shows how far it got after each ticket; "Detener" ends it after the ticket under way', async () => {
+    const { services, busyLog, user } = await show({ printer: true });
+    const held = holdWrite(services.bluetooth, 3);
+    await user.press(printAll());
+    expect(screen.getByText(progressText(0, 5))).toBeOnTheScreen();
+    expect(screen.getByText('Imprimiendo 0 de 5…')).toBeOnTheScreen();
+    await settle(400);
+    expect(screen.getByText('Imprimiendo 1 de 5…')).toBeOnTheScreen();
+    expect(progressBar()).toHaveAccessibilityValue({ min: 0, max: 5, now: 1 });
+    await settle(400);
+    expect(screen.getByText('Imprimiendo 2 de 5…')).toBeOnTheScreen(); // the third ticket is being written
+    expect(progressBar()).toHaveAccessibilityValue({ now: 2 });
+
+    await user.press(stopButton());
+    expect(stopButton()).toBeDisabled();
+    held.open();
+    await settle(399);
+    expect(screen.getByText('Imprimiendo 2 de 5…')).toBeOnTheScreen(); // its pause belongs to it
+    await settle(1);
+    expect(screen.getByText(stoppedMessage(3, 5))).toBeOnTheScreen();
+    expect(screen.getByText('Se detuvo: 3 de 5 ticket(s) impresos.')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    expect(onPaper(services.bluetooth)).toEqual(CODES.slice(0, 3));
+    expect(busyLog).toEqual([true, false]);
+
+    await user.press(resumeButton(2));
+    expect(screen.getByText('Imprimiendo 3 de 5…')).toBeOnTheScreen();
+    await settle();
+    expect(screen.getByText(printedMessage(5))).toBeOnTheScreen();
+    expect(onPaper(services.bluetooth)).toEqual(CODES);
+    expect(screen.queryByRole('button', { name: /Seguir con/ })).not.toBeOnTheScreen();
+  });
+
+  test('a printer failing at a ticket, and again during the resumed run: every code on paper once, in order', async () => {
+    const services = fakeServices();
+    services.bluetooth.failWrite = 3;
+    const { user } = await show({ printer: true, services });
+    await user.press(printAll());
+    await settle();
+    expect(screen.getByText(PRINTER_MESSAGES.stopped)).toBeOnTheScreen();
+    expect(resumeButton(3)).toBeEnabled();
+
+    services.bluetooth.failWrite = 5; // the second ticket of the resumed run
+    await user.press(resumeButton(3));
+    await settle();
+    expect(resumeButton(2)).toBeEnabled();
+
+    await user.press(resumeButton(2));
+    await settle();
+    expect(screen.getByText(printedMessage(5))).toBeOnTheScreen();
+    expect(onPaper(services.bluetooth, [3, 5])).toEqual(CODES);
+  });
+
+  test('the print-all button starts afresh from the first code; a row printed meanwhile keeps the rest on offer', async () => {
+    const { services, user } = await show({ printer: true });
+    await user.press(printAll());
+    await settle(100);
+    await user.press(stopButton()); // in the first ticket's pause
+    await settle();
+    expect(screen.getByText(stoppedMessage(1, 5))).toBeOnTheScreen();
+    expect(resumeButton(4)).toBeEnabled();
+
+    await user.press(screen.getByRole('button', { name: `Imprimir ${CODES[4]}` }));
+    await settle();
+    expect(screen.getByText(printedMessage(1))).toBeOnTheScreen();
+    expect(resumeButton(4)).toBeEnabled();
+
+    services.bluetooth.writes.length = 0;
+    await user.press(printAll());
+    await settle();
+    expect(onPaper(services.bluetooth)).toEqual(CODES);
+    expect(screen.queryByRole('button', { name: /Seguir con/ })).not.toBeOnTheScreen();
+  });
+
+  test('a channel failing outright mid-run offers the tickets after the last one out', async () => {
+    const services = fakeServices();
+    const write = services.bluetooth.write.bind(services.bluetooth);
+    jest.spyOn(services.bluetooth, 'write').mockImplementation(async (bytes) => {
+      if (services.bluetooth.writes.length === 3) throw new Error('socket closed');
+      return write(bytes);
+    });
+    const { user } = await show({ printer: true, services });
+    await user.press(printAll());
+    await settle();
+    expect(screen.getByText(PRINT_MESSAGES.printFailed)).toBeOnTheScreen();
+    expect(resumeButton(2)).toBeEnabled();
+  });
+
+  test('a single row that fails is offered again on its own', async () => {
+    const services = fakeServices();
+    services.bluetooth.failWrite = 1;
+    const { user } = await show({ printer: true, services });
+    await user.press(screen.getByRole('button', { name: `Imprimir ${CODES[1]}` }));
+    await settle();
+    await user.press(resumeButton(1));
+    await settle();
+    expect(screen.getByText(printedMessage(1))).toBeOnTheScreen();
+    expect(onPaper(services.bluetooth, [1])).toEqual([CODES[1]]);
+  });
+});
+
+describe('preview', () => {
+  const previewButton = () => screen.getByRole('button', { name: /Vista previa$/ });
+
+  test.each([
+    ['gen58', 32],
+    ['xp80', 48],
+  ])(
+    'with the %s model, the first ticket as the printer prints it, %d characters wide',
+    async (model, width) => {
+      const services = fakeServices();
+      await services.store.write(PRINTER_KEYS.model, model);
+      const { user } = await show({ services });
+      await user.press(previewButton());
+      const dialog = await screen.findByLabelText('Vista previa');
+      const lines = [
+        'WiFi El Tocuyo',
+        'WiFi: Tocuyo-Net',
+        'CODIGO',
+        CODES[0],
+        'Duracion: 1 hora',
+        'Datos: Sin limite',
+        'Usalo como usuario y clave',
+      ];
+      for (const line of lines) expect(within(dialog).getByText(line)).toBeOnTheScreen();
+      expect(within(dialog).getAllByText('-'.repeat(width))).toHaveLength(2);
+      expect(within(dialog).getByText(CODES[0])).toHaveStyle({ fontWeight: 'bold' });
+      expect(services.bluetooth.writes).toHaveLength(0);
+
+      await user.press(within(dialog).getByText('Listo'));
+      await settle(500);
+      expect(screen.queryByLabelText('Vista previa')).not.toBeOnTheScreen();
+    },
+  );
+
+  test('is off without an unused ticket', async () => {
+    await show({ codes: [] });
+    expect(previewButton()).toBeDisabled();
+  });
+});
+
+describe("a platform with its own device chooser (the browser's)", () => {
+  class ChooserChannel extends FakeBluetoothChannel {
+    chosen: BluetoothDevice | undefined = undefined;
+    async chooseDevice(): Promise<BluetoothDevice | undefined> {
+      this.calls.push('chooseDevice');
+      return this.chosen;
+    }
+  }
+
+  test('is the picker: no list of ours; closing it says nothing; a choice is kept and printed on', async () => {
+    const services = { ...fakeServices(), bluetooth: new ChooserChannel() };
+    const { busyLog, user } = await show({ services });
+    await user.press(printAll());
+    await settle();
+    expect(screen.queryByText(PICKER_TITLE)).not.toBeOnTheScreen();
+    expect(screen.queryByText(PRINT_MESSAGES.noPaired)).not.toBeOnTheScreen();
+    expect(services.bluetooth.calls).not.toContain('pairedDevices');
+    expect(await services.store.read(PRINTER_KEYS.mac)).toBeNull();
+    expect(busyLog).toEqual([]);
+
+    services.bluetooth.chosen = { name: 'XP-80C', address: 'chooser-id-2' };
+    await user.press(printAll());
+    await settle();
+    expect(screen.queryByText(PICKER_TITLE)).not.toBeOnTheScreen();
+    expect(await services.store.read(PRINTER_KEYS.mac)).toBe('chooser-id-2');
+    expect(screen.getByText(printedMessage(5))).toBeOnTheScreen();
+  });
+});
+
 describe('doPdf', () => {
   const twelve = Array.from({ length: 12 }, (_, k) => `PDF${String(k).padStart(3, '0')}`);
 
@@ -275,6 +490,40 @@ describe('doPdf', () => {
     expect(ascii(share.shared[0].bytes.slice(0, 5))).toBe('%PDF-');
     expect(busyLog).toEqual([true, false]);
     expect(screen.queryByText(/Listo|No pudimos/)).not.toBeOnTheScreen();
+  });
+
+  /** A sheet builder that keeps to its contract: progress per page, and an AbortError once aborted. */
+  function holdBuild() {
+    const seen: { signal?: AbortSignal } = {};
+    jest.spyOn(pdfTickets, 'buildTicketsPdf').mockImplementation(
+      (_business, _codes, _data, _duration, _perSheet, _wifi, options) =>
+        new Promise((_resolve, reject) => {
+          seen.signal = options?.signal;
+          options?.onProgress?.(1, 4);
+          options?.signal?.addEventListener('abort', () =>
+            reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+          );
+        }),
+    );
+    return seen;
+  }
+
+  test('while the sheet is built the button turns and a bar fills; leaving the screen gives it up silently', async () => {
+    const seen = holdBuild();
+    const { share, view, user } = await show({ codes: twelve });
+    await user.press(pdfButton());
+    await settle(100);
+    expect(pdfButton()).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Guardar / compartir en PDF' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 4,
+      now: 1,
+    });
+    expect(seen.signal?.aborted).toBe(false);
+    await view.unmount();
+    await settle();
+    expect(seen.signal?.aborted).toBe(true);
+    expect(share.shared).toEqual([]);
   });
 
   test('a share service that fails gives the PDF message; busy is cleared', async () => {

@@ -1,50 +1,62 @@
 // The batch screen's printing: unused tickets to the Bluetooth thermal printer
-// or to a PDF sheet for the share service, the choice of printer, and the
-// printing settings. The screen holds the `busy` flag; this hook sets it for a
-// print run or a PDF and hands back the dialogs and controls the screen places.
+// or to a PDF sheet for the share service, the choice of printer, the preview
+// of a ticket, and the printing settings. The screen holds the `busy` flag;
+// this hook sets it for a print run or a PDF and hands back the state and the
+// dialogs that the controls in screens_tickets_print_controls.tsx draw.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { type StyleProp, type ViewStyle } from 'react-native';
-import { Button, IconButton, Portal, Tooltip } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { usePrinterService } from './app_services';
-import { buildTicketsPdf } from './pdf_tickets';
 import { sharePdf as platformSharePdf } from './platform/share_pdf';
 import type { SharePdf } from './platform/share';
 import { PRINTER_MESSAGES, type Printer, type PrintTexts } from './printer';
-import { modelById } from './printer_models';
+import { modelById, paperWidthOf } from './printer_models';
 import {
   PrinterPickerDialog,
   PrintSettingsDialog,
   type PrintSettings,
 } from './screens_tickets_print_dialogs';
+import { TicketPreviewDialog } from './screens_tickets_print_preview';
+import { RUN_MESSAGES, usePrintRuns, type PrintRuns } from './screens_tickets_print_run';
+import { columnsOf, decodeTicket, type PreviewLine } from './ticket_preview';
 import { s, snack, useShown } from './ui';
+
+export { printedMessage, progressText, resumeText, stoppedMessage } from './screens_tickets_print_run';
 
 export const PRINT_MESSAGES = {
   bluetoothOff: PRINTER_MESSAGES.bluetoothOff,
   noPaired:
     'No hay impresoras emparejadas. Empareja tu impresora en Ajustes → Bluetooth del celular y vuelve aquí.',
   bluetoothFailed: 'No pudimos usar el Bluetooth. Revisa que le diste permiso a la app.',
-  printFailed: 'No pudimos imprimir. Intenta de nuevo.',
+  printFailed: RUN_MESSAGES.printFailed,
   pdfFailed: 'No pudimos crear el PDF. Intenta de nuevo.',
 } as const;
-
-export function printedMessage(count: number): string {
-  return `Listo: ${count} ticket(s) enviados a la impresora.`;
-}
 
 export function pdfFileName(count: number): string {
   return `tickets_${count}.pdf`;
 }
 
+/** How far the PDF sheet has got: null before the first page is done. */
+export type PdfProgress = { pagesDone: number; pages: number } | null;
+
 export type BatchPrinting = {
-  /** The screen's flag, as handed in: the controls below are disabled while it is set. */
+  /** The screen's flag, as handed in: the controls are disabled while it is set. */
   busy: boolean;
+  /** Prints the codes as a new run (the print-all button). */
   doPrint(codes: readonly string[], print: PrintTexts): Promise<void>;
+  /** Prints one ticket from its row, as a small run of its own. */
+  printRow(code: string, print: PrintTexts): Promise<void>;
   doPdf(codes: readonly string[], print: PrintTexts): Promise<void>;
+  /** Opens the preview of the ticket of `code` as the printer will print it. */
+  preview(code: string, print: PrintTexts): Promise<void>;
   printerSettings(): Promise<void>;
   choosePrinter(): Promise<Printer | undefined>;
   pickPrinter(): Promise<Printer | undefined>;
-  /** The printer picker and the settings dialog; render once anywhere in the screen. */
+  /** The print run on the printer, the one on offer to resume, and their controls. */
+  runs: PrintRuns;
+  /** Set while the PDF sheet is being made (its stack loaded, its pages built). */
+  pdf: { building: boolean; progress: PdfProgress };
+  /** The printer picker, the settings and the preview; render once anywhere in the screen. */
   dialogs: ReactElement;
 };
 
@@ -56,6 +68,11 @@ export type BatchPrintingOptions = {
 };
 
 type Picker = { devices: Printer[]; resolve: (chosen: Printer | undefined) => void };
+type Preview = { lines: PreviewLine[]; columns: number };
+
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
 
 export function useBatchPrinting({
   busy,
@@ -66,27 +83,36 @@ export function useBatchPrinting({
   const printer = usePrinterService();
   const [picker, setPicker] = useState<Picker | null>(null);
   const [settings, setSettings] = useState<PrintSettings | null>(null);
+  const [preview, setPreview] = useState<Preview | null>(null);
+  const [pdf, setPdf] = useState<BatchPrinting['pdf']>({ building: false, progress: null });
   const openPicker = useRef<Picker | null>(null);
   // `busy` as state reaches the controls a render late; this closes the gap
   // in which a quick second tap could start a second run on the printer.
   const running = useRef(false);
+  // The sheet being built, so that leaving the screen stops it.
+  const pdfWork = useRef<AbortController | null>(null);
 
-  // A screen closed with the picker open gives "no choice" to whoever waits.
+  // A screen closed with the picker open gives "no choice" to whoever waits;
+  // a sheet still being built is given up.
   useEffect(
     () => () => {
       openPicker.current?.resolve(undefined);
       openPicker.current = null;
+      pdfWork.current?.abort();
     },
     [],
   );
 
-  const askForPrinter = (devices: Printer[]) =>
-    new Promise<Printer | undefined>((resolve) => {
-      openPicker.current?.resolve(undefined); // a newer picker replaces the old one
-      const next = { devices, resolve };
-      openPicker.current = next;
-      setPicker(next);
-    });
+  const askForPrinter = useCallback(
+    (devices: Printer[]) =>
+      new Promise<Printer | undefined>((resolve) => {
+        openPicker.current?.resolve(undefined); // a newer picker replaces the old one
+        const next = { devices, resolve };
+        openPicker.current = next;
+        setPicker(next);
+      }),
+    [],
+  );
 
   const closePicker = (which: Picker, chosen: Printer | undefined) => {
     if (openPicker.current !== which) return;
@@ -95,19 +121,29 @@ export function useBatchPrinting({
     which.resolve(chosen);
   };
 
-  const pickPrinter = async (): Promise<Printer | undefined> => {
+  /** The device to use: from the platform's own chooser where it has one, else from our list. */
+  const chooseDevice = useCallback(async (): Promise<Printer | undefined> => {
+    const { channel } = printer;
+    if (channel.chooseDevice) {
+      const device = await channel.chooseDevice();
+      return device && { mac: device.address, name: device.name };
+    }
+    const devices = await printer.paired();
+    if (!shown()) return undefined;
+    if (devices.length === 0) {
+      snack(PRINT_MESSAGES.noPaired, true);
+      return undefined;
+    }
+    return askForPrinter(devices);
+  }, [askForPrinter, printer, shown]);
+
+  const pickPrinter = useCallback(async (): Promise<Printer | undefined> => {
     try {
       if ((await printer.channel.isEnabled()) !== true) {
         if (shown()) snack(PRINT_MESSAGES.bluetoothOff, true);
         return undefined;
       }
-      const devices = await printer.paired();
-      if (!shown()) return undefined;
-      if (devices.length === 0) {
-        snack(PRINT_MESSAGES.noPaired, true);
-        return undefined;
-      }
-      const chosen = await askForPrinter(devices);
+      const chosen = await chooseDevice();
       if (chosen === undefined || !shown()) return undefined;
       await printer.save(chosen.mac, chosen.name);
       return chosen;
@@ -115,9 +151,9 @@ export function useBatchPrinting({
       if (shown()) snack(PRINT_MESSAGES.bluetoothFailed, true);
       return undefined;
     }
-  };
+  }, [chooseDevice, printer, shown]);
 
-  const choosePrinter = async (): Promise<Printer | undefined> => {
+  const choosePrinter = useCallback(async (): Promise<Printer | undefined> => {
     let stored: Printer | undefined;
     try {
       stored = await printer.saved();
@@ -127,36 +163,32 @@ export function useBatchPrinting({
       return undefined;
     }
     return stored ?? pickPrinter();
-  };
+  }, [pickPrinter, printer, shown]);
 
   /** Runs `work` with `busy` set, unless another run holds it already. */
-  const whileBusy = async (work: () => Promise<void>): Promise<void> => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
-    }
-  };
-
-  const doPrint = async (codes: readonly string[], print: PrintTexts): Promise<void> => {
-    if (running.current) return;
-    const target = await choosePrinter();
-    if (target === undefined || !shown()) return;
-    await whileBusy(async () => {
+  const whileBusy = useCallback(
+    async (work: () => Promise<void>): Promise<void> => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
       try {
-        const problem = await printer.printTickets(target.mac, codes, print);
-        if (!shown()) return;
-        if (problem === undefined) snack(printedMessage(codes.length));
-        else snack(problem, true);
-      } catch {
-        if (shown()) snack(PRINT_MESSAGES.printFailed, true);
+        await work();
+      } finally {
+        running.current = false;
+        if (shown()) setBusy(false);
       }
-    });
-  };
+    },
+    [setBusy, shown],
+  );
+  const isRunning = useCallback(() => running.current, []);
+
+  const runs = usePrintRuns({ printer, shown, choosePrinter, whileBusy, isRunning });
+  const { start } = runs;
+  const doPrint = useCallback(
+    (codes: readonly string[], print: PrintTexts) => start('all', codes, print),
+    [start],
+  );
+  const printRow = useCallback((code: string, print: PrintTexts) => start('row', [code], print), [start]);
 
   const doPdf = async (codes: readonly string[], print: PrintTexts): Promise<void> => {
     if (running.current) return;
@@ -169,7 +201,13 @@ export function useBatchPrinting({
     }
     if (!shown()) return;
     await whileBusy(async () => {
+      const work = new AbortController();
+      pdfWork.current = work;
+      setPdf({ building: true, progress: null });
       try {
+        // The PDF stack is loaded on the first sheet, not at start; the phone's
+        // bundle carries it, so this works offline too.
+        const { buildTicketsPdf } = await import('./pdf_tickets');
         const bytes = await buildTicketsPdf(
           s(print.business_name),
           codes,
@@ -177,12 +215,37 @@ export function useBatchPrinting({
           s(print.duration),
           perSheet,
           s(print.wifi_name),
+          {
+            signal: work.signal,
+            onProgress: (pagesDone, pages) => {
+              if (!work.signal.aborted) setPdf({ building: true, progress: { pagesDone, pages } });
+            },
+          },
         );
+        if (work.signal.aborted || !shown()) return;
         await sharePdf(bytes, pdfFileName(codes.length));
-      } catch {
-        if (shown()) snack(PRINT_MESSAGES.pdfFailed, true);
+      } catch (error) {
+        // Leaving the screen gives the sheet up; nothing to say about that.
+        if (shown() && !isAbort(error)) snack(PRINT_MESSAGES.pdfFailed, true);
+      } finally {
+        pdfWork.current = null;
+        if (shown()) setPdf({ building: false, progress: null });
       }
     });
+  };
+
+  const openPreview = async (code: string, print: PrintTexts): Promise<void> => {
+    let opened: Preview;
+    try {
+      // The model is read for the bytes and for the width alike; both come from one reading.
+      const model = await printer.model();
+      const bytes = await printer.ticketBytes(code, print, model);
+      const columns = columnsOf(paperWidthOf(model));
+      opened = { lines: decodeTicket(bytes, columns), columns };
+    } catch {
+      return; // the preferences cannot be read, so there is nothing to show
+    }
+    if (shown()) setPreview(opened);
   };
 
   // Stable, so that a title bar button set once through the navigator keeps working.
@@ -233,76 +296,27 @@ export function useBatchPrinting({
           onClose={() => setSettings(null)}
         />
       ) : null}
+      {preview ? (
+        <TicketPreviewDialog
+          lines={preview.lines}
+          columns={preview.columns}
+          onClose={() => setPreview(null)}
+        />
+      ) : null}
     </Portal>
   );
 
-  return { busy, doPrint, doPdf, printerSettings, choosePrinter, pickPrinter, dialogs };
-}
-
-type Placed = { printing: BatchPrinting; style?: StyleProp<ViewStyle> };
-type ForCodes = Placed & { codes: readonly string[]; print: PrintTexts };
-
-/**
- * The title bar's settings icon; always available, also while a run goes on.
- * It takes the hook's `printerSettings`, which stays the same function for the
- * screen's life, so it can be handed to the navigator's header once.
- */
-export function PrintSettingsButton({ printerSettings }: { printerSettings: () => Promise<void> }) {
-  return (
-    <Tooltip title="Ajustes de impresión">
-      <IconButton
-        icon="cog"
-        accessibilityLabel="Ajustes de impresión"
-        onPress={() => void printerSettings()}
-      />
-    </Tooltip>
-  );
-}
-
-/** "Imprimir N sin usar": every unused ticket to the printer. */
-export function PrintAllButton({ printing, codes, print, style }: ForCodes) {
-  return (
-    <Button
-      mode="contained"
-      icon="printer"
-      style={style}
-      disabled={printing.busy || codes.length === 0}
-      onPress={() => void printing.doPrint(codes, print)}
-    >
-      {`Imprimir ${codes.length} sin usar`}
-    </Button>
-  );
-}
-
-/** "Guardar / compartir en PDF": every unused ticket on the PDF sheet. */
-export function PdfButton({ printing, codes, print, style }: ForCodes) {
-  return (
-    <Button
-      mode="outlined"
-      icon="file-pdf-box"
-      style={style}
-      disabled={printing.busy || codes.length === 0}
-      onPress={() => void printing.doPdf(codes, print)}
-    >
-      Guardar / compartir en PDF
-    </Button>
-  );
-}
-
-/** The printer icon of one unused ticket's row: that ticket alone. */
-export function PrintRowButton({
-  printing,
-  code,
-  print,
-  style,
-}: Placed & { code: string; print: PrintTexts }) {
-  return (
-    <IconButton
-      icon="printer"
-      style={style}
-      accessibilityLabel={`Imprimir ${code}`}
-      disabled={printing.busy}
-      onPress={() => void printing.doPrint([code], print)}
-    />
-  );
+  return {
+    busy,
+    doPrint,
+    printRow,
+    doPdf,
+    preview: openPreview,
+    printerSettings,
+    choosePrinter,
+    pickPrinter,
+    runs,
+    pdf,
+    dialogs,
+  };
 }

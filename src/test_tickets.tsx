@@ -10,6 +10,7 @@ import { Text } from 'react-native-paper';
 import type { TestInstance } from 'test-renderer';
 
 import type { Api, JsonObject } from './api';
+import type { AppServices } from './app_services';
 import type { RootStackParamList } from './navigation';
 import { BatchScreen, CreateTicketsScreen, TicketsScreen } from './screens_tickets';
 import { act, render, screen, settleFor } from './test_render';
@@ -23,8 +24,16 @@ type Start =
 
 export type TicketsNav = NavigationContainerRefWithCurrent<RootStackParamList>;
 
-/** Draws the stack starting at `start`; returns the session-lost spy and the navigation handle. */
-export async function showStack(api: Api, cfg: JsonObject, start: Start = { screen: 'Shell' }) {
+/**
+ * Draws the stack starting at `start`, over the given phone services (fresh
+ * fakes when none are given); returns the session-lost spy and the navigation handle.
+ */
+export async function showStack(
+  api: Api,
+  cfg: JsonObject,
+  start: Start = { screen: 'Shell' },
+  services?: AppServices,
+) {
   const onAuthLost = jest.fn();
   const nav = createNavigationContainerRef<RootStackParamList>();
   const params = start.screen === 'Shell' ? undefined : start.params;
@@ -53,6 +62,7 @@ export async function showStack(api: Api, cfg: JsonObject, start: Start = { scre
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
+    { services },
   );
   return { onAuthLost, nav };
 }

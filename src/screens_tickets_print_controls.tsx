@@ -1,0 +1,189 @@
+// The printing controls that the batch screen places: the title bar's settings
+// icon, the print-all, preview and PDF buttons, a run's progress with its stop
+// button, the resume button, and the printer icon of a ticket's row.
+import { createContext, memo, useContext } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+
+import type { PrintTexts } from './printer';
+import type { BatchPrinting } from './screens_tickets_print';
+import { progressText, resumeText } from './screens_tickets_print_run';
+
+type Placed = { printing: BatchPrinting; style?: StyleProp<ViewStyle> };
+type ForCodes = Placed & { codes: readonly string[]; print: PrintTexts };
+
+/**
+ * The screen's `busy` flag for the rows' printer icons. Rows take it from here
+ * rather than as a prop, so that a run starting or ending redraws those icons
+ * alone and not every row of a large batch.
+ */
+export const RowsBusy = createContext(false);
+
+/**
+ * A progress bar's value as counted things (tickets, pages). Paper's bar
+ * gives its value only in a form the web build drops; these props reach the
+ * screen reader on both targets.
+ */
+function countValue(now: number, max: number) {
+  return { 'aria-valuemin': 0, 'aria-valuemax': max, 'aria-valuenow': now };
+}
+
+/**
+ * The title bar's settings icon; always available, also while a run goes on.
+ * It takes the hook's `printerSettings`, which stays the same function for the
+ * screen's life, so it can be handed to the navigator's header once.
+ */
+export function PrintSettingsButton({ printerSettings }: { printerSettings: () => Promise<void> }) {
+  return (
+    <Tooltip title="Ajustes de impresión">
+      <IconButton
+        icon="cog"
+        accessibilityLabel="Ajustes de impresión"
+        onPress={() => void printerSettings()}
+      />
+    </Tooltip>
+  );
+}
+
+/** "Imprimir N sin usar": every unused ticket to the printer, as a new run. */
+export function PrintAllButton({ printing, codes, print, style }: ForCodes) {
+  return (
+    <Button
+      mode="contained"
+      icon="printer"
+      style={style}
+      disabled={printing.busy || codes.length === 0}
+      onPress={() => void printing.doPrint(codes, print)}
+    >
+      {`Imprimir ${codes.length} sin usar`}
+    </Button>
+  );
+}
+
+/**
+ * While a run prints: how many of its tickets are out, as a text and a bar,
+ * and "Detener", which ends the run once the ticket under way is out.
+ */
+export function PrintProgress({ printing, style }: Placed) {
+  const { current, stopping, stop } = printing.runs;
+  if (current === null) return null;
+  const size = current.codes.length;
+  const text = progressText(current.written, size);
+  return (
+    <View style={[styles.progress, style]}>
+      <Text accessibilityLiveRegion="polite">{text}</Text>
+      <View style={styles.barBox}>
+        <ProgressBar
+          progress={size === 0 ? 0 : current.written / size}
+          accessibilityLabel={text}
+          {...countValue(current.written, size)}
+          style={styles.bar}
+        />
+      </View>
+      <Button mode="outlined" icon="stop" disabled={stopping} onPress={stop}>
+        Detener
+      </Button>
+    </View>
+  );
+}
+
+/** "Seguir con los N que faltan": the rest of a run that stopped or failed. */
+export function ResumeButton({ printing, style }: Placed) {
+  const { current, offered, resume } = printing.runs;
+  if (offered === null || current !== null) return null;
+  return (
+    <Button
+      mode="contained-tonal"
+      icon="play"
+      style={style}
+      disabled={printing.busy}
+      onPress={() => void resume()}
+    >
+      {resumeText(offered.codes.length - offered.written)}
+    </Button>
+  );
+}
+
+/** "Vista previa": the first unused ticket as the printer will print it. */
+export function PreviewButton({
+  printing,
+  code,
+  print,
+  style,
+}: Placed & { code?: string; print: PrintTexts }) {
+  return (
+    <Button
+      mode="outlined"
+      icon="eye-outline"
+      style={style}
+      disabled={code === undefined}
+      onPress={() => code !== undefined && void printing.preview(code, print)}
+    >
+      Vista previa
+    </Button>
+  );
+}
+
+/**
+ * "Guardar / compartir en PDF": every unused ticket on the PDF sheet. While
+ * the sheet is made, the button turns and a bar under it fills page by page.
+ */
+export function PdfButton({ printing, codes, print, style }: ForCodes) {
+  const { building, progress } = printing.pdf;
+  return (
+    <View style={style}>
+      <Button
+        mode="outlined"
+        icon="file-pdf-box"
+        loading={building}
+        disabled={printing.busy || codes.length === 0}
+        onPress={() => void printing.doPdf(codes, print)}
+      >
+        Guardar / compartir en PDF
+      </Button>
+      {building ? (
+        <View style={styles.pdfBarBox}>
+          <ProgressBar
+            indeterminate={progress === null}
+            progress={progress === null || progress.pages === 0 ? 0 : progress.pagesDone / progress.pages}
+            accessibilityLabel="Guardar / compartir en PDF"
+            {...(progress === null ? {} : countValue(progress.pagesDone, progress.pages))}
+            style={styles.pdfBar}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The printer icon of one unused ticket's row: that ticket alone, as a run of its own. */
+export const PrintRowButton = memo(function PrintRowButton({
+  code,
+  onPrint,
+  style,
+}: {
+  code: string;
+  onPrint: (code: string) => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const busy = useContext(RowsBusy);
+  return (
+    <IconButton
+      icon="printer"
+      style={style}
+      accessibilityLabel={`Imprimir ${code}`}
+      disabled={busy}
+      onPress={() => onPrint(code)}
+    />
+  );
+});
+
+// The bars sit in boxes of their own height: on the web Paper's bar fills
+// the height of whatever holds it.
+const styles = StyleSheet.create({
+  progress: { gap: 8 },
+  barBox: { height: 6 },
+  bar: { height: 6, borderRadius: 3 },
+  pdfBarBox: { height: 4, marginTop: 6 },
+  pdfBar: { height: 4, borderRadius: 2 },
+});

@@ -1,0 +1,135 @@
+// "Vista previa": one ticket drawn as the thermal printer prints it, from the
+// lines that ticket_preview.ts reads back out of the ticket's own bytes. The
+// paper is as many monospace characters wide as the printer's line; wide and
+// tall characters are drawn at their multiple of that size.
+import { useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { useAppTheme } from './theme';
+import { type PreviewAlign, type PreviewLine, type PreviewSpan } from './ticket_preview';
+
+/** A monospace character is at most this part of its font size wide in the usual faces (0.6 to 0.602). */
+const CHARACTER_WIDTH = 0.61;
+const LINE_HEIGHT = 1.25;
+const LARGEST_FONT = 15;
+/** Room for the paper before the dialog has been measured. */
+const FIRST_GUESS_WIDTH = 280;
+const PAPER_PADDING = 8;
+
+const JUSTIFY: Record<PreviewAlign, 'flex-start' | 'center' | 'flex-end'> = {
+  left: 'flex-start',
+  centre: 'center',
+  right: 'flex-end',
+};
+
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/** The font size at which `columns` characters fill `width`. */
+function fontSizeFor(width: number, columns: number): number {
+  const fitting = (width - 2 * PAPER_PADDING) / columns / CHARACTER_WIDTH;
+  return Math.min(LARGEST_FONT, Math.floor(fitting * 10) / 10);
+}
+
+function Span({ span, fontSize }: { span: PreviewSpan; fontSize: number }) {
+  const stretch = span.height / span.width;
+  return (
+    <Text
+      style={[
+        styles.text,
+        {
+          fontSize: fontSize * span.width,
+          lineHeight: fontSize * LINE_HEIGHT * span.width,
+          fontWeight: span.bold ? 'bold' : 'normal',
+        },
+        stretch === 1 ? null : { transform: [{ scaleY: stretch }] },
+      ]}
+    >
+      {span.text}
+    </Text>
+  );
+}
+
+function Line({ line, fontSize }: { line: PreviewLine; fontSize: number }) {
+  const theme = useAppTheme();
+  if (line.kind === 'cut') return <View style={[styles.cut, { borderColor: theme.colors.outline }]} />;
+  return (
+    <View
+      style={[
+        styles.line,
+        { height: fontSize * LINE_HEIGHT * line.height, justifyContent: JUSTIFY[line.align] },
+      ]}
+    >
+      {line.spans.map((span, k) => (
+        <Span key={k} span={span} fontSize={fontSize} />
+      ))}
+    </View>
+  );
+}
+
+/** The paper, `columns` characters wide, fitted to the room it is given. */
+export function TicketPaper({ lines, columns }: { lines: readonly PreviewLine[]; columns: number }) {
+  const theme = useAppTheme();
+  const [room, setRoom] = useState(FIRST_GUESS_WIDTH);
+  const fontSize = fontSizeFor(room, columns);
+  const onLayout = (event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout.width);
+  return (
+    <View style={styles.room} onLayout={onLayout}>
+      <View
+        style={[
+          styles.paper,
+          {
+            width: columns * fontSize * CHARACTER_WIDTH + 2 * PAPER_PADDING + 1,
+            borderColor: theme.colors.outlineVariant,
+          },
+        ]}
+      >
+        {lines.map((line, k) => (
+          <Line key={k} line={line} fontSize={fontSize} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function TicketPreviewDialog({
+  lines,
+  columns,
+  onClose,
+}: {
+  lines: readonly PreviewLine[];
+  columns: number;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog visible onDismiss={onClose}>
+      <View role="dialog" aria-modal aria-label="Vista previa">
+        <Dialog.Title>Vista previa</Dialog.Title>
+        <Dialog.ScrollArea style={styles.area}>
+          <ScrollView contentContainerStyle={styles.scroll}>
+            <TicketPaper lines={lines} columns={columns} />
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClose}>Listo</Button>
+        </Dialog.Actions>
+      </View>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingHorizontal: 0, maxHeight: 480 },
+  scroll: { paddingHorizontal: 16, paddingVertical: 12 },
+  room: { alignItems: 'center' },
+  // Thermal paper and its ink, whatever the app's theme.
+  paper: {
+    backgroundColor: '#ffffff',
+    paddingHorizontal: PAPER_PADDING,
+    paddingVertical: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', overflow: 'visible' },
+  text: { fontFamily: MONOSPACE, color: '#000000' },
+  cut: { borderTopWidth: 1, borderStyle: 'dashed', marginTop: 4 },
+});
