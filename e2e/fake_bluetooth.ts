@@ -1,7 +1,9 @@
 // A stand-in for Web Bluetooth in the page, so that the web build can print
-// without a printer: two BLE receipt printers the site may already use, each
-// with one writable characteristic that keeps every chunk written to it in
-// `window.__printed`. Install it before the app loads:
+// without a printer: two BLE receipt printers, each with one writable
+// characteristic that keeps every chunk written to it in `window.__printed`,
+// and the browser's device chooser, which picks the first printer unless told
+// otherwise. The printer can be told to fail at a ticket, or to hold a ticket
+// until released. Install it before the app loads:
 //   await addFakeBluetooth(page);   ...   expect(await printedText(page)).toContain(code);
 import type { Page } from '@playwright/test';
 
@@ -11,6 +13,7 @@ import type {
   WebBluetoothDevice,
   WebBluetoothServer,
 } from '../src/platform/bluetooth_channel.web';
+import { decodeTicket, lineText } from '../src/ticket_preview';
 
 export type FakePrinter = { id: string; name: string };
 /** One characteristic write: the printer's id and the bytes of the chunk. */
@@ -21,7 +24,24 @@ export const FAKE_PRINTERS: readonly FakePrinter[] = [
   { id: 'fake-printer-80', name: 'XP-80C' },
 ];
 
-type FakePage = { __printed: PrintedChunk[]; navigator: object };
+/**
+ * How the fake printer and chooser behave. Tickets are counted from 1 over
+ * the page's life, by the printer reset that starts each one.
+ */
+export type FakeBluetoothControl = {
+  /** The id the chooser picks, or null for an owner who closes it. */
+  choose: string | null;
+  /** The ticket whose first chunk fails (once), or null. */
+  failAtTicket: number | null;
+  /** The ticket whose first chunk waits until `releasePrinter`, or null. */
+  holdAtTicket: number | null;
+};
+
+type FakePage = {
+  __printed: PrintedChunk[];
+  __bluetooth: FakeBluetoothControl & { tickets: number; chooserOpened: number; release: () => void };
+  navigator: object;
+};
 
 /**
  * Runs in the page before its own scripts. Playwright sends only the function's
@@ -30,6 +50,28 @@ type FakePage = { __printed: PrintedChunk[]; navigator: object };
 export function installFakeBluetooth(printers: readonly FakePrinter[]): void {
   const page = globalThis as unknown as FakePage;
   page.__printed = [];
+  page.__bluetooth = {
+    choose: printers[0]?.id ?? null,
+    failAtTicket: null,
+    holdAtTicket: null,
+    tickets: 0,
+    chooserOpened: 0,
+    release: () => undefined,
+  };
+  const control = page.__bluetooth;
+
+  /** Counts tickets; fails or holds the one it was told to. */
+  const startOfTicket = async (value: Uint8Array) => {
+    if (value[0] !== 0x1b || value[1] !== 0x40) return;
+    control.tickets += 1;
+    if (control.failAtTicket === control.tickets) {
+      control.failAtTicket = null;
+      throw new Error('GATT operation failed: out of paper');
+    }
+    if (control.holdAtTicket === control.tickets) {
+      await new Promise<void>((resolve) => (control.release = resolve));
+    }
+  };
 
   const fakeDevice = (printer: FakePrinter): WebBluetoothDevice => {
     let connected = false;
@@ -37,6 +79,7 @@ export function installFakeBluetooth(printers: readonly FakePrinter[]): void {
       properties: { write: true, writeWithoutResponse: true },
       writeValueWithoutResponse: async (value) => {
         if (!connected) throw new Error('GATT server is disconnected');
+        await startOfTicket(value);
         page.__printed.push({ device: printer.id, bytes: Array.from(value) });
       },
     };
@@ -68,7 +111,13 @@ export function installFakeBluetooth(printers: readonly FakePrinter[]): void {
   const bluetooth: WebBluetooth = {
     getAvailability: async () => true,
     getDevices: async () => devices,
-    requestDevice: async () => devices[0],
+    requestDevice: async () => {
+      control.chooserOpened += 1;
+      const chosen = devices.find((device) => device.id === control.choose);
+      if (chosen === undefined)
+        throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
+      return chosen;
+    },
   };
   // An own property hides the browser's getter on Navigator.prototype.
   Object.defineProperty(page.navigator, 'bluetooth', { value: bluetooth, configurable: true });
@@ -76,6 +125,21 @@ export function installFakeBluetooth(printers: readonly FakePrinter[]): void {
 
 export async function addFakeBluetooth(page: Page, printers: readonly FakePrinter[] = FAKE_PRINTERS) {
   await page.addInitScript(installFakeBluetooth, printers);
+}
+
+/** Changes how the fake printer and chooser behave from now on. */
+export async function controlBluetooth(page: Page, change: Partial<FakeBluetoothControl>): Promise<void> {
+  await page.evaluate((next) => Object.assign((globalThis as unknown as FakePage).__bluetooth, next), change);
+}
+
+/** How often the browser's chooser was opened. */
+export function chooserOpened(page: Page): Promise<number> {
+  return page.evaluate(() => (globalThis as unknown as FakePage).__bluetooth.chooserOpened);
+}
+
+/** Lets the held ticket go on. */
+export async function releasePrinter(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as FakePage).__bluetooth.release());
 }
 
 export function printedChunks(page: Page): Promise<PrintedChunk[]> {
@@ -89,4 +153,12 @@ export async function printedText(page: Page, device?: string): Promise<string> 
     .filter((chunk) => device === undefined || chunk.device === device)
     .map((chunk) => String.fromCharCode(...chunk.bytes))
     .join('');
+}
+
+/** The codes on paper, in order, read back from the bytes as a printer reads them (the 3 × 3 lines). */
+export async function printedCodes(page: Page): Promise<string[]> {
+  const bytes = Uint8Array.from((await printedChunks(page)).flatMap((chunk) => chunk.bytes));
+  return decodeTicket(bytes, 32)
+    .filter((line) => line.kind === 'text' && line.height === 3)
+    .map(lineText);
 }

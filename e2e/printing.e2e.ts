@@ -1,68 +1,237 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { addFakeBluetooth, printedChunks } from './fake_bluetooth';
-import { control, openSignedIn, tab } from './steps';
+import {
+  addFakeBluetooth,
+  chooserOpened,
+  controlBluetooth,
+  printedChunks,
+  printedCodes,
+  releasePrinter,
+} from './fake_bluetooth';
+import { BUSINESS, control, openSignedIn, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
   await control(request, { reset: true });
 });
 
-/** Opens the first batch of the tickets tab that still has unused tickets; gives their count. */
-async function openBatchWithUnused(page: Page): Promise<number> {
+const listed = (page: Page) => page.getByText(/Sin usar: [1-9]\d* ·/);
+
+/** Opens the first batch of the tickets tab that still has unused tickets; gives their codes. */
+async function openBatchWithUnused(page: Page): Promise<string[]> {
   await tab(page, 'Tickets');
-  const card = page.getByText(/Sin usar: [1-9]\d* ·/).first();
+  const card = listed(page).first();
   const unused = Number((await card.textContent())!.match(/Sin usar: (\d+)/)![1]);
   await card.click();
   await expect(page.getByText('Lote de tickets').first()).toBeVisible();
-  await expect(page.getByRole('button', { name: `Imprimir ${unused} sin usar` })).toBeVisible();
-  return unused;
+  await expect(printAll(page, unused)).toBeVisible();
+  // Each unused ticket's row has its own printer button, named after its code.
+  const codes = await page
+    .getByRole('button', { name: /^Imprimir [2-9A-HJ-NP-Z]{8}$/ })
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')!.slice('Imprimir '.length)));
+  expect(codes).toHaveLength(unused);
+  return codes;
 }
 
-test('unused tickets print on a Bluetooth printer picked once, one receipt each', async ({ page }) => {
+const printAll = (page: Page, count: number) =>
+  page.getByRole('button', { name: `Imprimir ${count} sin usar`, exact: true });
+const done = (count: number) => `Listo: ${count} ticket(s) enviados a la impresora.`;
+const PRINTING = { timeout: 20_000 };
+
+test("unused tickets print on a Bluetooth printer picked once in the browser's chooser, one receipt each", async ({
+  page,
+}) => {
   await addFakeBluetooth(page);
   await openSignedIn(page);
-  const unused = await openBatchWithUnused(page);
+  const codes = await openBatchWithUnused(page);
 
-  await page.getByRole('button', { name: `Imprimir ${unused} sin usar` }).click();
-  await expect(page.getByText('Elige tu impresora')).toBeVisible();
-  await page.getByText('MTP-II').click();
-  await expect(page.getByText(`Listo: ${unused} ticket(s) enviados a la impresora.`)).toBeVisible({
-    timeout: 20_000,
-  });
+  await printAll(page, codes.length).click();
+  await expect(page.getByText(done(codes.length))).toBeVisible(PRINTING);
+  // The browser's chooser was the picker: no list of the app's own after it.
+  await expect(page.getByText('Elige tu impresora')).toHaveCount(0);
 
   const bytes = (await printedChunks(page)).flatMap((chunk) => chunk.bytes);
   const text = String.fromCharCode(...bytes);
   // One reset and one full cut per ticket, on 58 mm paper (32-dash rules).
-  expect(text.split('\x1b@').length - 1).toBe(unused);
-  expect(text.split('\x1dV0').length - 1).toBe(unused);
+  expect(text.split('\x1b@').length - 1).toBe(codes.length);
+  expect(text.split('\x1dV0').length - 1).toBe(codes.length);
   expect(text).toContain('-'.repeat(32) + '\n');
   expect(text).not.toContain('-'.repeat(33));
-  expect(text).toContain('CODIGO');
+  expect(await printedCodes(page)).toEqual(codes);
 
   // The printer is remembered: the next print goes straight to it.
-  await page.getByRole('button', { name: `Imprimir ${unused} sin usar` }).click();
-  await expect(page.getByText(`Listo: ${unused} ticket(s) enviados a la impresora.`)).toBeVisible({
-    timeout: 20_000,
-  });
-  await expect(page.getByText('Elige tu impresora')).toHaveCount(0);
+  await controlBluetooth(page, { choose: null });
+  await printAll(page, codes.length).click();
+  await expect.poll(() => printedCodes(page), PRINTING).toEqual([...codes, ...codes]);
 });
 
-test('the unused tickets become an A4 PDF sheet named after their count', async ({ page }) => {
+test("closing the browser's chooser prints nothing and says nothing", async ({ page }) => {
+  await addFakeBluetooth(page);
   await openSignedIn(page);
-  const unused = await openBatchWithUnused(page);
+  const codes = await openBatchWithUnused(page);
+  await controlBluetooth(page, { choose: null });
+  await printAll(page, codes.length).click();
+  await expect.poll(() => chooserOpened(page)).toBe(1);
+  // What follows a closed chooser happens in the same turn; a frame later it would show.
+  await page.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+  );
+  await expect(page.getByText(/No hay impresoras|No pudimos|Imprimiendo/)).toHaveCount(0);
+  await expect(printAll(page, codes.length)).toBeEnabled();
+  expect(await printedChunks(page)).toEqual([]);
+});
+
+test('a run shows its progress, stops on request and resumes, also past a failure: each code once, in order', async ({
+  page,
+}) => {
+  await addFakeBluetooth(page);
+  await openSignedIn(page);
+  const codes = await openBatchWithUnused(page);
+  const size = codes.length;
+  await controlBluetooth(page, { holdAtTicket: 3 });
+
+  await printAll(page, size).click();
+  await expect(page.getByText(`Imprimiendo 2 de ${size}…`)).toBeVisible(PRINTING);
+  const bar = page.getByRole('progressbar', { name: `Imprimiendo 2 de ${size}…` });
+  await expect(bar).toHaveAttribute('aria-valuenow', '2');
+  await expect(bar).toHaveAttribute('aria-valuemax', String(size));
+  await expect(printAll(page, size)).toBeDisabled();
+
+  // The third ticket is on its way: the stop comes after it.
+  await page.getByRole('button', { name: 'Detener' }).click();
+  await releasePrinter(page);
+  await expect(page.getByText(`Se detuvo: 3 de ${size} ticket(s) impresos.`)).toBeVisible(PRINTING);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  // The resumed run meets a printer out of paper at its second ticket.
+  await controlBluetooth(page, { failAtTicket: 5 });
+  await page.getByRole('button', { name: `Seguir con los ${size - 3} que faltan` }).click();
+  await expect(
+    page.getByText('La impresora dejó de responder. Revisa el papel y vuelve a intentar.'),
+  ).toBeVisible(PRINTING);
+  await page.getByRole('button', { name: `Seguir con los ${size - 4} que faltan` }).click();
+  await expect(page.getByText(done(size))).toBeVisible(PRINTING);
+  await expect(page.getByRole('button', { name: /Seguir con los/ })).toHaveCount(0);
+
+  expect(await printedCodes(page)).toEqual(codes);
+});
+
+test('the preview shows the first unused ticket as the printer prints it, at the paper width', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  const codes = await openBatchWithUnused(page);
+  await page.getByRole('button', { name: 'Vista previa' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Vista previa' });
+  await expect(dialog).toBeVisible();
+  for (const line of ['CODIGO', codes[0], 'Usalo como usuario y clave', 'Datos: Sin limite']) {
+    await expect(dialog.getByText(line, { exact: true })).toBeVisible();
+  }
+  await expect(dialog.getByText(BUSINESS, { exact: true })).toBeVisible();
+  // A rule is as wide as the paper's line and fits on it: one line high, no wider than the code line.
+  const rules = dialog.getByText('-'.repeat(32), { exact: true });
+  await expect(rules).toHaveCount(2);
+  const rule = (await rules.first().boundingBox())!;
+  const plain = (await dialog.getByText('CODIGO', { exact: true }).boundingBox())!;
+  expect(rule.height).toBeLessThan(plain.height * 1.5);
+  const code = (await dialog.getByText(codes[0], { exact: true }).boundingBox())!;
+  expect(code.height).toBeGreaterThan(plain.height * 2.5); // three times as tall
+  await dialog.getByRole('button', { name: 'Listo' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test('a ticket goes out as a text: to the share sheet where the browser has one, else copied', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openSignedIn(page);
+  const codes = await openBatchWithUnused(page);
+  const expected = (code: string) =>
+    `${BUSINESS}\nWiFi: PlazaBolivar_WiFi\nCódigo: ${code}\n1 hora\nSin límite`;
+
+  const shareButtons = page.getByRole('button', { name: 'Compartir', exact: true });
+  const last = (await shareButtons.count()) - 1;
+  await shareButtons.nth(last).click();
+  await expect(page.getByText('Copiado.', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expected(codes[codes.length - 1]));
+
+  // A browser with a share sheet gets the same text there, and nothing is said.
+  await page.evaluate(() => {
+    const shared: string[] = [];
+    Object.assign(globalThis, { __shared: shared });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { text: string }) => void shared.push(data.text),
+    });
+  });
+  await page.getByText('Copiado.', { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
+  await shareButtons.nth(last).click();
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as { __shared: string[] }).__shared))
+    .toEqual([expected(codes[codes.length - 1])]);
+  await expect(page.getByText('Copiado.', { exact: true })).toHaveCount(0);
+});
+
+test('every ticket row has one height, with or without its printer button', async ({ page }) => {
+  await openSignedIn(page);
+  await tab(page, 'Tickets');
+  await page
+    .getByText(/^4 tickets/)
+    .first()
+    .click();
+  await expect(page.getByText('4 tickets · 2 horas · 1 GB')).toBeVisible();
+  const share = page.getByRole('button', { name: 'Compartir', exact: true });
+  await expect(share).toHaveCount(4);
+  // The row of each share button: the card around it.
+  const heights = await share.evaluateAll((buttons) =>
+    buttons.map((button) => {
+      let row: HTMLElement | null = button as HTMLElement;
+      while (row && !row.textContent?.match(/^[2-9A-HJ-NP-Z]{8}/)) row = row.parentElement;
+      return { text: row!.textContent!, height: Math.round(row!.getBoundingClientRect().height) };
+    }),
+  );
+  const withoutError = heights.filter((row) => !row.text.includes('El router no aceptó'));
+  expect(withoutError).toHaveLength(3); // used, in process, and the unused one with its printer button
+  expect(new Set(withoutError.map((row) => row.height)).size).toBe(1);
+});
+
+test('the PDF stack loads only on the first "Guardar / compartir en PDF", as a chunk of its own', async ({
+  page,
+}) => {
+  const chunks = readdirSync('dist-web/_expo/static/js/web').filter((name) => name.endsWith('.js'));
+  const pdfChunk = chunks.filter((name) =>
+    readFileSync(join('dist-web/_expo/static/js/web', name), 'latin1').includes('Hopding/pdf-lib'),
+  );
+  expect(pdfChunk).toHaveLength(1);
+  expect(chunks.length).toBeGreaterThan(1);
+
+  const loaded: string[] = [];
+  page.on('request', (request) => loaded.push(new URL(request.url()).pathname));
+  await openSignedIn(page);
+  const codes = await openBatchWithUnused(page);
+  expect(loaded.filter((path) => path.endsWith(pdfChunk[0]))).toEqual([]);
+
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Guardar / compartir en PDF' }).click();
   const file = await download;
-  expect(file.suggestedFilename()).toBe(`tickets_${unused}.pdf`);
+  expect(loaded.filter((path) => path.endsWith(pdfChunk[0]))).toHaveLength(1);
+  expect(file.suggestedFilename()).toBe(`tickets_${codes.length}.pdf`);
 
   const path = join(mkdtempSync(join(tmpdir(), 'tikora-pdf-')), file.suggestedFilename());
   await file.saveAs(path);
   const info = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
   expect(info).toMatch(/Page size:\s+595\.\d* x 841\.\d* pts \(A4\)/);
   expect(info).toMatch(/Title:\s+Tickets Inversiones WiFi El Tocuyo C\.A\./);
+});
+
+test('the Android bundle carries the PDF stack, so the first sheet needs no network', () => {
+  const dir = 'dist-android/_expo/static/js/android';
+  const bundles = readdirSync(dir).filter((name) => /\.(hbc|js)$/.test(name));
+  expect(bundles).toHaveLength(1);
+  expect(readFileSync(join(dir, bundles[0]), 'latin1')).toContain('Hopding/pdf-lib');
 });
