@@ -180,6 +180,19 @@ describe('BatchScreen', () => {
     await waitFor(async () => expect(await count('ticket_batch.php')).toBe(3));
   });
 
+  test('an annulment takes back the offer to go on with a run: those tickets are off the router', async () => {
+    const services = fakeServices();
+    await services.store.write(PRINTER_KEYS.mac, 'AA:BB');
+    services.bluetooth.failWrite = 2;
+    await showBatch(4, '10 tickets · 1 hora · Sin límite', services);
+    await setupUser().press(screen.getByRole('button', { name: /Imprimir 7 sin usar$/ }));
+    const resume = await screen.findByRole('button', { name: /Seguir con los 6 que faltan$/ });
+    expect(resume).toBeEnabled();
+    await annulConfirmed();
+    await waitFor(() => expect(screen.getAllByText('Anulado')).toHaveLength(7));
+    expect(screen.queryByRole('button', { name: /Seguir con los/ })).not.toBeOnTheScreen();
+  });
+
   test('a row hands its ticket as a text to the share service, from any row', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     const user = setupUser();
