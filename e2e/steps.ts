@@ -1,5 +1,6 @@
 // Small shared steps for the end-to-end flows: the demo service's control and
 // the usual moves through the app.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { E2E_SERVICE_PORT } from '../scripts/e2e_env.mjs';
@@ -51,4 +52,32 @@ export async function confirmInDialog(page: Page, label: string): Promise<void> 
 
 export async function tab(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
+}
+
+// Rules of the standard set that cannot judge this app are left out here, each
+// with the reason; everything else runs as axe ships it.
+const AXE_RULES_LEFT_OUT: string[] = [];
+
+type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+/** The serious and critical findings of axe's standard rule set on the page as it stands. */
+export async function seriousViolations(page: Page): Promise<Result[]> {
+  const results = await new AxeBuilder({ page }).disableRules(AXE_RULES_LEFT_OUT).analyze();
+  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** One line per rule and one per element it caught, short enough to read in a failure. */
+export function describeViolations(violations: Result[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.html.slice(0, 160)}`);
+      return [`  ${v.id} (${v.impact}): ${v.help}`, ...nodes].join('\n');
+    })
+    .join('\n');
+}
+
+/** Fails with a readable list when axe finds anything serious or critical on what is showing. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const violations = await seriousViolations(page);
+  expect(violations, `${what}:\n${describeViolations(violations)}`).toEqual([]);
 }

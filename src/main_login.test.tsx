@@ -63,7 +63,10 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Tikora')).toHaveStyle({ fontSize: 28, fontWeight: '700' });
     expect(screen.getByText('Entra con la cuenta de tu negocio')).toBeOnTheScreen();
     expect(emailField().props).toMatchObject({ keyboardType: 'email-address', autoComplete: 'email' });
-    expect(passwordField().props).toMatchObject({ secureTextEntry: true, autoComplete: 'password' });
+    expect(passwordField().props).toMatchObject({ secureTextEntry: true, autoComplete: 'current-password' });
+    // Each field is named by its label, as a screen reader announces it.
+    expect(emailField()).toHaveAccessibleName('Correo');
+    expect(passwordField()).toHaveAccessibleName('Contraseña');
     expect(screen.getByText('¿Aún no tienes cuenta? Regístrate en tikora.app')).toHaveStyle({
       fontSize: 12.5,
     });
@@ -134,6 +137,7 @@ describe('LoginScreen', () => {
     const button = screen.getByTestId('login-submit');
     expect(button).toBeDisabled();
     expect(screen.queryByText('Entrar')).not.toBeOnTheScreen();
+    expect(button).toHaveAccessibleName('Entrar'); // the spinner has no name of its own
     const spinner = screen.getByTestId('login-busy');
     expect(spinner.children[0]).toHaveStyle({ width: 20, height: 20 });
     await user.press(button);

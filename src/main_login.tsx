@@ -57,6 +57,7 @@ export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
           <TextInput
             mode="outlined"
             label="Correo"
+            accessibilityLabel="Correo"
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -71,10 +72,11 @@ export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
           <TextInput
             mode="outlined"
             label="Contraseña"
+            accessibilityLabel="Contraseña"
             value={password}
             onChangeText={setPassword}
             secureTextEntry={obscure}
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
             autoCapitalize="none"
             autoCorrect={false}
@@ -93,7 +95,16 @@ export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
           />
           {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
           <View style={styles.gap} />
-          <Button mode="contained" onPress={submit} disabled={busy} testID="login-submit">
+          <Button
+            mode="contained"
+            onPress={submit}
+            disabled={busy}
+            // The spinner is drawn in the word's place; the fixed height keeps the
+            // button, and the column under it, from moving while it turns.
+            contentStyle={styles.submit}
+            accessibilityLabel="Entrar"
+            testID="login-submit"
+          >
             {busy ? (
               <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="login-busy" />
             ) : (
@@ -118,5 +129,6 @@ const styles = StyleSheet.create({
   gap: { height: 20 },
   smallGap: { height: 12 },
   error: { color: RED_700, marginTop: 12 },
+  submit: { height: 40 },
   footer: { fontSize: 12.5, textAlign: 'center' },
 });

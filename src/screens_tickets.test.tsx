@@ -32,6 +32,7 @@ const ticketQueries = async () =>
   ((await demo.requestsFor('tickets.php')) as unknown as Logged[]).map((r) => r.query);
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const combo = (name: string) => screen.getByRole('combobox', { name });
 
 async function showTickets(ready = 'Lotes recientes · 8 sin usar') {
   const shown = await showStack(api, cfg);
@@ -42,7 +43,7 @@ async function showTickets(ready = 'Lotes recientes · 8 sin usar') {
 
 async function chooseRouter(name: string) {
   const user = setupUser();
-  await user.press(button('Router'));
+  await user.press(combo('Router'));
   await user.press(screen.getByText(name));
   await settled();
 }
@@ -75,7 +76,7 @@ describe('batch card texts', () => {
 describe('TicketsScreen', () => {
   test('a ready router shows the drop-down, its batches and the unused count', async () => {
     await showTickets();
-    expect(button('Router')).toHaveAccessibilityValue({ text: 'Router Plaza Bolívar' });
+    expect(combo('Router')).toHaveAccessibilityValue({ text: 'Router Plaza Bolívar' });
     for (const title of [
       '10 tickets · 1 h · Promoción',
       '4 tickets · 2 h · Mesa 3',
@@ -105,7 +106,7 @@ describe('TicketsScreen', () => {
     await screen.findByText('Tickets del hotspot');
     await pullDown('Tickets del hotspot');
     await waitFor(async () => expect(await ticketQueries()).toEqual(['router=1', 'router=2', 'router=2']));
-    expect(button('Router')).toHaveAccessibilityValue({ text: 'Router Casa' });
+    expect(combo('Router')).toHaveAccessibilityValue({ text: 'Router Casa' });
 
     expect(screen.getByText(OFF_TEXT)).toBeOnTheScreen();
     await user.press(button('Activar tickets'));
@@ -135,7 +136,7 @@ describe('TicketsScreen', () => {
   ])('%s: no drop-down', async (_case, routers, text) => {
     api.routers = async () => ({ ok: true, routers });
     await showTickets(text);
-    expect(screen.queryByRole('button', { name: 'Router' })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('combobox', { name: 'Router' })).not.toBeOnTheScreen();
     expect(await ticketQueries()).toEqual(routers.length ? ['router=1'] : []);
   });
 
@@ -236,8 +237,8 @@ describe('TicketsScreen with the screens it opens', () => {
     const { nav } = await showTickets();
     await user.press(button(/Crear tickets$/));
     expect(await screen.findByText('Cantidad: 5')).toBeOnTheScreen();
-    expect(button('Perfil del hotspot')).toHaveAccessibilityValue({ text: 'default' });
-    await user.press(button('Duración'));
+    expect(combo('Perfil del hotspot')).toHaveAccessibilityValue({ text: 'default' });
+    await user.press(combo('Duración'));
     await user.press(screen.getByText('2 horas'));
     await settled();
     await user.type(screen.getByLabelText('Nota (opcional)'), '  Feria ');

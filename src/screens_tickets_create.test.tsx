@@ -35,6 +35,7 @@ beforeEach(async () => {
 });
 
 const button = (name: string) => screen.getByRole('button', { name });
+const combo = (name: string) => screen.getByRole('combobox', { name });
 const slider = () => screen.getByTestId('qty-slider');
 const slideTo = (value: number) =>
   fireEvent(slider(), 'RNCSliderValueChange', { nativeEvent: { value, fromUser: true } });
@@ -65,9 +66,9 @@ describe('CreateTicketsScreen', () => {
     await showForm(['default', 'VIP 5 Mbps'], { ...cfg, limits: { ticket_max_batch: 120 } });
     expect(screen.getByText('Cantidad: 5')).toBeOnTheScreen();
     expect(slider().props).toMatchObject({ minimumValue: 1, maximumValue: 120, step: 1, value: 5 });
-    expect(button('Perfil del hotspot')).toHaveAccessibilityValue({ text: 'default' });
-    expect(button('Duración')).toHaveAccessibilityValue({ text: '1 hora' });
-    expect(button('Límite de datos')).toHaveAccessibilityValue({ text: 'Sin límite' });
+    expect(combo('Perfil del hotspot')).toHaveAccessibilityValue({ text: 'default' });
+    expect(combo('Duración')).toHaveAccessibilityValue({ text: '1 hora' });
+    expect(combo('Límite de datos')).toHaveAccessibilityValue({ text: 'Sin límite' });
 
     for (const [value, qty] of [
       [12.4, 12],
@@ -93,7 +94,7 @@ describe('CreateTicketsScreen', () => {
   ])('%s: the request carries %j', async (_case, profiles, profile) => {
     const user = setupUser();
     await showForm(profiles);
-    const dropdown = screen.queryByRole('button', { name: 'Perfil del hotspot' });
+    const dropdown = screen.queryByRole('combobox', { name: 'Perfil del hotspot' });
     if (profiles.length < 2) expect(dropdown).not.toBeOnTheScreen();
     else expect(dropdown).toHaveAccessibilityValue({ text: profile });
     await user.press(button('Crear'));
@@ -109,10 +110,10 @@ describe('CreateTicketsScreen', () => {
       ['Duración', '1 día'],
       ['Límite de datos', '2 GB'],
     ]) {
-      await user.press(button(field));
+      await user.press(combo(field));
       await user.press(screen.getByText(choice));
       await settled();
-      expect(button(field)).toHaveAccessibilityValue({ text: choice });
+      expect(combo(field)).toHaveAccessibilityValue({ text: choice });
     }
     await user.type(screen.getByLabelText('Nota (opcional)'), '  Mesa 4  ');
     await user.press(button('Crear'));

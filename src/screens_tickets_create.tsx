@@ -1,7 +1,6 @@
 // The form that creates one batch of tickets on a router. It offers only the
 // choices the service publishes in its configuration and leaves every check to
 // the service.
-import Slider from '@react-native-community/slider';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -10,7 +9,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { ApiError, type Api, type JsonObject } from './api';
 import { answerOpener, useAnswerOnClose } from './navigation';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
-import { useAppTheme } from './theme';
+import { AppSlider } from './ui_slider';
 import { i, LEAVING, lst, mp, s, snackAnswer, snackFailure, useScreenActions, useShown } from './ui';
 
 type Props = {
@@ -44,7 +43,6 @@ export function formOptions(cfg: JsonObject): FormOptions {
 }
 
 export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, reply }: Props) {
-  const theme = useAppTheme();
   const navigation = useNavigation();
   const shown = useShown();
   useAnswerOnClose(reply);
@@ -81,18 +79,13 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
       <Text style={styles.bold}>{`Cantidad: ${qty}`}</Text>
       <View style={styles.sliderRow}>
-        <Slider
+        <AppSlider
+          label="Cantidad"
           style={styles.slider}
-          minimumValue={1}
-          maximumValue={options.maxQty}
-          step={1}
+          min={1}
+          max={options.maxQty}
           value={qty}
-          onValueChange={(v) => setQty(Math.round(v))}
-          minimumTrackTintColor={theme.colors.primary}
-          maximumTrackTintColor={theme.colors.outlineVariant}
-          thumbTintColor={theme.colors.primary}
-          accessibilityLabel="Cantidad"
-          accessibilityValue={{ min: 1, max: options.maxQty, now: qty, text: String(qty) }}
+          onValueChange={setQty}
           testID="qty-slider"
         />
         <Text style={styles.sliderLabel}>{String(qty)}</Text>

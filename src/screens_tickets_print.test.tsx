@@ -555,7 +555,7 @@ describe('printerSettings', () => {
   }
 
   async function choose(user: ReturnType<typeof setupUser>, dropdown: string, item: string) {
-    await user.press(screen.getByRole('button', { name: dropdown }));
+    await user.press(screen.getByRole('combobox', { name: dropdown }));
     await settle(500);
     await user.press(screen.getByText(item));
     await settle(500);
@@ -581,12 +581,12 @@ describe('printerSettings', () => {
     const services = fakeServices();
     await services.store.write(PRINTER_KEYS.perSheet, '7');
     const { user } = await openSettings({ services });
-    expect(screen.getByRole('button', { name: 'Tickets por hoja (PDF)' })).toHaveAccessibilityValue({
+    expect(screen.getByRole('combobox', { name: 'Tickets por hoja (PDF)' })).toHaveAccessibilityValue({
       text: '6 por hoja',
     });
     await choose(user, 'Tickets por hoja (PDF)', '12 por hoja');
     expect(await services.store.read(PRINTER_KEYS.perSheet)).toBe('12');
-    expect(screen.getByRole('button', { name: 'Tickets por hoja (PDF)' })).toHaveAccessibilityValue({
+    expect(screen.getByRole('combobox', { name: 'Tickets por hoja (PDF)' })).toHaveAccessibilityValue({
       text: '12 por hoja',
     });
   });

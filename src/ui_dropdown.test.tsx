@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { act, failOnConsoleErrors, render, screen, setupUser } from './test_render';
-import { Dropdown, type DropdownItem } from './ui_dropdown';
+import { CLOSE_LIST_LABEL, Dropdown, type DropdownItem } from './ui_dropdown';
 
 failOnConsoleErrors();
 
@@ -26,7 +26,8 @@ function Field({ start, onSelect }: { start: number; onSelect: (value: number) =
   );
 }
 
-const field = () => screen.getByRole('button', { name: 'Duración' });
+const field = (options: { includeHiddenElements?: boolean } = {}) =>
+  screen.getByRole('combobox', { name: 'Duración', ...options });
 const settle = () => act(() => jest.advanceTimersByTimeAsync(500));
 
 beforeEach(() => jest.useFakeTimers());
@@ -39,18 +40,26 @@ test('the field shows the label of its value, and nothing for a value no item ca
   for (const item of ITEMS) expect(screen.queryByText(item.label)).not.toBeOnTheScreen();
 });
 
-test('picking an item reports its value; closing the menu otherwise reports nothing', async () => {
+test('picking an item reports its value; closing the list otherwise reports nothing', async () => {
   const onSelect = jest.fn();
   const user = setupUser();
   await render(<Field start={30} onSelect={onSelect} />);
+  expect(field()).not.toBeExpanded();
 
   await user.press(field());
   await settle();
-  // The open menu is modal, which hides the tap-outside area from role queries.
-  await user.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+  // The list's options, the chosen one selected, and the field says it is open.
+  expect(field({ includeHiddenElements: true })).toBeExpanded();
+  const options = screen.getAllByRole('option');
+  expect(options).toHaveLength(3);
+  expect(options[0]).toBeSelected();
+  expect(options[1]).not.toBeSelected();
+  // The open list is modal, which hides the tap-outside area from role queries.
+  await user.press(screen.getByLabelText(CLOSE_LIST_LABEL, { includeHiddenElements: true }));
   await settle();
   expect(onSelect).not.toHaveBeenCalled();
   expect(field()).toHaveAccessibilityValue({ text: '30 minutos' });
+  expect(field()).not.toBeExpanded();
 
   await user.press(field());
   await settle();

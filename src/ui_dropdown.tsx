@@ -1,17 +1,26 @@
 // A small drop-down: an outlined, read-only field showing the chosen item's
-// label, which opens a menu of all items. The field and the menu items stay on
-// one line; a long label ends with an ellipsis.
-import { useState } from 'react';
+// label, which opens a list of all items as wide as the field. The field and
+// the items stay on one line; a long label ends with an ellipsis.
+//
+// For screen readers it is a select-only combo box: named by its label, its
+// value the chosen item, expanded while the list is open; the list is a
+// listbox of options with the chosen one selected.
+import { useEffect, useId, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text as NativeText,
   View,
+  type Role,
   type StyleProp,
   type TextStyle,
+  type View as ViewRef,
   type ViewStyle,
 } from 'react-native';
-import { Menu, TextInput, type TextInputProps } from 'react-native-paper';
+import { Icon, Menu, Text, TextInput, TouchableRipple, type TextInputProps } from 'react-native-paper';
+
+import { useAppTheme } from './theme';
 
 export type DropdownItem<T> = { label: string; value: T };
 
@@ -20,7 +29,7 @@ export type DropdownProps<T> = {
   items: readonly DropdownItem<T>[];
   /** The chosen value; a value that no item carries shows an empty field. */
   value: T | undefined;
-  /** Called only when the owner picks an item; closing the menu otherwise changes nothing. */
+  /** Called only when the owner picks an item; closing the list otherwise changes nothing. */
   onSelect: (value: T) => void;
   disabled?: boolean;
   testID?: string;
@@ -29,16 +38,24 @@ export type DropdownProps<T> = {
 
 type RenderProps = Parameters<NonNullable<TextInputProps['render']>>[0];
 
-// Menu items keep this much room beside their text (Paper's own padding).
-const ITEM_PADDING = 24;
+/** Room the field's line leaves at its end for the chevron. */
+const CHEVRON_ROOM = 52;
+/** The one name of the tap-outside area that closes an open list. */
+export const CLOSE_LIST_LABEL = 'Cerrar lista';
+// A listbox of options in the browser; the phone's screen reader knows no
+// listbox and reads a list (React Native's typing leaves the browser role out).
+const LIST_ROLE = Platform.select({ web: 'listbox', default: 'list' }) as Role;
 
 export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, style }: DropdownProps<T>) {
+  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   // Paper's menu runs its closing animation when it mounts closed and sets its
-  // state once that ends; a drop-down nobody opened has no menu to close.
+  // state once that ends; a drop-down nobody opened has no list to close.
   const [opened, setOpened] = useState(false);
   const [width, setWidth] = useState(0);
-  const shown = items.find((item) => item.value === value)?.label ?? '';
+  const listId = useId();
+  const chosen = items.findIndex((item) => item.value === value);
+  const shown = items[chosen]?.label ?? '';
 
   const choose = (item: DropdownItem<T>) => {
     setOpen(false);
@@ -47,10 +64,13 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
 
   const field = (
     <Pressable
-      accessibilityRole="button"
+      role="combobox"
       accessibilityLabel={label}
+      // Read on the phone; in the browser the field's own text is the value.
       accessibilityValue={{ text: shown }}
-      accessibilityState={{ disabled: disabled === true, expanded: open }}
+      aria-expanded={open}
+      aria-disabled={disabled === true}
+      {...webControls(open ? listId : undefined)}
       disabled={disabled}
       onPress={() => {
         setOpened(true);
@@ -62,35 +82,93 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
       <View pointerEvents="none">
         <TextInput
           mode="outlined"
-          label={label}
+          // The label is the control's name already; read once, not again as text.
+          label={
+            <Text aria-hidden importantForAccessibility="no">
+              {label}
+            </Text>
+          }
           value={shown}
           editable={false}
           disabled={disabled}
-          right={<TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} />}
           render={(props) => <FieldText {...props} />}
         />
+        <View style={styles.chevron} aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon
+            source={open ? 'chevron-up' : 'chevron-down'}
+            size={24}
+            color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
+          />
+        </View>
       </View>
     </Pressable>
   );
 
-  const itemWidth = width > 0 ? { maxWidth: width } : undefined;
-  const itemContent = width > 0 ? { maxWidth: width - ITEM_PADDING } : undefined;
-
   if (!opened) return <View style={style}>{field}</View>;
   return (
     <View style={style}>
-      <Menu visible={open} onDismiss={() => setOpen(false)} anchor={field} anchorPosition="bottom">
-        {items.map((item, index) => (
-          <Menu.Item
-            key={`${index}-${item.label}`}
-            title={item.label}
-            onPress={() => choose(item)}
-            style={itemWidth}
-            contentStyle={itemContent}
-          />
-        ))}
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={field}
+        anchorPosition="bottom"
+        overlayAccessibilityLabel={CLOSE_LIST_LABEL}
+      >
+        <View role={LIST_ROLE} nativeID={listId} accessibilityLabel={label}>
+          {items.map((item, index) => (
+            <Option
+              key={`${index}-${item.label}`}
+              label={item.label}
+              selected={index === chosen}
+              focusOnOpen={open && index === Math.max(chosen, 0)}
+              width={width}
+              onPress={() => choose(item)}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
+  );
+}
+
+/** The list's id on the field while the list is open: a browser-only attribute. */
+function webControls(listId: string | undefined): object {
+  return Platform.OS === 'web' && listId ? { 'aria-controls': listId } : {};
+}
+
+type OptionProps = {
+  label: string;
+  selected: boolean;
+  /** In the browser the keyboard's focus moves to the chosen option when the list opens. */
+  focusOnOpen: boolean;
+  width: number;
+  onPress: () => void;
+};
+
+function Option({ label, selected, focusOnOpen, width, onPress }: OptionProps) {
+  const theme = useAppTheme();
+  const ref = useRef<ViewRef>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !focusOnOpen) return;
+    (ref.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, [focusOnOpen]);
+  return (
+    <TouchableRipple
+      ref={ref}
+      role="option"
+      aria-selected={selected}
+      onPress={onPress}
+      style={[
+        styles.option,
+        width > 0 ? { width } : undefined,
+        selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined,
+      ]}
+      testID="dropdown-option"
+    >
+      <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
+        {label}
+      </Text>
+    </TouchableRipple>
   );
 }
 
@@ -105,9 +183,8 @@ function FieldText({ style, value, onLayout }: RenderProps) {
     height: input.height,
     minWidth: input.minWidth,
     paddingHorizontal: input.paddingHorizontal,
-    // Room that the field keeps for its chevron.
     paddingLeft: input.paddingLeft,
-    paddingRight: input.paddingRight,
+    paddingRight: CHEVRON_ROOM,
     marginLeft: input.marginLeft,
     marginRight: input.marginRight,
     flexGrow: 1,
@@ -130,3 +207,9 @@ function FieldText({ style, value, onLayout }: RenderProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // Over the field's end, level with its line (the outline starts 6 below the top).
+  chevron: { position: 'absolute', right: 14, top: 6, bottom: 0, justifyContent: 'center' },
+  option: { height: 48, justifyContent: 'center', paddingHorizontal: 12 },
+});
