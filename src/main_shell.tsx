@@ -4,7 +4,7 @@ import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigat
 import { CommonActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
+import { Appbar, BottomNavigation, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appVersion, type Api, type JsonObject } from './api';
@@ -131,6 +131,11 @@ function TabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
       getLabelText={({ route }) => descriptors[route.key]?.route.name}
       // Without it the name read out is built from every label and glyph drawn.
       getAccessibilityLabel={({ route }) => route.name}
+      // The bar marks the chosen tab with a state the browser build drops; the
+      // ARIA prop says it on both targets.
+      renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
+        <TouchableRipple key={key} {...touchable} aria-selected={accessibilityState?.selected === true} />
+      )}
     />
   );
 }

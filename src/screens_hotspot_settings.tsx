@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { Api, JsonObject } from './api';
+import { AppDialog } from './ui_dialog';
 import { confirmDialog, cssColor, hexColor, i, kindColor, lst, s, useShown, type RunAction } from './ui';
 import { useAppTheme } from './theme';
 
@@ -137,15 +138,15 @@ function PageSetting({ firstTitle, firstColor, busy, error, onSave }: PageSettin
           onChangeText={setTitle}
           maxLength={40}
         />
-        <View style={styles.swatches}>
+        <View style={styles.swatches} role="radiogroup" aria-label="Color de la página">
           {SWATCHES.map((code) => {
             const chosen = code === color;
             return (
               <Pressable
                 key={code}
-                accessibilityRole="radio"
-                accessibilityLabel={code}
-                accessibilityState={{ checked: chosen }}
+                role="radio"
+                aria-label={code}
+                aria-checked={chosen}
                 onPress={() => setColor(code)}
                 style={[
                   styles.swatch,
@@ -276,8 +277,10 @@ function ProfileDialog({
   const [up, setUp] = useState(profile ? s(i(profile.up_kbps)) : '2000');
   const [shared, setShared] = useState(profile ? s(profile.shared_users) : '1');
   return (
-    <Dialog visible onDismiss={() => onClose(null)}>
-      <Dialog.Title>{profile ? 'Editar perfil' : 'Nuevo perfil de velocidad'}</Dialog.Title>
+    <AppDialog
+      title={profile ? 'Editar perfil' : 'Nuevo perfil de velocidad'}
+      onDismiss={() => onClose(null)}
+    >
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
           <TextInput
@@ -326,7 +329,7 @@ function ProfileDialog({
           Guardar
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -201,7 +201,7 @@ function FeatureState({ router, busy, onEnable, onVerify, onDisable }: FeatureSt
 
 function BatchCard({ batch, onOpen }: { batch: JsonObject; onOpen: () => void }) {
   return (
-    <Card mode="outlined" onPress={onOpen}>
+    <Card mode="outlined" onPress={onOpen} accessibilityRole="button">
       <Card.Title
         title={batchTitle(batch)}
         titleNumberOfLines={2}

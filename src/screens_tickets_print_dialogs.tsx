@@ -6,6 +6,7 @@ import { Button, Dialog, List, Text } from 'react-native-paper';
 
 import { PER_SHEET_VALUES, type Printer } from './printer';
 import { PRINTER_MODELS, type PrinterModel } from './printer_models';
+import { AppDialog } from './ui_dialog';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 
 export type PrintSettings = { model: PrinterModel; perSheet: number };
@@ -33,8 +34,7 @@ export function PrinterPickerDialog({
   onClose: (chosen: Printer | undefined) => void;
 }) {
   return (
-    <Dialog visible onDismiss={() => onClose(undefined)}>
-      <Dialog.Title>Elige tu impresora</Dialog.Title>
+    <AppDialog title="Elige tu impresora" onDismiss={() => onClose(undefined)}>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView>
           {devices.map((device, index) => (
@@ -44,11 +44,12 @@ export function PrinterPickerDialog({
               description={device.mac}
               left={(props) => <List.Icon {...props} icon="printer" />}
               onPress={() => onClose(device)}
+              role="button"
             />
           ))}
         </ScrollView>
       </Dialog.ScrollArea>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -69,8 +70,7 @@ export function PrintSettingsDialog({
   onClose,
 }: SettingsProps) {
   return (
-    <Dialog visible onDismiss={onClose}>
-      <Dialog.Title>Impresión de tickets</Dialog.Title>
+    <AppDialog title="Impresión de tickets" onDismiss={onClose}>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.settings}>
           <Dropdown
@@ -95,7 +95,7 @@ export function PrintSettingsDialog({
       <Dialog.Actions>
         <Button onPress={onClose}>Listo</Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { AppDialog } from './ui_dialog';
 import { cssColor } from './ui_values';
 
 const ERROR_COLOR = 0xffd32f2f; // Material red 700
@@ -95,8 +96,7 @@ export function UiHost() {
   return (
     <Portal>
       {dialog ? (
-        <Dialog key={dialog.id} visible onDismiss={() => closeDialog(dialog.id, false)}>
-          <Dialog.Title>{dialog.title}</Dialog.Title>
+        <AppDialog key={dialog.id} title={dialog.title} onDismiss={() => closeDialog(dialog.id, false)}>
           <Dialog.Content>
             <Text variant="bodyMedium">{dialog.body}</Text>
           </Dialog.Content>
@@ -108,7 +108,7 @@ export function UiHost() {
               {dialog.confirmLabel}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       ) : null}
       {message ? (
         <Snackbar
