@@ -1,12 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { Api, type JsonObject } from './api';
 import { Shell, versionLess, type ShellProps } from './main_shell';
 import { MemoryStore } from './platform/store';
 import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
-import { failOnConsoleErrors, render, screen, settleFor, setupUser, within } from './test_render';
+import { act, failOnConsoleErrors, render, screen, settleFor, setupUser, within } from './test_render';
+import { snack } from './ui';
 
 const demo = withDemoService();
 const { control } = demo;
@@ -165,5 +167,29 @@ describe('Shell', () => {
     }
     expect(screen.getByText('Celulares con tu sesión')).toBeOnTheScreen();
     expect(await requestsFor('devices.php')).toBe(1);
+  });
+
+  test('a bottom message sits above the tab bar, and above the keyboard while that is up', async () => {
+    await render(shellOf(cfg));
+    await accountLoaded();
+    await fireEvent.layout(screen.getByTestId('snack-area'), { width: 390, height: 844, x: 0, y: 0 });
+    await fireEvent.layout(screen.getByTestId('tab-bar'), { width: 390, height: 80, x: 0, y: 0 });
+    await act(async () => snack('No pudimos guardar.', true));
+    /** The bottom edge of the message's wrapper: the nearest ancestor that places it. */
+    const bottomOfMessage = () => {
+      for (let node = screen.getByTestId('snack').parent; node; node = node.parent) {
+        const bottom = [node.props.style].flat(Infinity).reduce((b, st) => st?.bottom ?? b, undefined);
+        if (bottom !== undefined) return bottom as number;
+      }
+      return undefined;
+    };
+    expect(bottomOfMessage()).toBe(80);
+
+    const keyboard = { endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 } };
+    await act(async () => DeviceEventEmitter.emit('keyboardDidShow', keyboard));
+    expect(bottomOfMessage()).toBe(300);
+    await act(async () => DeviceEventEmitter.emit('keyboardDidHide', keyboard));
+    expect(bottomOfMessage()).toBe(80);
+    await act(async () => snack('', false)); // nothing left on a timer
   });
 });

@@ -1,8 +1,8 @@
 // The main shell: the version gate, the title bar with the business's logo and
 // name, and the four tabs, all created at once and kept alive.
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { CommonActions } from '@react-navigation/native';
-import { useState } from 'react';
+import { CommonActions, useIsFocused } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { HomeScreen } from './screens_home';
 import { PayScreen } from './screens_pay';
 import { TicketsScreen } from './screens_tickets';
 import { AccountScreen } from './screens_account';
-import { mp, s } from './ui';
+import { mp, s, setSnackClearance } from './ui';
 
 export type ShellProps = {
   api: Api;
@@ -116,27 +116,37 @@ function TitleBar({ cfg }: { cfg: JsonObject }) {
 }
 
 function TabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
+  // Bottom messages stay above the bar while the shell is the screen on top.
+  const shellShown = useIsFocused();
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    setSnackClearance(shellShown ? height : 0);
+    return () => setSnackClearance(0);
+  }, [shellShown, height]);
   return (
-    <BottomNavigation.Bar
-      navigationState={state}
-      safeAreaInsets={insets}
-      onTabPress={({ route, preventDefault }) => {
-        const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-        if (event.defaultPrevented) preventDefault();
-        else navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
-      }}
-      renderIcon={({ route, color }) => (
-        <Icon source={TABS.find((t) => t.name === route.name)?.icon ?? 'circle'} size={24} color={color} />
-      )}
-      getLabelText={({ route }) => descriptors[route.key]?.route.name}
-      // Without it the name read out is built from every label and glyph drawn.
-      getAccessibilityLabel={({ route }) => route.name}
-      // The bar marks the chosen tab with a state the browser build drops; the
-      // ARIA prop says it on both targets.
-      renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
-        <TouchableRipple key={key} {...touchable} aria-selected={accessibilityState?.selected === true} />
-      )}
-    />
+    <View onLayout={(event) => setHeight(event.nativeEvent.layout.height)} testID="tab-bar">
+      <BottomNavigation.Bar
+        navigationState={state}
+        safeAreaInsets={insets}
+        onTabPress={({ route, preventDefault }) => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (event.defaultPrevented) preventDefault();
+          else
+            navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
+        }}
+        renderIcon={({ route, color }) => (
+          <Icon source={TABS.find((t) => t.name === route.name)?.icon ?? 'circle'} size={24} color={color} />
+        )}
+        getLabelText={({ route }) => descriptors[route.key]?.route.name}
+        // Without it the name read out is built from every label and glyph drawn.
+        getAccessibilityLabel={({ route }) => route.name}
+        // The bar marks the chosen tab with a state the browser build drops; the
+        // ARIA prop says it on both targets.
+        renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
+          <TouchableRipple key={key} {...touchable} aria-selected={accessibilityState?.selected === true} />
+        )}
+      />
+    </View>
   );
 }
 

@@ -24,12 +24,13 @@ import {
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiError, type JsonObject } from './api';
+import { PullRefresh } from './platform/pull_refresh';
 import { AppIcon } from './ui_icon';
 import { useAppTheme } from './theme';
 import { snack } from './ui_host';
 import { cssColor, isJsonObject, s, withAlpha } from './ui_values';
 
-export { confirmDialog, snack, UiHost } from './ui_host';
+export { confirmDialog, setSnackClearance, snack, UiHost } from './ui_host';
 export { bsFmt, cssColor, d, hexColor, i, isJsonObject, lst, mp, s, withAlpha } from './ui_values';
 
 /**

@@ -2,6 +2,7 @@
 // once inside the PaperProvider, draws them; `snack` and `confirmDialog` can
 // then be called from any screen or action without passing anything down.
 import { useEffect, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { AppDialog } from './ui_dialog';
@@ -36,6 +37,41 @@ export function snack(text: string, error = false): void {
  */
 export function confirmDialog(title: string, body: string, confirmLabel: string): Promise<boolean> {
   return activeHost ? activeHost.confirm(title, body, confirmLabel) : Promise.resolve(false);
+}
+
+// The height kept free at the bottom of the screen for the tab bar while the
+// shell shows it, so that a message never covers the tabs.
+let clearance = 0;
+const clearanceListeners = new Set<(height: number) => void>();
+
+/** Keeps bottom messages above `height` units at the screen's bottom edge; 0 when nothing is there. */
+export function setSnackClearance(height: number): void {
+  clearance = height;
+  for (const listener of clearanceListeners) listener(height);
+}
+
+/**
+ * How far above the screen's bottom edge the message sits: over the tab bar,
+ * or, while the phone's keyboard is up (the tab bar then hides or lies behind
+ * it), over the keyboard, by nothing when the window already ends at its top.
+ */
+function useSnackBottom(): { bottom: number; measure: (event: LayoutChangeEvent) => void } {
+  const [kept, setKept] = useState(clearance);
+  const [screenHeight, setScreenHeight] = useState(0);
+  const [keyboardTop, setKeyboardTop] = useState<number | null>(null);
+  useEffect(() => {
+    clearanceListeners.add(setKept);
+    setKept(clearance);
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardTop(e.endCoordinates.screenY));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardTop(null));
+    return () => {
+      clearanceListeners.delete(setKept);
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  const bottom = keyboardTop === null ? kept : Math.max(0, screenHeight - keyboardTop);
+  return { bottom, measure: (event) => setScreenHeight(event.nativeEvent.layout.height) };
 }
 
 type SnackState = { id: number; text: string; error: boolean; visible: boolean };
@@ -92,9 +128,16 @@ export function UiHost() {
   }, []);
 
   const hideSnack = () => setMessage((m) => (m ? { ...m, visible: false } : m));
+  const place = useSnackBottom();
 
   return (
     <Portal>
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+        onLayout={place.measure}
+        testID="snack-area"
+      />
       {dialog ? (
         <AppDialog key={dialog.id} title={dialog.title} onDismiss={() => closeDialog(dialog.id, false)}>
           <Dialog.Content>
@@ -117,6 +160,9 @@ export function UiHost() {
           duration={Number.POSITIVE_INFINITY} // the host keeps the time itself
           onDismiss={hideSnack}
           theme={message.error ? ERROR_SNACK_THEME : undefined}
+          // Whatever lies below already keeps clear of the system bar.
+          wrapperStyle={place.bottom > 0 ? { bottom: place.bottom, paddingBottom: 0 } : undefined}
+          testID="snack"
         >
           {message.text}
         </Snackbar>
