@@ -13,7 +13,6 @@ import {
   type Ref,
 } from 'react';
 import {
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -241,11 +240,7 @@ export function LoadView({ load, onAuthLost, children, handle, scroll = true }: 
   }
 
   const refreshControl = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void onRefresh()}
-      colors={[theme.colors.primary]}
-    />
+    <PullRefresh refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[theme.colors.primary]} />
   );
   const content = children(state.data, { reload, refreshControl });
   if (!scroll) return <>{content}</>;
