@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { Api } from './api';
 import type { RootStackParamList } from './navigation';
-import { HomeScreen, RouterScreen, summaryLine } from './screens_home';
+import { drawnSummary, HomeScreen, RouterScreen, summaryLine } from './screens_home';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import {
   act,
@@ -73,14 +73,19 @@ test.each([
   [{ age: 'hace 3 días' }, 'hace 3 días'],
   [{ clients: '2', age: 'ahora' }, '2 conectados · ahora'],
   [{ clients: null, cpu: null, age: null }, ''],
-])('the summary of %j reads %j', (router, line) => {
+])('the summary of %j reads %j, and a card breaks it only between items', (router, line) => {
   expect(summaryLine(router)).toBe(line);
+  const drawn = drawnSummary(router);
+  expect(drawn.replace(/\u00a0/g, ' ')).toBe(line);
+  for (const item of drawn.split(' · ')) expect(item).not.toContain(' ');
 });
 
 describe('HomeScreen', () => {
   test('one card per router with its name, summary and state', async () => {
     await showHome();
     expect(await screen.findByText('Router Plaza Bolívar')).toBeOnTheScreen();
+    // A long name takes a second line before it is cut.
+    expect(screen.getByText('Router Plaza Bolívar')).toHaveProp('numberOfLines', 2);
     expect(screen.getByText('4 conectados · CPU 12 % · ahora')).toBeOnTheScreen();
     expect(screen.getByText('Router Casa')).toBeOnTheScreen();
     expect(screen.getByText('1 conectados · CPU 4 % · ahora')).toBeOnTheScreen();

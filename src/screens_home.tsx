@@ -17,14 +17,26 @@ type Props = { api: Api; onAuthLost: () => void };
 
 const present = (v: unknown) => v !== undefined && v !== null;
 
-/** "4 conectados · CPU 12 % · hace 2 min", leaving out what the service did not send. */
-export function summaryLine(router: JsonObject): string {
+/** The summary's items ("4 conectados", "CPU 12 %", "hace 2 min"), leaving out what the service did not send. */
+function summaryItems(router: JsonObject): string[] {
   const items: string[] = [];
   if (present(router.clients)) items.push(`${s(router.clients)} conectados`);
   if (present(router.cpu)) items.push(`CPU ${s(router.cpu)} %`);
   const age = s(router.age);
   if (age !== '') items.push(age);
-  return items.join(' · ');
+  return items;
+}
+
+/** "4 conectados · CPU 12 % · hace 2 min". */
+export function summaryLine(router: JsonObject): string {
+  return summaryItems(router).join(' · ');
+}
+
+/** The line as a card draws it: its blanks inside an item do not break, so a line ends only between items. */
+export function drawnSummary(router: JsonObject): string {
+  return summaryItems(router)
+    .map((item) => item.replace(/ /g, '\u00a0'))
+    .join(' · ');
 }
 
 export function HomeScreen({ api, onAuthLost }: Props) {
@@ -77,12 +89,12 @@ export function HomeScreen({ api, onAuthLost }: Props) {
 }
 
 function RouterCard({ router, onPress }: { router: JsonObject; onPress: () => void }) {
-  const summary = summaryLine(router);
   return (
     <Card mode="elevated" onPress={onPress} accessibilityRole="button">
       <Card.Title
         title={s(router.name)}
-        subtitle={summary}
+        titleNumberOfLines={2}
+        subtitle={drawnSummary(router)}
         subtitleNumberOfLines={2}
         left={(props) => <Icon {...props} source="router-wireless" />}
         right={() => <StateChip label={s(router.label)} kind={s(router.kind)} style={styles.chip} />}
