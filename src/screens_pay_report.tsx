@@ -3,7 +3,7 @@
 // of the receipt, sent in one multipart upload. A report that went through
 // closes the screen with the answer true, upon which the "Pagos" tab reloads.
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -19,6 +19,7 @@ import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dat
 import { ApiError, type Api } from './api';
 import { answerOpener, useAnswerOnClose, type RootNavigation } from './navigation';
 import type { ImageSource, PickedImage, PickImage } from './platform/image_picker';
+import { nameDatePicker } from './platform/date_picker_names';
 import { pickImage as platformPickImage } from './platform/pick_image';
 import { useAppTheme } from './theme';
 import { cssColor, d, FALLBACK_ERROR, LEAVING, s, snack, useScreenActions, useShown } from './ui';
@@ -33,6 +34,8 @@ const PICK_FAILED = 'No pudimos abrir la cámara o la galería. Revisa los permi
 const OLDEST_DAY_MS = 2_592_000_000;
 const REFERENCE_MAX = 40;
 const NOTE_MAX = 300;
+/** What the date row and the date picker are called. */
+const DATE_LABEL = 'Fecha del pago';
 
 type Props = {
   api: Api;
@@ -81,6 +84,7 @@ export function ReportPayScreen({
   const [amount, setAmount] = useState(suggestedAmount === null ? '' : suggestedAmount.toFixed(2));
   const [date, setDate] = useState(() => new Date());
   const [choosingDate, setChoosingDate] = useState(false);
+  useEffect(() => (choosingDate ? nameDatePicker(DATE_LABEL) : undefined), [choosingDate]);
   const [phone, setPhone] = useState('');
   const [note, setNote] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
@@ -175,7 +179,7 @@ export function ReportPayScreen({
         >
           <View style={styles.dateContent}>
             <Icon source="calendar" size={22} />
-            <Text>{`Fecha del pago: ${dateStr(date)}`}</Text>
+            <Text>{`${DATE_LABEL}: ${dateStr(date)}`}</Text>
           </View>
         </TouchableRipple>
         <TextInput

@@ -117,8 +117,13 @@ describe('TicketsLiveScreen against the demo', () => {
   test('the chips filter on the phone; the chosen state survives a pull-down', async () => {
     const user = setupUser();
     await showLive(1, 'Todos (17)');
+    const chip = (name: string) => screen.getByRole('radio', { name });
+    expect(chip('Todos (17)')).toBeChecked();
     await user.press(screen.getByText('Con tiempo (2)'));
     expect(cards()).toHaveLength(2);
+    // One chip on at a time, told to screen readers as the checked radio button.
+    expect(chip('Con tiempo (2)')).toBeChecked();
+    expect(chip('Todos (17)')).not.toBeChecked();
     expect(screen.queryAllByText('Con tiempo')).toHaveLength(2);
     expect(screen.getByText('Usado: 9 h 15 min · Le queda: 14 h 45 min')).toBeOnTheScreen();
     expect(screen.getByText('Datos: 1.3 GB de 2.0 GB')).toBeOnTheScreen();

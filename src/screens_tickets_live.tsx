@@ -3,10 +3,11 @@
 // tickets the router lost, which the owner can put back with what they had left.
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { useAppTheme } from './theme';
+import { FilterChip, FilterChips } from './ui_filter_chip';
 import { confirmDialog, i, LoadView, lst, mp, s, StateChip, useScreenActions, useShown } from './ui';
 
 type Props = { api: Api; router: number; onAuthLost: () => void };
@@ -118,16 +119,17 @@ function Header({ at, total, counts, filter, onFilter }: HeaderProps) {
       <Text style={[styles.at, { color: theme.colors.onSurfaceVariant }]}>
         {`Leído del router: ${at}. Desliza hacia abajo para actualizar.`}
       </Text>
-      <View style={styles.chips}>
-        <Chip selected={filter === ''} showSelectedOverlay onPress={() => onFilter('')}>
-          {`Todos (${total})`}
-        </Chip>
+      <FilterChips label="Mostrar">
+        <FilterChip label={`Todos (${total})`} selected={filter === ''} onPress={() => onFilter('')} />
         {STATES.map(({ state, label }) => (
-          <Chip key={state} selected={filter === state} showSelectedOverlay onPress={() => onFilter(state)}>
-            {`${label} (${i(counts[state])})`}
-          </Chip>
+          <FilterChip
+            key={state}
+            label={`${label} (${i(counts[state])})`}
+            selected={filter === state}
+            onPress={() => onFilter(state)}
+          />
         ))}
-      </View>
+      </FilterChips>
     </View>
   );
 }
@@ -188,7 +190,6 @@ const styles = StyleSheet.create({
   list: { padding: 14, flexGrow: 1 },
   header: { gap: 10, marginBottom: 10 },
   at: { fontSize: 12.5 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   empty: { textAlign: 'center', marginVertical: 24 },
   card: { marginBottom: 10 },
   cardBody: { gap: 4 },

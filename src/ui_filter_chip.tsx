@@ -1,0 +1,51 @@
+// One choice of a row of filters, of which exactly one is on: drawn as Paper's
+// flat chip, told to screen readers as a radio button of the row's radio group.
+// Paper's own chip keeps its selected state where the browser build drops it.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { useAppTheme } from './theme';
+import { AppIcon } from './ui_icon';
+
+/** The row: a radio group named after what it filters. */
+export function FilterChips({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View role="radiogroup" aria-label={label} style={styles.row}>
+      {children}
+    </View>
+  );
+}
+
+type ChipProps = { label: string; selected: boolean; onPress: () => void };
+
+export function FilterChip({ label, selected, onPress }: ChipProps) {
+  const theme = useAppTheme();
+  const colors = selected
+    ? { backgroundColor: theme.colors.secondaryContainer, borderColor: theme.colors.secondaryContainer }
+    : { borderColor: theme.colors.outline };
+  const text = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  return (
+    <TouchableRipple
+      role="radio"
+      aria-checked={selected}
+      aria-label={label}
+      onPress={onPress}
+      borderless
+      style={[styles.chip, colors]}
+    >
+      <View style={styles.content}>
+        {selected ? <AppIcon name="check" size={18} color={text} /> : null}
+        <Text variant="labelLarge" style={{ color: text }}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderRadius: 8, borderWidth: 1, minHeight: 32, justifyContent: 'center' },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+});
