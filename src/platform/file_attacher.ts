@@ -3,8 +3,9 @@
 // the implementations are upload.native.ts and upload.web.ts.
 
 /**
- * Adds the file at `path` to `form` as the file part `field`, named after the
- * path's last segment and typed application/octet-stream. Rejects when the
+ * Adds the file at `path` to `form` as the file part `field`, typed
+ * application/octet-stream and named after the file: the path's last segment
+ * on the phone, the picked file's name in the browser (whose URL is a blob id). Rejects when the
  * file cannot be read (or, where reading is deferred to sending, lets the send
  * fail).
  */

@@ -8,7 +8,8 @@ import {
   type ImagePickerOptions,
 } from 'expo-image-picker';
 
-import { IMAGE_QUALITY, imageName, MAX_IMAGE_WIDTH, type PickImage } from './image_picker';
+import { IMAGE_QUALITY, MAX_IMAGE_WIDTH, type PickImage } from './image_picker';
+import { FALLBACK_NAME, jpegName, notePickedName } from './picked_names';
 
 const OPTIONS: ImagePickerOptions = { mediaTypes: ['images'], cameraType: CameraType.back };
 
@@ -38,14 +39,21 @@ export const pickImage: PickImage = async (source) => {
   const result = await launch(OPTIONS);
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
-  const name = imageName(asset.uri, asset.fileName);
-  if (!asset.file) return { uri: asset.uri, name };
+  // The owner's own file name; the URL is only the blob's id.
+  const name = asset.fileName || asset.file?.name || FALLBACK_NAME;
+  if (!asset.file) {
+    notePickedName(asset.uri, name);
+    return { uri: asset.uri, name };
+  }
   try {
     const uri = await scaledCopy(asset.file);
     URL.revokeObjectURL(asset.uri);
+    // The bytes are a JPEG now; the name says so, for a service that checks.
+    notePickedName(uri, jpegName(name));
     return { uri, name };
   } catch {
     // A format this browser cannot draw (HEIC in most) still goes up as it is.
+    notePickedName(asset.uri, name);
     return { uri: asset.uri, name };
   }
 };
