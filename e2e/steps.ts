@@ -81,3 +81,9 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   const violations = await seriousViolations(page);
   expect(violations, `${what}:\n${describeViolations(violations)}`).toEqual([]);
 }
+
+/** The header's back button of a pushed screen. */
+export async function goBack(page: Page): Promise<void> {
+  const back = page.getByRole('link', { name: 'Volver' }).or(page.getByRole('button', { name: 'Volver' }));
+  await back.filter({ visible: true }).last().click();
+}
