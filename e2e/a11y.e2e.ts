@@ -123,6 +123,17 @@ test('the batch form, its lists and slider, a batch, the printing dialogs and li
   await page.keyboard.press('Escape');
   await expect(duration).toHaveAttribute('aria-expanded', 'false');
 
+  // By keyboard: the arrow opens the list on the chosen option, moves, Enter picks, focus comes back.
+  await duration.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('option', { name: '1 hora', exact: true })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('option', { name: '2 horas', exact: true })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(duration).toHaveAttribute('aria-expanded', 'false');
+  await expect(duration).toHaveText(/[^1]2 horas$/);
+  await expect(duration).toBeFocused();
+
   await goBack(page);
   await page
     .getByRole('button', { name: /Sin usar: [1-9]\d* ·/ })
@@ -132,8 +143,15 @@ test('the batch form, its lists and slider, a batch, the printing dialogs and li
   await expectAccessible(page, 'the batch screen');
 
   await page.getByRole('button', { name: 'Ajustes de impresión' }).click();
-  await expect(page.getByRole('dialog', { name: 'Impresión de tickets' })).toBeVisible();
+  const settings = page.getByRole('dialog', { name: 'Impresión de tickets' });
+  await expect(settings).toBeVisible();
   await expectAccessible(page, 'the print settings');
+  // Escape closes an open list inside the dialog, and only the list.
+  await page.getByRole('combobox', { name: 'Modelo de impresora' }).click();
+  await expect(page.getByRole('option').first()).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('option')).toHaveCount(0);
+  await expect(settings).toBeVisible();
   await page.getByRole('button', { name: 'Listo' }).click();
   await page.getByRole('button', { name: /^Imprimir \d+ sin usar$/ }).click();
   const picker = page.getByRole('dialog', { name: 'Elige tu impresora' });

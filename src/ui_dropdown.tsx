@@ -57,25 +57,33 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
   const chosen = items.findIndex((item) => item.value === value);
   const shown = items[chosen]?.label ?? '';
 
-  const choose = (item: DropdownItem<T>) => {
+  const fieldRef = useRef<ViewRef>(null);
+  const openList = () => {
+    setOpened(true);
+    setOpen(true);
+  };
+  // In the browser the keyboard's focus goes back to the field once the list is gone.
+  const close = () => {
     setOpen(false);
+    if (Platform.OS === 'web') focusOf(fieldRef.current);
+  };
+  const choose = (item: DropdownItem<T>) => {
+    close();
     onSelect(item.value);
   };
 
   const field = (
     <Pressable
+      ref={fieldRef}
       role="combobox"
       accessibilityLabel={label}
       // Read on the phone; in the browser the field's own text is the value.
       accessibilityValue={{ text: shown }}
       aria-expanded={open}
       aria-disabled={disabled === true}
-      {...webControls(open ? listId : undefined)}
+      {...webField(open ? listId : undefined, openList)}
       disabled={disabled}
-      onPress={() => {
-        setOpened(true);
-        setOpen(true);
-      }}
+      onPress={openList}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       testID={testID}
     >
@@ -109,18 +117,19 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
     <View style={style}>
       <Menu
         visible={open}
-        onDismiss={() => setOpen(false)}
+        onDismiss={close}
         anchor={field}
         anchorPosition="bottom"
         overlayAccessibilityLabel={CLOSE_LIST_LABEL}
       >
-        <View role={LIST_ROLE} nativeID={listId} accessibilityLabel={label}>
+        <View role={LIST_ROLE} nativeID={listId} accessibilityLabel={label} {...webList(close)}>
           {items.map((item, index) => (
             <Option
               key={`${index}-${item.label}`}
               label={item.label}
               selected={index === chosen}
-              focusOnOpen={open && index === Math.max(chosen, 0)}
+              tabStop={index === Math.max(chosen, 0)}
+              open={open}
               width={width}
               onPress={() => choose(item)}
             />
@@ -131,32 +140,83 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
   );
 }
 
-/** The list's id on the field while the list is open: a browser-only attribute. */
-function webControls(listId: string | undefined): object {
-  return Platform.OS === 'web' && listId ? { 'aria-controls': listId } : {};
+type KeyEvent = { key: string; currentTarget: unknown; preventDefault(): void; stopPropagation(): void };
+
+function focusOf(element: unknown): void {
+  (element as { focus?: () => void } | null)?.focus?.();
+}
+
+/**
+ * Browser-only props of the field: the open list's id, and the arrow keys and
+ * the space bar opening the list as Enter does.
+ */
+function webField(listId: string | undefined, openList: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  const onKeyDown = (event: KeyEvent) => {
+    if (!['ArrowDown', 'ArrowUp', ' '].includes(event.key)) return;
+    event.preventDefault();
+    openList();
+  };
+  return listId ? { 'aria-controls': listId, onKeyDown } : { onKeyDown };
+}
+
+/**
+ * Browser-only keys of the open list: the arrows, Home and End move between
+ * the options; Escape and Tab close the list (and Escape goes no further, so
+ * a dialog around the drop-down stays open).
+ */
+function webList(close: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  const onKeyDown = (event: KeyEvent) => {
+    if (event.key === 'Escape' || event.key === 'Tab') {
+      event.preventDefault();
+      event.stopPropagation();
+      close();
+      return;
+    }
+    const list = event.currentTarget as HTMLElement;
+    const options = [...list.querySelectorAll<HTMLElement>('[role="option"]')];
+    const at = options.indexOf(document.activeElement as HTMLElement);
+    const last = options.length - 1;
+    const next: Record<string, number> = {
+      ArrowDown: Math.min(at + 1, last),
+      ArrowUp: Math.max(at - 1, 0),
+      Home: 0,
+      End: last,
+    };
+    if (next[event.key] === undefined) return;
+    event.preventDefault();
+    options[next[event.key]]?.focus();
+  };
+  return { onKeyDown };
 }
 
 type OptionProps = {
   label: string;
   selected: boolean;
-  /** In the browser the keyboard's focus moves to the chosen option when the list opens. */
-  focusOnOpen: boolean;
+  /**
+   * The list's one stop for the Tab key (the chosen option, else the first); in
+   * the browser the keyboard's focus moves to it when the list opens, and the
+   * arrows move on from there.
+   */
+  tabStop: boolean;
+  open: boolean;
   width: number;
   onPress: () => void;
 };
 
-function Option({ label, selected, focusOnOpen, width, onPress }: OptionProps) {
+function Option({ label, selected, tabStop, open, width, onPress }: OptionProps) {
   const theme = useAppTheme();
   const ref = useRef<ViewRef>(null);
   useEffect(() => {
-    if (Platform.OS !== 'web' || !focusOnOpen) return;
-    (ref.current as unknown as { focus?: () => void } | null)?.focus?.();
-  }, [focusOnOpen]);
+    if (Platform.OS === 'web' && open && tabStop) focusOf(ref.current);
+  }, [open, tabStop]);
   return (
     <TouchableRipple
       ref={ref}
       role="option"
       aria-selected={selected}
+      tabIndex={tabStop ? 0 : -1}
       onPress={onPress}
       style={[
         styles.option,
