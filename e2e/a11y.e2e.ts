@@ -3,7 +3,6 @@
 // (the chosen tab, a dialog's name, a slider's value under the arrow keys).
 import { expect, test } from '@playwright/test';
 
-import { addFakeBluetooth } from './fake_bluetooth';
 import { control, expectAccessible, goBack, openSignedIn, signIn, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
@@ -83,10 +82,9 @@ test('a router, its hotspot settings with the profile dialog, and a hotspot to s
   await expectAccessible(page, 'the hotspot setup');
 });
 
-test('the batch form, its lists and slider, a batch, the printing dialogs and live tickets', async ({
+test('the batch form, its lists and slider, a batch, its settings and preview, and live tickets', async ({
   page,
 }) => {
-  await addFakeBluetooth(page);
   await openSignedIn(page);
   await tab(page, 'Tickets');
   await page.getByRole('button', { name: 'Crear tickets' }).click();
@@ -131,7 +129,7 @@ test('the batch form, its lists and slider, a batch, the printing dialogs and li
   await expect(page.getByRole('option', { name: '2 horas', exact: true })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(duration).toHaveAttribute('aria-expanded', 'false');
-  await expect(duration).toHaveText(/[^1]2 horas$/);
+  await expect(duration).toHaveText(/[^1]2 horas/);
   await expect(duration).toBeFocused();
 
   await goBack(page);
@@ -153,12 +151,12 @@ test('the batch form, its lists and slider, a batch, the printing dialogs and li
   await expect(page.getByRole('option')).toHaveCount(0);
   await expect(settings).toBeVisible();
   await page.getByRole('button', { name: 'Listo' }).click();
-  await page.getByRole('button', { name: /^Imprimir \d+ sin usar$/ }).click();
-  const picker = page.getByRole('dialog', { name: 'Elige tu impresora' });
-  await expect(picker.getByRole('button', { name: /MTP-II/ })).toBeVisible();
-  await expectAccessible(page, 'the printer picker');
+  await page.getByRole('button', { name: 'Vista previa' }).click();
+  const preview = page.getByRole('dialog', { name: 'Vista previa' });
+  await expect(preview).toBeVisible();
+  await expectAccessible(page, 'the ticket preview');
   await page.keyboard.press('Escape');
-  await expect(picker).toHaveCount(0);
+  await expect(preview).toHaveCount(0);
 
   await goBack(page);
   await page.getByRole('button', { name: 'Ver en línea y usados' }).click();

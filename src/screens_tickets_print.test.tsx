@@ -596,7 +596,8 @@ describe('printerSettings', () => {
     await user.press(screen.getByText('Elegir impresora Bluetooth'));
     expect(await screen.findByText(PICKER_TITLE)).toBeOnTheScreen();
     expect(screen.queryByText('Impresión de tickets')).not.toBeOnTheScreen();
-    await user.press(screen.getByText('MTP-II'));
+    // Each paired printer is a button named by the printer, for a screen reader too.
+    await user.press(screen.getByRole('button', { name: /MTP-II/ }));
     await settle();
     expect(await services.store.read(PRINTER_KEYS.mac)).toBe(PRINTERS[0].address);
     expect(services.bluetooth.writes).toHaveLength(0);

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { AppDialog } from './ui_dialog';
 import { useAppTheme } from './theme';
 import { type PreviewAlign, type PreviewLine, type PreviewSpan } from './ticket_preview';
 
@@ -102,19 +103,16 @@ export function TicketPreviewDialog({
   onClose: () => void;
 }) {
   return (
-    <Dialog visible onDismiss={onClose}>
-      <View role="dialog" aria-modal aria-label="Vista previa">
-        <Dialog.Title>Vista previa</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView contentContainerStyle={styles.scroll}>
-            <TicketPaper lines={lines} columns={columns} />
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onClose}>Listo</Button>
-        </Dialog.Actions>
-      </View>
-    </Dialog>
+    <AppDialog title="Vista previa" onDismiss={onClose}>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <TicketPaper lines={lines} columns={columns} />
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={onClose}>Listo</Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
