@@ -4,7 +4,15 @@ import { Api, type JsonObject } from './api';
 import { PRINTER_KEYS } from './printer';
 import { ticketShareText, ticketStatus, unusedTickets } from './screens_tickets_batch';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
-import { act, failOnConsoleErrors, fakeServices, screen, setupUser, waitFor } from './test_render';
+import {
+  act,
+  failOnConsoleErrors,
+  fakeServices,
+  pressInOneFrame,
+  screen,
+  setupUser,
+  waitFor,
+} from './test_render';
 import { gate, pullDown, settled, showStack } from './test_tickets';
 import * as ui from './ui';
 
@@ -191,6 +199,30 @@ describe('BatchScreen', () => {
     await annulConfirmed();
     await waitFor(() => expect(screen.getAllByText('Anulado')).toHaveLength(7));
     expect(screen.queryByRole('button', { name: /Seguir con los/ })).not.toBeOnTheScreen();
+  });
+
+  test('a print run and an annulment pressed within one frame: the run goes ahead, the annulment does not', async () => {
+    const services = fakeServices();
+    await services.store.write(PRINTER_KEYS.mac, 'AA:BB');
+    const held = gate();
+    const write = services.bluetooth.write.bind(services.bluetooth);
+    services.bluetooth.write = async (bytes) => {
+      await held.passed;
+      return write(bytes);
+    };
+    await showBatch(4, '10 tickets · 1 hora · Sin límite', services);
+    await pressInOneFrame(screen.getByRole('button', { name: /Imprimir 7 sin usar$/ }), annulButton());
+    await setupUser().press(await screen.findByText('Sí, anular'));
+    held.open();
+    // Seven tickets, each with its pause after it.
+    const done = await screen.findByText(
+      'Listo: 7 ticket(s) enviados a la impresora.',
+      {},
+      { timeout: 8000 },
+    );
+    expect(done).toBeOnTheScreen();
+    expect(await count('ticket_annul.php')).toBe(0);
+    expect(services.bluetooth.writes).toHaveLength(7);
   });
 
   test('a row hands its ticket as a text to the share service, from any row', async () => {

@@ -93,9 +93,11 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
   const shown = useShown();
   useAnswerOnClose(reply);
   const loader = useRef<LoadHandle>(null);
-  // Printing sets it too, so that an annulment cannot start during a print run.
-  const { busy, setBusy, runAction } = useScreenActions();
-  const printing = useBatchPrinting({ busy, setBusy });
+  // Printing runs under the same guard, so that an annulment and a print run
+  // never overlap, not even when both are pressed within one frame.
+  const { busy, setBusy, runAction, guard, isBusy } = useScreenActions();
+  const printingActions = useMemo(() => ({ guard, isBusy }), [guard, isBusy]);
+  const printing = useBatchPrinting({ busy, setBusy, actions: printingActions });
   const navigation = useNavigation();
   useLayoutEffect(() => {
     navigation.setOptions({

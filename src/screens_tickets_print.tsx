@@ -19,7 +19,7 @@ import {
 import { TicketPreviewDialog } from './screens_tickets_print_preview';
 import { RUN_MESSAGES, usePrintRuns, type PrintRuns } from './screens_tickets_print_run';
 import { columnsOf, decodeTicket, type PreviewLine } from './ticket_preview';
-import { s, snack, useShown } from './ui';
+import { s, snack, useShown, type ScreenActions } from './ui';
 
 export { printedMessage, progressText, resumeText, stoppedMessage } from './screens_tickets_print_run';
 
@@ -63,6 +63,12 @@ export type BatchPrinting = {
 export type BatchPrintingOptions = {
   busy: boolean;
   setBusy: (busy: boolean) => void;
+  /**
+   * The screen's own action guard, when it has actions besides printing: a
+   * run, a sheet and those actions then exclude one another, also when two
+   * presses land in one frame.
+   */
+  actions?: Pick<ScreenActions, 'guard' | 'isBusy'>;
   /** The system share service; tests hand in a fake. */
   sharePdf?: SharePdf;
 };
@@ -77,6 +83,7 @@ function isAbort(error: unknown): boolean {
 export function useBatchPrinting({
   busy,
   setBusy,
+  actions,
   sharePdf = platformSharePdf,
 }: BatchPrintingOptions): BatchPrinting {
   const shown = useShown();
@@ -166,21 +173,31 @@ export function useBatchPrinting({
   }, [pickPrinter, printer, shown]);
 
   /** Runs `work` with `busy` set, unless another run holds it already. */
+  const isRunning = useCallback(() => running.current || actions?.isBusy() === true, [actions]);
   const whileBusy = useCallback(
     async (work: () => Promise<void>): Promise<void> => {
-      if (running.current) return;
+      if (isRunning()) return;
       running.current = true;
+      const run = async () => {
+        try {
+          await work();
+        } finally {
+          running.current = false;
+        }
+      };
+      if (actions) {
+        await actions.guard(run);
+        return;
+      }
       setBusy(true);
       try {
-        await work();
+        await run();
       } finally {
-        running.current = false;
         if (shown()) setBusy(false);
       }
     },
-    [setBusy, shown],
+    [actions, isRunning, setBusy, shown],
   );
-  const isRunning = useCallback(() => running.current, []);
 
   const runs = usePrintRuns({ printer, shown, choosePrinter, whileBusy, isRunning });
   const { start } = runs;
@@ -191,7 +208,7 @@ export function useBatchPrinting({
   const printRow = useCallback((code: string, print: PrintTexts) => start('row', [code], print), [start]);
 
   const doPdf = async (codes: readonly string[], print: PrintTexts): Promise<void> => {
-    if (running.current) return;
+    if (isRunning()) return;
     let perSheet: number;
     try {
       perSheet = await printer.perSheet();

@@ -71,6 +71,19 @@ type Fiber = { memoizedProps?: { onPress?: unknown }; return: Fiber | null };
  * control up.
  */
 export async function pressTwiceInOneFrame(control: TestInstance): Promise<void> {
+  await pressInOneFrame(control, control);
+}
+
+/** Presses on several controls that all land before React redraws. */
+export async function pressInOneFrame(...controls: TestInstance[]): Promise<void> {
+  const handlers = controls.map(pressHandlerOf);
+  const event = { nativeEvent: {}, persist: () => undefined };
+  await act(async () => {
+    for (const onPress of handlers) onPress(event);
+  });
+}
+
+function pressHandlerOf(control: TestInstance): (event: unknown) => void {
   if ((control.props.accessibilityState as { disabled?: boolean } | undefined)?.disabled) {
     throw new Error('the control is disabled; no press reaches it');
   }
@@ -78,11 +91,7 @@ export async function pressTwiceInOneFrame(control: TestInstance): Promise<void>
   while (fiber && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
   const onPress = fiber?.memoizedProps?.onPress as ((event: unknown) => void) | undefined;
   if (!onPress) throw new Error('nothing to press');
-  const event = { nativeEvent: {}, persist: () => undefined };
-  await act(async () => {
-    onPress(event);
-    onPress(event);
-  });
+  return onPress;
 }
 
 // Paper's spinner animates through findNodeHandle, which StrictMode reports; not ours.

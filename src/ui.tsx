@@ -87,7 +87,7 @@ export const LEAVING = 'leaving';
 export type ScreenActions = {
   /** On while an action runs; the screen disables its action controls. */
   busy: boolean;
-  /** For a part of the screen that sets the same flag under a guard of its own (printing). */
+  /** For a part of the screen that sets the same flag itself. */
   setBusy: (busy: boolean) => void;
   /**
    * Runs `work` as the screen's one action under way, with `busy` on. A press
@@ -100,6 +100,8 @@ export type ScreenActions = {
    * the session. Every step after an await asks whether the screen is shown.
    */
   runAction: (steps: ActionSteps) => Promise<void>;
+  /** Whether an action holds the guard right now, before `busy` has reached the screen. */
+  isBusy: () => boolean;
 };
 
 /** The `busy` flag of a screen and the one guard every action of the screen runs under. */
@@ -136,7 +138,9 @@ export function useScreenActions(): ScreenActions {
     [guard, shown],
   );
 
-  return useMemo(() => ({ busy, setBusy, guard, runAction }), [busy, guard, runAction]);
+  const isBusy = useCallback(() => inFlight.current, []);
+
+  return useMemo(() => ({ busy, setBusy, guard, runAction, isBusy }), [busy, guard, runAction, isBusy]);
 }
 
 async function _actionSequence({ call, reload, onAuthLost }: ActionSteps, shown: () => boolean) {
