@@ -13,17 +13,20 @@ import { AppServicesProvider, type AppServices } from './app_services';
 import { FailureBoundary } from './main_failure';
 import { LoginScreen } from './main_login';
 import { Shell } from './main_shell';
-import type { RootStackParamList } from './navigation';
+import { ROUTER_TITLE, type RootStackParamList } from './navigation';
 import { setAppTitle } from './platform/app_title';
 import { bluetoothChannel } from './platform/bluetooth_channel';
 import { httpFetch } from './platform/http';
 import { createSecureStore } from './platform/secure_store';
 import { attachFile } from './platform/upload';
-import { ROUTER_TITLE, RouterScreen } from './screens_home';
-import { HotspotScreen } from './screens_hotspot';
-import { ReportPayScreen } from './screens_pay';
-import { BatchScreen, CreateTicketsScreen } from './screens_tickets';
-import { TicketsLiveScreen } from './screens_tickets_live';
+import {
+  BatchScreen,
+  CreateTicketsScreen,
+  HotspotScreen,
+  ReportPayScreen,
+  RouterScreen,
+  TicketsLiveScreen,
+} from './screens_lazy';
 import { buildSettings } from './settings';
 import { DEFAULT_BRAND_COLOR, themesFromSeed } from './theme';
 import { hexColor, mp, s, UiHost, useShown } from './ui';

@@ -34,6 +34,9 @@ export type RootStackParamList = {
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
+/** The router screen's title bar. */
+export const ROUTER_TITLE = 'Mi router';
+
 // A pushed screen cannot return a value through the navigator, so the opener
 // waits on a numbered slot that the pushed screen fills when it closes.
 

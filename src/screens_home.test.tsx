@@ -4,7 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { Api } from './api';
 import type { RootStackParamList } from './navigation';
-import { drawnSummary, HomeScreen, RouterScreen, summaryLine } from './screens_home';
+import { drawnSummary, HomeScreen, summaryLine } from './screens_home';
+import { RouterScreen } from './screens_home_router';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import {
   act,

@@ -9,8 +9,6 @@ import type { Api, JsonObject } from './api';
 import type { RootNavigation } from './navigation';
 import { i, LoadView, lst, s, StateChip, type LoadHandle } from './ui';
 
-export { ROUTER_TITLE, RouterScreen } from './screens_home_router';
-
 const NO_ROUTERS = 'Todavía no tienes un router. Agrégalo desde la página web (Mi router) y aquí lo verás.';
 
 type Props = { api: Api; onAuthLost: () => void };

@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native-paper';
 
 import { Api, type JsonObject } from './api';
-import type { RootStackParamList } from './navigation';
-import { ROUTER_TITLE, RouterScreen, waitText } from './screens_home_router';
+import { ROUTER_TITLE, type RootStackParamList } from './navigation';
+import { RouterScreen, waitText } from './screens_home_router';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import {
   act,

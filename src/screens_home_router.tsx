@@ -25,9 +25,6 @@ import {
   type LoadHandle,
 } from './ui';
 
-/** The screen's top bar title. */
-export const ROUTER_TITLE = 'Mi router';
-
 const REFRESH_MS = 30_000;
 const RED = cssColor(kindColor('bad'));
 const ORANGE = cssColor(kindColor('warn'));

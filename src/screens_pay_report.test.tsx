@@ -1,6 +1,6 @@
 import type { Api, JsonObject } from './api';
 import type { ImageSource, PickedImage } from './platform/image_picker';
-import { dateStr } from './screens_pay';
+import { dateStr } from './screens_pay_report';
 import { goBack, settled, showPay, withPayDemo } from './test_pay';
 import { failOnConsoleErrors, pressTwiceInOneFrame, screen, setupUser, waitFor } from './test_render';
 
