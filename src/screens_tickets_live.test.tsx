@@ -2,7 +2,10 @@ import { Api, type JsonObject } from './api';
 import { byteAmount, humanSecs, liveState, TicketsLiveScreen } from './screens_tickets_live';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, fakeServices, render, screen, setupUser, waitFor } from './test_render';
-import { gate, pullDown, settled } from './test_tickets';
+import { cardRenders } from './test_paper_count';
+import { gate, pullDown, scrollToEnd, settled } from './test_tickets';
+
+jest.mock('react-native-paper', () => jest.requireActual('./test_paper_count').countingPaper());
 
 // Pinned, so that the running sessions' seconds do not tick between the
 // demo's reset and the screen's reading on a slow machine.
@@ -29,6 +32,14 @@ async function showLive(router: number, firstText: string | RegExp) {
   const onAuthLost = jest.fn();
   await render(<TicketsLiveScreen api={api} router={router} onAuthLost={onAuthLost} />);
   await screen.findByText(firstText);
+  return onAuthLost;
+}
+
+/** The screen scrolled down to the lost tickets, which follow the router's in one list. */
+async function showLost(router: number) {
+  const onAuthLost = await showLive(router, /^Todos \(\d+\)$/);
+  await scrollToEnd(/^Todos/);
+  await screen.findByText(PROMO_LEFT);
   return onAuthLost;
 }
 
@@ -108,6 +119,9 @@ describe('TicketsLiveScreen against the demo', () => {
       fontWeight: 'bold',
       letterSpacing: 1,
     });
+    // The lost tickets follow the router's, in the same windowed list.
+    expect(screen.queryByText(LOST_HEADING)).not.toBeOnTheScreen();
+    await scrollToEnd('Todos (17)');
     expect(screen.getByText(LOST_HEADING)).toBeOnTheScreen();
     expect(screen.getByText(PROMO_LEFT)).toBeOnTheScreen();
     expect(screen.getByText(WEEKEND_LEFT)).toBeOnTheScreen();
@@ -160,7 +174,7 @@ describe('TicketsLiveScreen against the demo', () => {
 
 describe('restore', () => {
   test('cancelled, nothing is sent; confirmed, the ticket comes back and leaves the lost list', async () => {
-    await showLive(1, PROMO_LEFT);
+    await showLost(1);
     await restoreOne(0, 'Cancelar');
     expect(await count('ticket_restore.php')).toBe(0);
 
@@ -186,9 +200,12 @@ describe('restore', () => {
       await held.passed;
       return restoreCall(ticket);
     };
-    await showLive(1, PROMO_LEFT);
+    await showLost(1);
+    cardRenders.count = 0;
     await restoreOne(0, 'Sí, restaurar');
     for (const button of restoreButtons()) expect(button).toBeDisabled();
+    // Only the lost tickets' cards, whose buttons turned off, were drawn again; no ticket card.
+    expect(cardRenders.count).toBe(restoreButtons().length);
     await setupUser().press(screen.getByText('Sin usar (8)'));
     expect(cards()).toHaveLength(8);
     held.open();
@@ -199,7 +216,7 @@ describe('restore', () => {
 
   test('a refusal shows in red and still reloads', async () => {
     await demo.control({ endpoint: 'ticket_restore.php', mode: 'fail', message: 'El router no respondió.' });
-    await showLive(1, PROMO_LEFT);
+    await showLost(1);
     await restoreOne(0, 'Sí, restaurar');
     expect(await screen.findByText('El router no respondió.')).toHaveStyle(ON_RED);
     await waitFor(async () => expect(await count('tickets_live.php')).toBe(2));
@@ -209,7 +226,7 @@ describe('restore', () => {
   });
 
   test('a lost session ends the session, shows its message and does not reload', async () => {
-    const onAuthLost = await showLive(1, PROMO_LEFT);
+    const onAuthLost = await showLost(1);
     await demo.control({ endpoint: 'ticket_restore.php', mode: 'auth' });
     await restoreOne(0, 'Sí, restaurar');
     expect(await screen.findByText('Tu sesión expiró. Vuelve a entrar.')).toHaveStyle(ON_RED);
@@ -258,6 +275,15 @@ describe('odd readings', () => {
     await user.press(screen.getByText('Sin usar (0)'));
     expect(screen.getByText('No hay tickets en este estado.')).toBeOnTheScreen();
     expect(cards()).toHaveLength(0);
+  });
+
+  test('a reading of 2,000 tickets draws its first screenful, not every card', async () => {
+    const tickets = Array.from({ length: 2000 }, (_, k) => ({ code: `T${k}`, state: 'new', batch_id: 1 }));
+    reading(tickets, [{ id: 1, code: 'LOST5555', remaining_s: 90, batch_id: 2 }]);
+    await showLive(1, 'Todos (2000)');
+    expect(screen.getByText('T0')).toBeOnTheScreen();
+    expect(cards().length).toBeLessThan(50);
+    expect(screen.queryByText('LOST5555')).not.toBeOnTheScreen();
   });
 
   test('with no ticket in the chosen state the lost tickets still follow', async () => {

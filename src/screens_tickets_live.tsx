@@ -1,14 +1,25 @@
 // One router's tickets as the router reports them at this moment (in use, with
 // time left, never used, used up), filtered by state on the phone, and the
 // tickets the router lost, which the owner can put back with what they had left.
-import { useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { useAppTheme } from './theme';
 import { FilterChip, FilterChips } from './ui_filter_chip';
-import { confirmDialog, i, LoadView, lst, mp, s, StateChip, useScreenActions, useShown } from './ui';
+import {
+  confirmDialog,
+  i,
+  LoadView,
+  lst,
+  mp,
+  s,
+  StateChip,
+  useScreenActions,
+  useShown,
+  type LoadContext,
+} from './ui';
 
 type Props = { api: Api; router: number; onAuthLost: () => void };
 
@@ -67,40 +78,93 @@ export function TicketsLiveScreen({ api, router, onAuthLost }: Props) {
 
   return (
     <LoadView load={() => api.ticketsLive(router)} onAuthLost={onAuthLost} scroll={false}>
-      {(data, ctx) => {
-        const tickets = lst(data.tickets);
-        const listed = filter === '' ? tickets : tickets.filter((t) => s(t.state) === filter);
-        const restorable = lst(data.restorable);
-        return (
-          <FlatList
-            data={listed}
-            keyExtractor={(ticket, k) => `${s(ticket.code)}-${k}`}
-            renderItem={({ item }) => <TicketCard ticket={item} />}
-            contentContainerStyle={styles.list}
-            refreshControl={ctx.refreshControl}
-            ListHeaderComponent={
-              <Header
-                at={s(data.at)}
-                total={tickets.length}
-                counts={mp(data.counts)}
-                filter={filter}
-                onFilter={setFilter}
-              />
-            }
-            ListEmptyComponent={<Text style={styles.empty}>No hay tickets en este estado.</Text>}
-            ListFooterComponent={
-              restorable.length > 0 ? (
-                <Restorable
-                  items={restorable}
-                  busy={busy}
-                  onRestore={(item) => void restore(item, ctx.reload)}
-                />
-              ) : null
-            }
-          />
-        );
-      }}
+      {(data, ctx) => (
+        <LiveList
+          data={data}
+          ctx={ctx}
+          filter={filter}
+          onFilter={setFilter}
+          busy={busy}
+          onRestore={restore}
+        />
+      )}
     </LoadView>
+  );
+}
+
+/**
+ * One row of the screen's one list: the router's tickets, the empty note, then
+ * the lost tickets under their heading, so that both lists are windowed.
+ */
+type Row =
+  | { kind: 'ticket'; key: string; item: JsonObject }
+  | { kind: 'none'; key: string }
+  | { kind: 'lostHeading'; key: string }
+  | { kind: 'lost'; key: string; item: JsonObject };
+
+function rowsOf(listed: JsonObject[], restorable: JsonObject[]): Row[] {
+  const rows: Row[] = listed.map((item, k) => ({ kind: 'ticket', key: `t-${s(item.code)}-${k}`, item }));
+  if (listed.length === 0) rows.push({ kind: 'none', key: 'none' });
+  if (restorable.length > 0) {
+    rows.push({ kind: 'lostHeading', key: 'lost-heading' });
+    restorable.forEach((item, k) => rows.push({ kind: 'lost', key: `r-${s(item.id)}-${k}`, item }));
+  }
+  return rows;
+}
+
+type LiveListProps = {
+  data: JsonObject;
+  ctx: LoadContext;
+  filter: string;
+  onFilter: (state: string) => void;
+  busy: boolean;
+  onRestore: (item: JsonObject, reload: () => Promise<void>) => Promise<void>;
+};
+
+function LiveList({ data, ctx, filter, onFilter, busy, onRestore }: LiveListProps) {
+  const { reload } = ctx;
+  const tickets = useMemo(() => lst(data.tickets), [data]);
+  const restorable = useMemo(() => lst(data.restorable), [data]);
+  const rows = useMemo(
+    () => rowsOf(filter === '' ? tickets : tickets.filter((t) => s(t.state) === filter), restorable),
+    [tickets, restorable, filter],
+  );
+  // The latest restore action behind one stable callback, so a lost-ticket row redraws only for `busy`.
+  const restoreRef = useRef(onRestore);
+  useLayoutEffect(() => {
+    restoreRef.current = onRestore;
+  });
+  const restore = useCallback((item: JsonObject) => void restoreRef.current(item, reload), [reload]);
+  const renderRow = ({ item: row }: { item: Row }) => {
+    switch (row.kind) {
+      case 'ticket':
+        return <TicketCard ticket={row.item} />;
+      case 'none':
+        return <Text style={styles.empty}>No hay tickets en este estado.</Text>;
+      case 'lostHeading':
+        return <LostHeading />;
+      case 'lost':
+        return <LostCard item={row.item} busy={busy} onRestore={restore} />;
+    }
+  };
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={renderRow}
+      extraData={busy}
+      contentContainerStyle={styles.list}
+      refreshControl={ctx.refreshControl}
+      ListHeaderComponent={
+        <Header
+          at={s(data.at)}
+          total={tickets.length}
+          counts={mp(data.counts)}
+          filter={filter}
+          onFilter={onFilter}
+        />
+      }
+    />
   );
 }
 
@@ -134,7 +198,7 @@ function Header({ at, total, counts, filter, onFilter }: HeaderProps) {
   );
 }
 
-function TicketCard({ ticket }: { ticket: JsonObject }) {
+const TicketCard = memo(function TicketCard({ ticket }: { ticket: JsonObject }) {
   const state = s(ticket.state);
   const chip = liveState(state);
   const left = state === 'exhausted' ? '0 min' : humanSecs(ticket.remaining_s);
@@ -155,36 +219,37 @@ function TicketCard({ ticket }: { ticket: JsonObject }) {
       </Card.Content>
     </Card>
   );
-}
+});
 
-type RestorableProps = { items: JsonObject[]; busy: boolean; onRestore: (item: JsonObject) => void };
-
-function Restorable({ items, busy, onRestore }: RestorableProps) {
+function LostHeading() {
   return (
-    <View style={styles.lost}>
+    <View style={styles.lostHeading}>
       <Text style={styles.heading}>Tickets que se perdieron de tu router</Text>
       <Text style={styles.small}>
         Guardamos lo que les quedaba. «Restaurar» vuelve a crear el mismo código con ese tiempo.
       </Text>
-      {items.map((item, k) => {
-        const data = given(item, 'remaining_b') ? ` · ${byteAmount(item.remaining_b)}` : '';
-        return (
-          <Card key={`${s(item.id)}-${k}`} mode="outlined">
-            <View style={styles.lostRow}>
-              <View style={styles.fill}>
-                <Text style={styles.lostCode}>{s(item.code)}</Text>
-                <Text>{`Le quedaba: ${humanSecs(item.remaining_s)}${data}\nLote #${s(item.batch_id)}`}</Text>
-              </View>
-              <Button mode="contained-tonal" disabled={busy} onPress={() => onRestore(item)}>
-                Restaurar
-              </Button>
-            </View>
-          </Card>
-        );
-      })}
     </View>
   );
 }
+
+type LostCardProps = { item: JsonObject; busy: boolean; onRestore: (item: JsonObject) => void };
+
+const LostCard = memo(function LostCard({ item, busy, onRestore }: LostCardProps) {
+  const data = given(item, 'remaining_b') ? ` · ${byteAmount(item.remaining_b)}` : '';
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <View style={styles.lostRow}>
+        <View style={styles.fill}>
+          <Text style={styles.lostCode}>{s(item.code)}</Text>
+          <Text>{`Le quedaba: ${humanSecs(item.remaining_s)}${data}\nLote #${s(item.batch_id)}`}</Text>
+        </View>
+        <Button mode="contained-tonal" disabled={busy} onPress={() => onRestore(item)}>
+          Restaurar
+        </Button>
+      </View>
+    </Card>
+  );
+});
 
 const styles = StyleSheet.create({
   list: { padding: 14, flexGrow: 1 },
@@ -196,7 +261,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   code: { fontSize: 17, fontWeight: 'bold', letterSpacing: 1, flexShrink: 1 },
   batch: { fontSize: 12 },
-  lost: { gap: 10, marginTop: 8 },
+  lostHeading: { gap: 10, marginTop: 8, marginBottom: 10 },
   heading: { fontWeight: 'bold' },
   small: { fontSize: 12.5 },
   lostRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10, paddingHorizontal: 14 },

@@ -92,3 +92,29 @@ export function gate(): { open: () => void; passed: Promise<void> } {
   });
   return { open, passed };
 }
+
+/**
+ * Scrolls the windowed list that holds the text `inList` to its end, as a
+ * finger would, so that the rows past its first screenful are drawn too.
+ */
+export async function scrollToEnd(inList: string | RegExp) {
+  let node: TestInstance | null = screen.getAllByText(inList)[0];
+  while (node && node.props.onScroll === undefined) node = node.parent;
+  if (!node) throw new Error(`no scrolling list around ${String(inList)}`);
+  const list = node;
+  const height = 100_000;
+  await act(async () => {
+    list.props.onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    list.props.onContentSizeChange?.(390, height);
+    list.props.onScroll({
+      nativeEvent: {
+        contentOffset: { x: 0, y: height - 844 },
+        contentSize: { width: 390, height },
+        layoutMeasurement: { width: 390, height: 844 },
+        zoomScale: 1,
+      },
+      timeStamp: Date.now(),
+    });
+  });
+  await settleFor(100);
+}
