@@ -2,7 +2,10 @@ import { Api, type JsonObject } from './api';
 import { batchDuration, batchTitle } from './screens_tickets';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, fakeServices, screen, setupUser, waitFor } from './test_render';
+import { cardRenders } from './test_paper_count';
 import { gate, goBack, pullDown, settled, showStack } from './test_tickets';
+
+jest.mock('react-native-paper', () => jest.requireActual('./test_paper_count').countingPaper());
 
 const demo = withDemoService();
 failOnConsoleErrors();
@@ -166,8 +169,10 @@ describe('TicketsScreen', () => {
     };
     const { nav } = await showTickets();
 
+    cardRenders.count = 0;
     await user.press(button('Desactivar tickets en este router'));
     expect(button('Desactivar tickets en este router')).toBeDisabled();
+    expect(cardRenders.count).toBe(0); // the batch cards do not depend on `busy`
     expect(button(/Crear tickets$/)).toBeEnabled();
     await user.press(button('Ver en línea y usados'));
     expect(await screen.findByText('En línea del router 1')).toBeOnTheScreen();
@@ -218,6 +223,7 @@ describe('TicketsScreen', () => {
     await waitFor(() => expect(screen.queryByText('Primero')).not.toBeOnTheScreen());
     await waitFor(() => expect(button('Desactivar tickets en este router')).toBeEnabled());
     expect(screen.root!.queryAll((n) => n.props.accessibilityLiveRegion === 'polite')).toEqual([]);
+    await settled(); // the list's own batched drawing after the reload
   });
 });
 

@@ -2,8 +2,8 @@
 // the switches to set it up, and, once ready, its recent batches and the ways
 // to the batch form, a batch and the live tickets.
 import { useNavigation } from '@react-navigation/native';
-import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useRef } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
@@ -47,9 +47,9 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
     return { ...(await api.tickets(sel)), routers, sel };
   };
 
-  const reload = async () => {
+  const reload = useCallback(async () => {
     await loader.current?.reload();
-  };
+  }, []);
 
   const chooseRouter = (id: number) => {
     routerId.current = id;
@@ -58,10 +58,15 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
 
   const act = (action: () => Promise<JsonObject>) => runAction({ call: action, reload, onAuthLost });
 
-  const openBatch = async (batch: number) => {
-    await openAndWait((reply) => navigation.navigate('Batch', { batch, reply }));
-    await reload();
-  };
+  const openBatch = useCallback(
+    async (batch: number) => {
+      await openAndWait((reply) => navigation.navigate('Batch', { batch, reply }));
+      await reload();
+    },
+    [navigation, reload],
+  );
+  // One callback for every card, so that a card is drawn again only when its batch changes.
+  const onOpenBatch = useCallback((batch: number) => void openBatch(batch), [openBatch]);
 
   const createTickets = async (router: number, profiles: string[]) => {
     // The form answers with the new batch's id.
@@ -73,67 +78,89 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
   };
 
   return (
-    <LoadView load={load} onAuthLost={onAuthLost} handle={loader}>
-      {(data) => {
+    <LoadView load={load} onAuthLost={onAuthLost} handle={loader} scroll={false}>
+      {(data, ctx) => {
         const routers = lst(data.routers);
         if (routers.length === 0) {
           return (
-            <View style={styles.empty}>
-              <Text style={styles.centred}>Primero agrega tu router desde la página web.</Text>
-            </View>
+            <FlatList
+              data={[]}
+              renderItem={null}
+              refreshControl={ctx.refreshControl}
+              contentContainerStyle={styles.grow}
+              ListEmptyComponent={
+                <View style={styles.empty}>
+                  <Text style={styles.centred}>Primero agrega tu router desde la página web.</Text>
+                </View>
+              }
+            />
           );
         }
         const sel = i(data.sel);
+        const router = mp(data.router);
+        const ready = isReady(router);
         const setup = (action: string) => () => void act(() => api.ticketSetup(sel, action));
         return (
-          <View style={styles.list}>
-            {routers.length >= 2 ? (
-              <Dropdown
-                label="Router"
-                items={routers.map((r) => ({ label: s(r.name), value: i(r.id) }))}
-                value={sel}
-                onSelect={chooseRouter}
-              />
-            ) : null}
-            <FeatureState
-              router={mp(data.router)}
-              busy={busy}
-              onEnable={setup('enable')}
-              onVerify={setup('verify')}
-              onDisable={setup('disable')}
-            />
-            {isReady(mp(data.router)) ? (
-              <>
-                <Button
-                  mode="contained"
-                  icon="plus"
-                  onPress={() => void createTickets(sel, profileNames(data.profiles))}
-                >
-                  Crear tickets
-                </Button>
-                <Button mode="outlined" onPress={() => navigation.navigate('TicketsLive', { router: sel })}>
-                  Ver en línea y usados
-                </Button>
-                <Text style={styles.heading}>{`Lotes recientes · ${s(data.active)} sin usar`}</Text>
-                {lst(data.batches).length === 0 ? <Text>Aún no has creado tickets.</Text> : null}
-                {lst(data.batches).map((batch, k) => (
-                  <BatchCard
-                    key={`${s(batch.id)}-${k}`}
-                    batch={batch}
-                    onOpen={() => void openBatch(i(batch.id))}
+          <FlatList
+            data={ready ? lst(data.batches) : []}
+            keyExtractor={(batch, k) => `${s(batch.id)}-${k}`}
+            renderItem={({ item }) => <BatchCard batch={item} onOpen={onOpenBatch} />}
+            ItemSeparatorComponent={Gap}
+            refreshControl={ctx.refreshControl}
+            contentContainerStyle={styles.list}
+            ListHeaderComponent={
+              <View style={styles.header}>
+                {routers.length >= 2 ? (
+                  <Dropdown
+                    label="Router"
+                    items={routers.map((r) => ({ label: s(r.name), value: i(r.id) }))}
+                    value={sel}
+                    onSelect={chooseRouter}
                   />
-                ))}
-                <Button mode="text" disabled={busy} onPress={setup('disable')}>
+                ) : null}
+                <FeatureState
+                  router={router}
+                  busy={busy}
+                  onEnable={setup('enable')}
+                  onVerify={setup('verify')}
+                  onDisable={setup('disable')}
+                />
+                {ready ? (
+                  <>
+                    <Button
+                      mode="contained"
+                      icon="plus"
+                      onPress={() => void createTickets(sel, profileNames(data.profiles))}
+                    >
+                      Crear tickets
+                    </Button>
+                    <Button
+                      mode="outlined"
+                      onPress={() => navigation.navigate('TicketsLive', { router: sel })}
+                    >
+                      Ver en línea y usados
+                    </Button>
+                    <Text style={styles.heading}>{`Lotes recientes · ${s(data.active)} sin usar`}</Text>
+                  </>
+                ) : null}
+              </View>
+            }
+            ListEmptyComponent={ready ? <Text>Aún no has creado tickets.</Text> : null}
+            ListFooterComponent={
+              ready ? (
+                <Button mode="text" disabled={busy} onPress={setup('disable')} style={styles.footer}>
                   Desactivar tickets en este router
                 </Button>
-              </>
-            ) : null}
-          </View>
+              ) : null
+            }
+          />
         );
       }}
     </LoadView>
   );
 }
+
+const Gap = () => <View style={styles.gap} />;
 
 const isReady = (router: JsonObject) =>
   router.connected_once === true && router.tickets_enabled === true && router.tickets_ready === true;
@@ -196,9 +223,15 @@ function FeatureState({ router, busy, onEnable, onVerify, onDisable }: FeatureSt
   return null;
 }
 
-function BatchCard({ batch, onOpen }: { batch: JsonObject; onOpen: () => void }) {
+const BatchCard = memo(function BatchCard({
+  batch,
+  onOpen,
+}: {
+  batch: JsonObject;
+  onOpen: (batch: number) => void;
+}) {
   return (
-    <Card mode="outlined" onPress={onOpen} accessibilityRole="button">
+    <Card mode="outlined" onPress={() => onOpen(i(batch.id))} accessibilityRole="button">
       <Card.Title
         title={batchTitle(batch)}
         titleNumberOfLines={2}
@@ -209,10 +242,14 @@ function BatchCard({ batch, onOpen }: { batch: JsonObject; onOpen: () => void })
       />
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  list: { padding: 14, gap: 10 },
+  list: { padding: 14 },
+  grow: { flexGrow: 1 },
+  header: { gap: 10, marginBottom: 10 },
+  gap: { height: 10 },
+  footer: { marginTop: 10 },
   empty: { flex: 1, justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
   heading: { fontWeight: 'bold', marginTop: 4 },
