@@ -1,12 +1,24 @@
 // The "Cuenta" tab: who is signed in and on which plan, the printer saved on
 // this phone, the phones signed in to the account, help, and sign-out.
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { appVersion, type Api, type JsonObject } from './api';
 import { usePrinterService } from './app_services';
-import { confirmDialog, d, i, LoadView, lst, mp, s, snackFailure, useScreenActions, useShown } from './ui';
+import {
+  confirmDialog,
+  d,
+  i,
+  LoadView,
+  lst,
+  mp,
+  s,
+  snackFailure,
+  useScreenActions,
+  useShown,
+  type LoadHandle,
+} from './ui';
 
 const NO_PRINTER = 'Sin elegir (se te pedirá al imprimir)';
 
@@ -27,6 +39,7 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   const printers = usePrinterService();
   const { busy, guard } = useScreenActions();
   const [printerName, setPrinterName] = useState<string | null>(null);
+  const loader = useRef<LoadHandle>(null);
 
   // Read once with the screen: a printer chosen later shows on the next start.
   useEffect(() => {
@@ -47,19 +60,24 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
     }
   };
 
-  const removeDevice = async (device: JsonObject, reload: () => Promise<void>) => {
-    if (!(await confirmDialog('¿Quitar este celular?', 'Tendrá que iniciar sesión de nuevo.', 'Quitar')))
-      return;
-    if (!shown()) return;
-    await guard(async () => {
-      try {
-        await api.deviceRevoke(i(device.id));
-        await reload();
-      } catch (e) {
-        if (shown()) snackFailure(e);
-      }
-    });
-  };
+  const removeDevice = useCallback(
+    async (device: JsonObject) => {
+      if (!(await confirmDialog('¿Quitar este celular?', 'Tendrá que iniciar sesión de nuevo.', 'Quitar')))
+        return;
+      if (!shown()) return;
+      await guard(async () => {
+        try {
+          await api.deviceRevoke(i(device.id));
+          await loader.current?.reload();
+        } catch (e) {
+          if (shown()) snackFailure(e);
+        }
+      });
+    },
+    [api, guard, shown],
+  );
+  // One callback for every card, so that a card is drawn again only when its phone or `busy` changes.
+  const onRemove = useCallback((device: JsonObject) => void removeDevice(device), [removeDevice]);
 
   const signOut = async () => {
     if (await confirmDialog('¿Cerrar sesión?', 'Se quita este celular de tu cuenta.', 'Cerrar sesión')) {
@@ -70,70 +88,82 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   const customer = mp(cfg.customer);
   const whatsapp = s(cfg.contact_whatsapp);
 
+  const header = (
+    <View style={styles.header}>
+      <Card mode="contained">
+        <Card.Title
+          title={s(customer.business_name)}
+          subtitle={`${s(customer.first_name)} ${s(customer.last_name)}\n${s(customer.email)}`}
+          subtitleNumberOfLines={2}
+          left={(props) => <Icon {...props} source="store-outline" />}
+        />
+      </Card>
+      <Card mode="contained">
+        <Card.Title
+          title={planLine(mp(cfg.plan))}
+          left={(props) => <Icon {...props} source="check-decagram-outline" />}
+        />
+      </Card>
+      <Card mode="contained">
+        <Card.Title
+          title="Impresora de tickets"
+          subtitle={printerName ?? NO_PRINTER}
+          subtitleNumberOfLines={2}
+          left={(props) => <Icon {...props} source="printer-outline" />}
+          right={() =>
+            printerName !== null ? (
+              <Button mode="text" onPress={forgetPrinter}>
+                Olvidar
+              </Button>
+            ) : null
+          }
+        />
+      </Card>
+      <Text style={styles.heading}>Celulares con tu sesión</Text>
+    </View>
+  );
+
+  const footer = (
+    <View style={styles.footer}>
+      {whatsapp ? (
+        <Text style={styles.help}>¿Necesitas ayuda? Escríbenos por WhatsApp: +{whatsapp}</Text>
+      ) : null}
+      <Button
+        mode="outlined"
+        icon="logout"
+        disabled={busy}
+        onPress={() => void signOut()}
+        style={styles.signOut}
+      >
+        Cerrar sesión
+      </Button>
+      <Text style={styles.version}>Tikora v{appVersion}</Text>
+    </View>
+  );
+
   return (
-    <LoadView load={() => api.devices()} onAuthLost={onAuthLost}>
-      {(data, { reload }) => (
-        <View style={styles.list}>
-          <Card mode="contained">
-            <Card.Title
-              title={s(customer.business_name)}
-              subtitle={`${s(customer.first_name)} ${s(customer.last_name)}\n${s(customer.email)}`}
-              subtitleNumberOfLines={2}
-              left={(props) => <Icon {...props} source="store-outline" />}
-            />
-          </Card>
-          <Card mode="contained">
-            <Card.Title
-              title={planLine(mp(cfg.plan))}
-              left={(props) => <Icon {...props} source="check-decagram-outline" />}
-            />
-          </Card>
-          <Card mode="contained">
-            <Card.Title
-              title="Impresora de tickets"
-              subtitle={printerName ?? NO_PRINTER}
-              subtitleNumberOfLines={2}
-              left={(props) => <Icon {...props} source="printer-outline" />}
-              right={() =>
-                printerName !== null ? (
-                  <Button mode="text" onPress={forgetPrinter}>
-                    Olvidar
-                  </Button>
-                ) : null
-              }
-            />
-          </Card>
-          <Text style={styles.heading}>Celulares con tu sesión</Text>
-          {lst(data.devices).map((device, index) => (
-            <DeviceCard
-              key={`${s(device.id)}-${index}`}
-              device={device}
-              busy={busy}
-              onRemove={() => void removeDevice(device, reload)}
-            />
-          ))}
-          {whatsapp ? (
-            <Text style={styles.help}>¿Necesitas ayuda? Escríbenos por WhatsApp: +{whatsapp}</Text>
-          ) : null}
-          <Button
-            mode="outlined"
-            icon="logout"
-            disabled={busy}
-            onPress={() => void signOut()}
-            style={styles.signOut}
-          >
-            Cerrar sesión
-          </Button>
-          <Text style={styles.version}>Tikora v{appVersion}</Text>
-        </View>
+    <LoadView load={() => api.devices()} onAuthLost={onAuthLost} handle={loader} scroll={false}>
+      {(data, ctx) => (
+        <FlatList
+          data={lst(data.devices)}
+          keyExtractor={(device, index) => `${s(device.id)}-${index}`}
+          renderItem={({ item }) => <DeviceCard device={item} busy={busy} onRemove={onRemove} />}
+          ItemSeparatorComponent={Gap}
+          refreshControl={ctx.refreshControl}
+          contentContainerStyle={styles.list}
+          ListHeaderComponent={header}
+          ListFooterComponent={footer}
+        />
       )}
     </LoadView>
   );
 }
 
-type DeviceCardProps = { device: JsonObject; busy: boolean; onRemove: () => void };
+const Gap = () => <View style={styles.gap} />;
 
-function DeviceCard({ device, busy, onRemove }: DeviceCardProps) {
+type DeviceCardProps = { device: JsonObject; busy: boolean; onRemove: (device: JsonObject) => void };
+
+const DeviceCard = memo(function DeviceCard({ device, busy, onRemove }: DeviceCardProps) {
   const current = device.current === true;
   return (
     <Card mode="outlined">
@@ -145,17 +175,25 @@ function DeviceCard({ device, busy, onRemove }: DeviceCardProps) {
         right={() =>
           current ? null : (
             <Tooltip title="Quitar">
-              <IconButton icon="close" accessibilityLabel="Quitar" disabled={busy} onPress={onRemove} />
+              <IconButton
+                icon="close"
+                accessibilityLabel="Quitar"
+                disabled={busy}
+                onPress={() => onRemove(device)}
+              />
             </Tooltip>
           )
         }
       />
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  list: { padding: 14, gap: 10 },
+  list: { padding: 14 },
+  header: { gap: 10, marginBottom: 10 },
+  gap: { height: 10 },
+  footer: { gap: 10, marginTop: 10 },
   heading: { fontWeight: 'bold', marginTop: 8 },
   help: { textAlign: 'center', marginTop: 8 },
   signOut: { marginTop: 12 },
