@@ -3,8 +3,8 @@
 // nothing is due; the payments reported and the invoices issued. Every amount
 // and status is the service's own: nothing is computed here.
 import { useNavigation } from '@react-navigation/native';
-import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useRef } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
@@ -99,31 +99,56 @@ export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
   };
 
   return (
-    <LoadView load={() => api.invoices()} onAuthLost={onAuthLost} handle={loader}>
-      {(data) => {
-        const payments = lst(data.payments);
-        const invoices = lst(data.invoices);
-        return (
-          <View style={styles.list}>
+    <LoadView load={() => api.invoices()} onAuthLost={onAuthLost} handle={loader} scroll={false}>
+      {(data, ctx) => (
+        <FlatList
+          data={rowsOf(lst(data.payments), lst(data.invoices))}
+          keyExtractor={(row) => row.key}
+          renderItem={({ item }) => <BillingRow row={item} />}
+          ItemSeparatorComponent={Gap}
+          refreshControl={ctx.refreshControl}
+          contentContainerStyle={styles.list}
+          ListHeaderComponent={
             <DueCard
               data={data}
               cfg={cfg}
               onCreate={() => void createInvoice()}
               onReport={() => void openReport(data)}
             />
-            {payments.length > 0 ? <Text style={styles.heading}>Mis pagos reportados</Text> : null}
-            {payments.map((payment, index) => (
-              <PaymentRow key={`p${index}`} payment={payment} />
-            ))}
-            {invoices.length > 0 ? <Text style={styles.heading}>Mis facturas</Text> : null}
-            {invoices.map((invoice, index) => (
-              <InvoiceRow key={`i${index}`} invoice={invoice} />
-            ))}
-          </View>
-        );
-      }}
+          }
+          ListHeaderComponentStyle={styles.header}
+        />
+      )}
     </LoadView>
   );
+}
+
+/** The rows under the due invoice: the reported payments, then the invoices, each under its heading. */
+type Row =
+  | { kind: 'heading'; key: string; text: string }
+  | { kind: 'payment'; key: string; item: JsonObject }
+  | { kind: 'invoice'; key: string; item: JsonObject };
+
+function rowsOf(payments: JsonObject[], invoices: JsonObject[]): Row[] {
+  const rows: Row[] = [];
+  if (payments.length > 0) rows.push({ kind: 'heading', key: 'payments', text: 'Mis pagos reportados' });
+  payments.forEach((item, index) => rows.push({ kind: 'payment', key: `p${index}`, item }));
+  if (invoices.length > 0) rows.push({ kind: 'heading', key: 'invoices', text: 'Mis facturas' });
+  invoices.forEach((item, index) => rows.push({ kind: 'invoice', key: `i${index}`, item }));
+  return rows;
+}
+
+const Gap = () => <View style={styles.gap} />;
+
+function BillingRow({ row }: { row: Row }) {
+  switch (row.kind) {
+    case 'heading':
+      return <Text style={styles.heading}>{row.text}</Text>;
+    case 'payment':
+      return <PaymentRow payment={row.item} />;
+    case 'invoice':
+      return <InvoiceRow invoice={row.item} />;
+  }
 }
 
 type DueCardProps = {
@@ -178,7 +203,7 @@ function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
   );
 }
 
-function PaymentRow({ payment }: { payment: JsonObject }) {
+const PaymentRow = memo(function PaymentRow({ payment }: { payment: JsonObject }) {
   const theme = useAppTheme();
   const status = s(payment.status);
   const chip = paymentChip(status);
@@ -197,9 +222,9 @@ function PaymentRow({ payment }: { payment: JsonObject }) {
       </View>
     </Card>
   );
-}
+});
 
-function InvoiceRow({ invoice }: { invoice: JsonObject }) {
+const InvoiceRow = memo(function InvoiceRow({ invoice }: { invoice: JsonObject }) {
   const theme = useAppTheme();
   return (
     <Card mode="outlined">
@@ -217,10 +242,12 @@ function InvoiceRow({ invoice }: { invoice: JsonObject }) {
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  list: { padding: 14, gap: 10 },
+  list: { padding: 14 },
+  header: { marginBottom: 10 },
+  gap: { height: 10 },
   heading: { fontWeight: 'bold', marginTop: 8 },
   bold: { fontWeight: 'bold' },
   gap8: { marginTop: 8 },
