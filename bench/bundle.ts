@@ -20,13 +20,15 @@ const FONT_GOAL = 64 * 1024;
 
 const kb = (bytes: number) => `${bytes.toLocaleString('en-US')} B`;
 
-export async function benchBundle(): Promise<void> {
+async function benchBundle(): Promise<void> {
   const app = weighWeb(await webBuild(APP_DIR));
   const blank = weighWeb(await exportProject(join(PEERS, 'blank'), 'web'));
   const android = weighAndroid(await exportProject(APP_DIR, 'android'));
   const ratio = app.startJs / blank.startJs;
+  console.log(
+    'expo export of the app and of a blank Expo + react-native-paper app, same packages, same run\n',
+  );
   printTable(
-    'Start-up weight (expo export; peer: a blank Expo + react-native-paper app, same run)',
     ['What', 'App', 'Peer', 'Ratio', 'Goal', 'Result'],
     [
       [
@@ -61,9 +63,18 @@ export async function benchBundle(): Promise<void> {
         `≤ ${kb(FONT_GOAL)}`,
         android.fonts <= FONT_GOAL ? 'met' : 'NOT met',
       ],
-      ['Android bundle (Hermes bytecode)', kb(android.bundle), '—', '—', '—', '—'],
+      [
+        'Android bundle (Hermes bytecode), files',
+        `${kb(android.bundle)}, ${android.bundles}`,
+        '—',
+        '—',
+        'one file, every screen inside',
+        android.bundles === 1 ? 'met' : 'NOT met',
+      ],
     ],
   );
 }
+
+export const bundleSection: BenchSection = { title: 'Start-up weight and fonts', run: benchBundle };
 
 if (require.main === module) void benchBundle().finally(() => void closeWebBench());

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { Api } from '../src/api';
 import { MemoryStore } from '../src/platform/store';
+import { median, printTable, type BenchSection } from './report';
 import {
   APP_DIR,
   armTapClock,
@@ -15,10 +16,8 @@ import {
   CPU_THROTTLE,
   demoService,
   launchChromium,
-  median,
   PEERS,
   phonePage,
-  printTable,
   RUNS,
   seen,
   serve,
@@ -104,7 +103,7 @@ async function raiseBatchLimit(serviceUrl: string, max: number): Promise<void> {
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-export async function benchScreens(): Promise<void> {
+async function benchScreens(): Promise<void> {
   const service = await demoService();
   const appUrl = await serve(await webBuild(APP_DIR));
   const peerUrl = await serve(await webBuild(join(PEERS, 'shell')));
@@ -137,8 +136,10 @@ export async function benchScreens(): Promise<void> {
       ];
     };
     const pick = (list: Start[], key: keyof Start) => median(list.map((s) => s[key]));
+    console.log(
+      `Headless Chromium, CPU slowed ${CPU_THROTTLE}x, medians of ${RUNS}, web builds against the demo service\n`,
+    );
     printTable(
-      `Screens in headless Chromium, CPU slowed ${CPU_THROTTLE}x (medians of ${RUNS}, web builds, demo service)`,
       ['What', 'App', 'Peer, same run', 'Ratio', 'Goal', 'Result'],
       [
         row(
@@ -168,5 +169,10 @@ export async function benchScreens(): Promise<void> {
     await browser.close();
   }
 }
+
+export const screensSection: BenchSection = {
+  title: 'Start-up and batch screen in a browser',
+  run: benchScreens,
+};
 
 if (require.main === module) void benchScreens().finally(() => void closeWebBench());

@@ -19,20 +19,6 @@ export const RUNS = 5;
 /** Chromium's CPU slow-down, a stand-in for a cheap phone's core (1 = this machine). */
 export const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE || 4);
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-export function printTable(title: string, header: string[], rows: string[][]): void {
-  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
-  const line = (row: string[]) => '| ' + row.map((cell, c) => cell.padEnd(widths[c])).join(' | ') + ' |';
-  console.log(`\n${title}`);
-  console.log(line(header));
-  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-  for (const row of rows) console.log(line(row));
-}
-
 /** "met" or "NOT met" for a ratio against its ceiling. */
 export const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'NOT met');
 
@@ -95,13 +81,15 @@ export function weighWeb(dir: string): WebWeight {
 }
 
 /** The Android export: its bundle and the font assets it ships (listed with their types in metadata.json). */
-export function weighAndroid(dir: string): { bundle: number; fonts: number } {
+export function weighAndroid(dir: string): { bundle: number; fonts: number; bundles: number } {
   const meta = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8'));
   const android = meta.fileMetadata.android as { bundle: string; assets: { path: string; ext: string }[] };
   const fonts = android.assets
     .filter((a) => FONT.test(`.${a.ext}`))
     .reduce((total, a) => total + statSync(join(dir, a.path)).size, 0);
-  return { bundle: statSync(join(dir, android.bundle)).size, fonts };
+  // One bundle means every screen is inside it: a first open needs no download.
+  const bundles = readdirSync(join(dir, '_expo', 'static', 'js', 'android')).length;
+  return { bundle: statSync(join(dir, android.bundle)).size, fonts, bundles };
 }
 
 /** The demo service, in this process, until closeWebBench. */
