@@ -13,6 +13,7 @@ import {
   pressTwiceInOneFrame,
   render,
   screen,
+  settleFor,
   setupUser,
   waitFor,
 } from './test_render';
@@ -250,6 +251,7 @@ describe('HotspotScreen settings with the demo', () => {
     await user.press(screen.getAllByRole('button', { name: 'Guardar' })[1]);
     expect(await screen.findByText('Listo: guardamos la página de entrada.')).toBeOnTheScreen();
     await settled(loads, 3);
+    await settleFor(100); // the list's own batched drawing after the reload
     const settings = await api.hotspotSettings(1);
     expect(settings.settings).toMatchObject({ ssid: 'Plaza Libre', page_color: '#7e22ce' });
   });
@@ -285,6 +287,7 @@ describe('HotspotScreen settings with the demo', () => {
     await user.press(button('Nuevo perfil'));
     expect(screen.getByText('Nuevo perfil de velocidad')).toBeOnTheScreen();
     await user.press(screen.getByText('Cancelar'));
+    await settleFor(100); // the list redraws once the dialog is gone
     expect(await posts('hotspot_settings.php')).toBe(0);
 
     await user.press(button('Nuevo perfil'));
@@ -311,6 +314,7 @@ describe('HotspotScreen settings with the demo', () => {
     await user.press(screen.getByText('Sí, borrar'));
     expect(await screen.findByText(/^No se puede borrar «default»/)).toHaveStyle({ color: WHITE });
     await settled(loads, 4);
+    await settleFor(100); // the list's own batched drawing after the reload
   });
 
   test('at the maximum, or with no maximum, there is no "Nuevo perfil"; an empty colour marks the first swatch', async () => {

@@ -3,7 +3,7 @@
 // itself undoes a hotspot nobody confirmed; the screen only says so and
 // learns the outcome at its next load.
 import { useCallback, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
@@ -69,22 +69,31 @@ export function HotspotScreen({ api, onAuthLost, router: id }: Props) {
   };
 
   return (
-    <LoadView load={load} onAuthLost={onAuthLost} handle={loader}>
-      {(data) => {
+    <LoadView load={load} onAuthLost={onAuthLost} handle={loader} scroll={false}>
+      {(data, ctx) => {
         const scan = mp(data.scan);
-        const mine = mp(scan.status).mine === true;
+        const setup = <SetupCard scan={scan} busy={busy} onAction={(action) => void hsAction(action)} />;
+        if (mp(scan.status).mine === true) {
+          return (
+            <HotspotSettings
+              api={api}
+              router={id}
+              settings={mp(data.settings)}
+              busy={busy}
+              run={run}
+              header={setup}
+              refreshControl={ctx.refreshControl}
+            />
+          );
+        }
         return (
-          <View style={styles.page}>
-            <SetupCard scan={scan} busy={busy} onAction={(action) => void hsAction(action)} />
-            {mine ? (
-              <HotspotSettings api={api} router={id} settings={mp(data.settings)} busy={busy} run={run} />
-            ) : (
-              <Text style={{ color: GREY }}>
-                Cuando crees el hotspot aquí podrás cambiar el nombre del WiFi, la página de entrada con
-                código y las velocidades.
-              </Text>
-            )}
-          </View>
+          <ScrollView contentContainerStyle={styles.page} refreshControl={ctx.refreshControl}>
+            {setup}
+            <Text style={{ color: GREY }}>
+              Cuando crees el hotspot aquí podrás cambiar el nombre del WiFi, la página de entrada con código
+              y las velocidades.
+            </Text>
+          </ScrollView>
         );
       }}
     </LoadView>

@@ -1,8 +1,8 @@
 // The settings of a hotspot of ours: WiFi name, entry page and speed
 // profiles. Every change is one call through the screen's runner; the
 // service checks the values and applies them to the router.
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useState, type ReactElement, type ReactNode } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Button, Card, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { Api, JsonObject } from './api';
@@ -39,30 +39,97 @@ function typedInteger(text: string, otherwise: number): number {
     : otherwise;
 }
 
-type Props = { api: Api; router: number; settings: JsonObject; busy: boolean; run: RunAction };
+type Props = {
+  api: Api;
+  router: number;
+  settings: JsonObject;
+  busy: boolean;
+  run: RunAction;
+  /** What the screen shows above the settings (the hotspot's own card). */
+  header: ReactNode;
+  refreshControl: ReactElement<RefreshControlProps>;
+};
 
-export function HotspotSettings({ api, router, settings, busy, run }: Props) {
-  const saveSetting = (action: string, fields: JsonObject) =>
-    run(() => api.hotspotSettingsSave(router, action, fields));
+/**
+ * The settings as one windowed list: the WiFi name and entry page sections
+ * and the top of the speed profiles' card as its header, one row per profile,
+ * and the card's foot with "Nuevo perfil".
+ */
+export function HotspotSettings({ api, router, settings, busy, run, header, refreshControl }: Props) {
+  const shown = useShown();
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const saveSetting = useCallback(
+    (action: string, fields: JsonObject) => run(() => api.hotspotSettingsSave(router, action, fields)),
+    [api, router, run],
+  );
   const errorWhen = (state: unknown, error: unknown) => (s(state) === 'error' ? s(error) : '');
+  const profiles = lst(settings.profiles);
+
+  const editProfile = useCallback((profile: JsonObject | null) => setEditing({ profile }), []);
+
+  const finishEdit = (fields: JsonObject | null) => {
+    setEditing(null);
+    if (fields && shown()) void saveSetting('profile_save', fields);
+  };
+
+  const deleteProfile = useCallback(
+    async (profile: JsonObject) => {
+      const sure = await confirmDialog(
+        `¿Borrar «${s(profile.label)}»?`,
+        'Si hay tickets que usan este perfil, el router no lo dejará borrar.',
+        'Sí, borrar',
+      );
+      if (!sure || !shown()) return;
+      await saveSetting('profile_delete', { profile: i(profile.id) });
+    },
+    [saveSetting, shown],
+  );
+  const onDelete = useCallback((profile: JsonObject) => void deleteProfile(profile), [deleteProfile]);
+
   return (
     <>
-      <TextSetting
-        title="Nombre del WiFi del hotspot"
-        hint="Hasta 32 caracteres"
-        first={s(settings.ssid)}
-        busy={busy}
-        error={errorWhen(settings.ssid_state, settings.ssid_error)}
-        onSave={(ssid) => void saveSetting('ssid', { ssid })}
+      <FlatList
+        data={profiles}
+        keyExtractor={(profile, index) => `${s(profile.id)}-${index}`}
+        renderItem={({ item }) => (
+          <ProfileRow profile={item} busy={busy} onEdit={editProfile} onDelete={onDelete} />
+        )}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.page}
+        ListHeaderComponent={
+          <View style={styles.sections}>
+            {header}
+            <TextSetting
+              title="Nombre del WiFi del hotspot"
+              hint="Hasta 32 caracteres"
+              first={s(settings.ssid)}
+              busy={busy}
+              error={errorWhen(settings.ssid_state, settings.ssid_error)}
+              onSave={(ssid) => void saveSetting('ssid', { ssid })}
+            />
+            <PageSetting
+              firstTitle={s(settings.page_title)}
+              firstColor={s(settings.page_color)}
+              busy={busy}
+              error={errorWhen(settings.page_state, settings.page_error)}
+              onSave={(title, color) => void saveSetting('page', { title, color })}
+            />
+            <ProfilesTop empty={profiles.length === 0} />
+          </View>
+        }
+        ListFooterComponent={
+          <ProfilesFoot
+            canAdd={profiles.length < i(settings.max_profiles)}
+            busy={busy}
+            onAdd={() => editProfile(null)}
+          />
+        }
       />
-      <PageSetting
-        firstTitle={s(settings.page_title)}
-        firstColor={s(settings.page_color)}
-        busy={busy}
-        error={errorWhen(settings.page_state, settings.page_error)}
-        onSave={(title, color) => void saveSetting('page', { title, color })}
-      />
-      <Profiles settings={settings} busy={busy} saveSetting={saveSetting} />
+      {editing ? (
+        <Portal>
+          <ProfileDialog profile={editing.profile} onClose={finishEdit} />
+        </Portal>
+      ) : null}
     </>
   );
 }
@@ -173,81 +240,68 @@ function PageSetting({ firstTitle, firstColor, busy, error, onSave }: PageSettin
   );
 }
 
-type ProfilesProps = {
-  settings: JsonObject;
-  busy: boolean;
-  saveSetting: (action: string, fields: JsonObject) => Promise<void>;
-};
-
 /** Which profile the dialog edits; null for a new one. */
 type Editing = { profile: JsonObject | null };
 
-function Profiles({ settings, busy, saveSetting }: ProfilesProps) {
-  const shown = useShown();
-  const [editing, setEditing] = useState<Editing | null>(null);
-  const profiles = lst(settings.profiles);
+// The speed profiles' card is drawn in three parts (its top, its rows, its
+// foot) so that its rows can be items of the screen's windowed list.
 
-  const editProfile = (profile: JsonObject | null) => setEditing({ profile });
-
-  const finishEdit = (fields: JsonObject | null) => {
-    setEditing(null);
-    if (fields && shown()) void saveSetting('profile_save', fields);
-  };
-
-  const deleteProfile = async (profile: JsonObject) => {
-    const sure = await confirmDialog(
-      `¿Borrar «${s(profile.label)}»?`,
-      'Si hay tickets que usan este perfil, el router no lo dejará borrar.',
-      'Sí, borrar',
-    );
-    if (!sure || !shown()) return;
-    await saveSetting('profile_delete', { profile: i(profile.id) });
-  };
-
+function ProfilesTop({ empty }: { empty: boolean }) {
+  const theme = useAppTheme();
   return (
-    <Card mode="contained">
-      <Card.Content style={styles.section}>
-        <Text style={styles.bold}>Velocidades de los tickets</Text>
-        <Text style={{ color: GREY }}>
-          Cada perfil define la velocidad y cuántos dispositivos pueden usar un mismo ticket.
+    <View style={[styles.cardTop, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <Text style={styles.bold}>Velocidades de los tickets</Text>
+      <Text style={{ color: GREY }}>
+        Cada perfil define la velocidad y cuántos dispositivos pueden usar un mismo ticket.
+      </Text>
+      {empty ? <Text>Todavía no tienes perfiles. Crea el primero, por ejemplo «Básico» de 5 Mb.</Text> : null}
+    </View>
+  );
+}
+
+type ProfileRowProps = {
+  profile: JsonObject;
+  busy: boolean;
+  onEdit: (profile: JsonObject) => void;
+  onDelete: (profile: JsonObject) => void;
+};
+
+const ProfileRow = memo(function ProfileRow({ profile, busy, onEdit, onDelete }: ProfileRowProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.profile, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <View style={styles.fill}>
+        <Text variant="titleSmall">{s(profile.label)}</Text>
+        <Text>
+          {`↓ ${speed(i(profile.down_kbps))}  ↑ ${speed(i(profile.up_kbps))} · ${s(profile.shared_users)} dispositivo(s)${stateNote(profile)}`}
         </Text>
-        {profiles.length === 0 ? (
-          <Text>Todavía no tienes perfiles. Crea el primero, por ejemplo «Básico» de 5 Mb.</Text>
-        ) : null}
-        {profiles.map((profile, index) => (
-          <View key={`${s(profile.id)}-${index}`} style={styles.profile}>
-            <View style={styles.fill}>
-              <Text variant="titleSmall">{s(profile.label)}</Text>
-              <Text>
-                {`↓ ${speed(i(profile.down_kbps))}  ↑ ${speed(i(profile.up_kbps))} · ${s(profile.shared_users)} dispositivo(s)${stateNote(profile)}`}
-              </Text>
-            </View>
-            <IconButton
-              icon="pencil"
-              accessibilityLabel={`Editar ${s(profile.label)}`}
-              disabled={busy}
-              onPress={() => editProfile(profile)}
-            />
-            <IconButton
-              icon="delete"
-              accessibilityLabel={`Borrar ${s(profile.label)}`}
-              disabled={busy}
-              onPress={() => void deleteProfile(profile)}
-            />
-          </View>
-        ))}
-        {profiles.length < i(settings.max_profiles) ? (
-          <Button mode="outlined" icon="plus" disabled={busy} onPress={() => editProfile(null)}>
-            Nuevo perfil
-          </Button>
-        ) : null}
-      </Card.Content>
-      {editing ? (
-        <Portal>
-          <ProfileDialog profile={editing.profile} onClose={finishEdit} />
-        </Portal>
+      </View>
+      <IconButton
+        icon="pencil"
+        accessibilityLabel={`Editar ${s(profile.label)}`}
+        disabled={busy}
+        onPress={() => onEdit(profile)}
+      />
+      <IconButton
+        icon="delete"
+        accessibilityLabel={`Borrar ${s(profile.label)}`}
+        disabled={busy}
+        onPress={() => onDelete(profile)}
+      />
+    </View>
+  );
+});
+
+function ProfilesFoot({ canAdd, busy, onAdd }: { canAdd: boolean; busy: boolean; onAdd: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.cardFoot, { backgroundColor: theme.colors.surfaceVariant }]}>
+      {canAdd ? (
+        <Button mode="outlined" icon="plus" disabled={busy} onPress={onAdd}>
+          Nuevo perfil
+        </Button>
       ) : null}
-    </Card>
+    </View>
   );
 }
 
@@ -334,13 +388,30 @@ function ProfileDialog({
 }
 
 const styles = StyleSheet.create({
+  page: { padding: 14 },
+  sections: { gap: 12 },
   section: { gap: 8 },
+  cardTop: {
+    gap: 8,
+    paddingTop: 16,
+    paddingBottom: 4,
+    paddingHorizontal: 16,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
+  cardFoot: {
+    paddingTop: 4,
+    paddingBottom: 16,
+    paddingHorizontal: 16,
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+  },
   bold: { fontWeight: 'bold' },
   right: { alignSelf: 'flex-end' },
   counter: { alignSelf: 'flex-end', fontSize: 12 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   swatch: { width: 34, height: 34, borderRadius: 17 },
-  profile: { flexDirection: 'row', alignItems: 'center' },
+  profile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
   fill: { flex: 1 },
   area: { paddingHorizontal: 0 },
   fields: { gap: 8, paddingHorizontal: 24, paddingVertical: 8 },
