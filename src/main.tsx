@@ -1,9 +1,7 @@
 // Entry point and root: decides for the life of the process whether the start
 // spinner, the login screen or the shell fills the screen, and owns the session.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,30 +10,22 @@ import { Api, ApiError, type JsonObject } from './api';
 import { AppServicesProvider, type AppServices } from './app_services';
 import { FailureBoundary } from './main_failure';
 import { LoginScreen } from './main_login';
-import { Shell } from './main_shell';
-import { ROUTER_TITLE, type RootStackParamList } from './navigation';
 import { setAppTitle } from './platform/app_title';
 import { bluetoothChannel } from './platform/bluetooth_channel';
 import { httpFetch } from './platform/http';
 import { createSecureStore } from './platform/secure_store';
 import { attachFile } from './platform/upload';
-import {
-  BatchScreen,
-  CreateTicketsScreen,
-  HotspotScreen,
-  ReportPayScreen,
-  RouterScreen,
-  TicketsLiveScreen,
-} from './screens_lazy';
 import { buildSettings } from './settings';
 import { DEFAULT_BRAND_COLOR, themesFromSeed } from './theme';
 import { hexColor, mp, s, UiHost, useShown } from './ui';
 import { PAPER_SETTINGS } from './ui_icon';
 
 export { LoginScreen } from './main_login';
-export { Shell, versionLess } from './main_shell';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// The navigation stack with the shell and every screen pushed over it: none
+// of it is needed to draw the login screen.
+const loadSignedIn = () => import('./main_stack');
+const SignedIn = lazy(async () => ({ default: (await loadSignedIn()).SignedIn }));
 
 type RootProps = { api: Api; services: AppServices; serviceHost: string };
 
@@ -109,62 +99,33 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
 
   const themes = useMemo(() => themesFromSeed(brandColor), [brandColor]);
 
+  // The signed-in part loads once the login screen is up, while the owner types.
+  useEffect(() => {
+    if (!booting) void loadSignedIn();
+  }, [booting]);
+
+  const spinner = (
+    <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
+      <ActivityIndicator size="large" testID="boot-spinner" />
+    </View>
+  );
   let body;
   if (booting) {
-    body = (
-      <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
-        <ActivityIndicator size="large" testID="boot-spinner" />
-      </View>
-    );
+    body = spinner;
   } else if (!cfg) {
     body = <LoginScreen api={api} onLoggedIn={_setCfg} serviceHost={serviceHost} />;
   } else {
     body = (
-      <NavigationContainer theme={themes.navigation} documentTitle={{ enabled: false }}>
-        <Stack.Navigator
-          screenOptions={{ headerBackButtonDisplayMode: 'minimal', headerBackTitle: 'Volver' }}
-        >
-          <Stack.Screen name="Shell" options={{ headerShown: false }}>
-            {() => (
-              <Shell
-                api={api}
-                cfg={cfg}
-                onLogout={onLogout}
-                onAuthLost={onAuthLost}
-                refreshCfg={refreshCfg}
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="Router" options={{ title: ROUTER_TITLE }}>
-            {({ route }) => <RouterScreen api={api} onAuthLost={onAuthLost} router={route.params.router} />}
-          </Stack.Screen>
-          <Stack.Screen name="Hotspot" options={{ title: 'Hotspot' }}>
-            {({ route }) => <HotspotScreen api={api} onAuthLost={onAuthLost} router={route.params.router} />}
-          </Stack.Screen>
-          <Stack.Screen name="CreateTickets" options={{ title: 'Crear tickets' }}>
-            {({ route }) => <CreateTicketsScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
-          </Stack.Screen>
-          <Stack.Screen name="Batch" options={{ title: 'Lote de tickets' }}>
-            {({ route }) => <BatchScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
-          </Stack.Screen>
-          <Stack.Screen name="TicketsLive" options={{ title: 'Estado de los tickets' }}>
-            {({ route }) => (
-              <TicketsLiveScreen api={api} router={route.params.router} onAuthLost={onAuthLost} />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="ReportPay" options={{ title: 'Reportar pago' }}>
-            {({ route }) => (
-              <ReportPayScreen
-                api={api}
-                banks={route.params.banks}
-                suggestedAmount={route.params.suggestedAmount}
-                onAuthLost={onAuthLost}
-                reply={route.params.reply}
-              />
-            )}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <Suspense fallback={spinner}>
+        <SignedIn
+          api={api}
+          cfg={cfg}
+          paperTheme={themes.paper}
+          onLogout={onLogout}
+          onAuthLost={onAuthLost}
+          refreshCfg={refreshCfg}
+        />
+      </Suspense>
     );
   }
 

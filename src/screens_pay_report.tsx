@@ -14,7 +14,6 @@ import {
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
-import { DatePickerModal, es, registerTranslation } from 'react-native-paper-dates';
 
 import { ApiError, type Api } from './api';
 import { answerOpener, useAnswerOnClose, type RootNavigation } from './navigation';
@@ -23,9 +22,8 @@ import { nameDatePicker } from './platform/date_picker_names';
 import { pickImage as platformPickImage } from './platform/pick_image';
 import { useAppTheme } from './theme';
 import { cssColor, d, FALLBACK_ERROR, LEAVING, s, snack, useScreenActions, useShown } from './ui';
+import { DatePicker } from './ui_date_picker';
 import { Dropdown } from './ui_dropdown';
-
-registerTranslation('es', es);
 
 const RED_700 = 0xffd32f2f; // Material red 700
 const INCOMPLETE = 'Completa la referencia, el monto y adjunta la foto del comprobante.';
@@ -222,7 +220,7 @@ export function ReportPayScreen({
         </Button>
       </ScrollView>
       {choosingDate ? (
-        <DatePickerModal
+        <DatePicker
           locale="es"
           mode="single"
           visible

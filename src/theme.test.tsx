@@ -1,6 +1,7 @@
 import { Hct } from '@material/material-color-utilities';
 
 import { colorsFromSeed, themesFromSeed } from './theme';
+import { navigationTheme } from './theme_navigation';
 
 const hue = (css: string) => Hct.fromInt(parseInt(css.slice(1), 16) | 0xff000000).hue;
 
@@ -20,8 +21,8 @@ describe('colour scheme from the brand colour', () => {
     const blue = themesFromSeed(0xff1e88e5);
     const violet = themesFromSeed(0xff7c3aed);
     expect(blue.paper.colors.primary).not.toBe(violet.paper.colors.primary);
-    expect(blue.navigation.colors.primary).toBe(blue.paper.colors.primary);
-    expect(blue.navigation.colors.background).toBe(blue.paper.colors.background);
+    expect(navigationTheme(blue.paper).colors.primary).toBe(blue.paper.colors.primary);
+    expect(navigationTheme(blue.paper).colors.background).toBe(blue.paper.colors.background);
     expect(blue.paper.isV3).toBe(true);
   });
 });

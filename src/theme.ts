@@ -1,17 +1,14 @@
 // The app's colour scheme: one light Material 3 scheme made from the brand colour
-// by the tonal-spot rule, mapped onto every role of Paper's MD3 theme and merged
-// with the navigation theme, so screens never carry colours of their own.
+// by the tonal-spot rule, mapped onto every role of Paper's MD3 theme (and, in
+// theme_navigation.ts, onto the navigation theme), so screens never carry
+// colours of their own.
 import {
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,
   type DynamicColor,
 } from '@material/material-color-utilities';
-import {
-  DefaultTheme as NavigationDefaultTheme,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import { MD3LightTheme, adaptNavigationTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** Violet, the colour in use until an account brings its own. */
 export const DEFAULT_BRAND_COLOR = 0xff7c3aed;
@@ -84,15 +81,11 @@ export function colorsFromSeed(seed: number): MD3Theme['colors'] {
   };
 }
 
-export type Themes = { paper: AppTheme; navigation: NavigationTheme };
+export type Themes = { paper: AppTheme };
 
+/** Paper's theme for the brand colour; the navigation theme follows it (theme_navigation.ts). */
 export function themesFromSeed(seed: number): Themes {
-  const paper: AppTheme = { ...MD3LightTheme, colors: colorsFromSeed(seed) };
-  const { LightTheme } = adaptNavigationTheme({
-    reactNavigationLight: NavigationDefaultTheme,
-    materialLight: paper,
-  });
-  return { paper, navigation: { ...LightTheme, fonts: NavigationDefaultTheme.fonts } };
+  return { paper: { ...MD3LightTheme, colors: colorsFromSeed(seed) } };
 }
 
 /** The theme of the screen being drawn; the one way screens read colours. */

@@ -1,0 +1,72 @@
+// Everything drawn once an account is signed in: the navigation stack with the
+// shell at its root and the screens pushed over it. Loaded apart from the
+// start, which needs only the login screen.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+
+import type { Api, JsonObject } from './api';
+import { Shell } from './main_shell';
+import { ROUTER_TITLE, type RootStackParamList } from './navigation';
+import { RouterScreen } from './screens_home_router';
+import { HotspotScreen } from './screens_hotspot';
+import { ReportPayScreen } from './screens_pay_report';
+import { BatchScreen } from './screens_tickets_batch';
+import { CreateTicketsScreen } from './screens_tickets_create';
+import { TicketsLiveScreen } from './screens_tickets_live';
+import type { AppTheme } from './theme';
+import { navigationTheme } from './theme_navigation';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export type SignedInProps = {
+  api: Api;
+  cfg: JsonObject;
+  paperTheme: AppTheme;
+  onLogout: () => Promise<void>;
+  onAuthLost: () => Promise<void>;
+  refreshCfg: () => Promise<void>;
+};
+
+export function SignedIn({ api, cfg, paperTheme, onLogout, onAuthLost, refreshCfg }: SignedInProps) {
+  const navigation = useMemo(() => navigationTheme(paperTheme), [paperTheme]);
+  return (
+    <NavigationContainer theme={navigation} documentTitle={{ enabled: false }}>
+      <Stack.Navigator screenOptions={{ headerBackButtonDisplayMode: 'minimal', headerBackTitle: 'Volver' }}>
+        <Stack.Screen name="Shell" options={{ headerShown: false }}>
+          {() => (
+            <Shell api={api} cfg={cfg} onLogout={onLogout} onAuthLost={onAuthLost} refreshCfg={refreshCfg} />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="Router" options={{ title: ROUTER_TITLE }}>
+          {({ route }) => <RouterScreen api={api} onAuthLost={onAuthLost} router={route.params.router} />}
+        </Stack.Screen>
+        <Stack.Screen name="Hotspot" options={{ title: 'Hotspot' }}>
+          {({ route }) => <HotspotScreen api={api} onAuthLost={onAuthLost} router={route.params.router} />}
+        </Stack.Screen>
+        <Stack.Screen name="CreateTickets" options={{ title: 'Crear tickets' }}>
+          {({ route }) => <CreateTicketsScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
+        </Stack.Screen>
+        <Stack.Screen name="Batch" options={{ title: 'Lote de tickets' }}>
+          {({ route }) => <BatchScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
+        </Stack.Screen>
+        <Stack.Screen name="TicketsLive" options={{ title: 'Estado de los tickets' }}>
+          {({ route }) => (
+            <TicketsLiveScreen api={api} router={route.params.router} onAuthLost={onAuthLost} />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="ReportPay" options={{ title: 'Reportar pago' }}>
+          {({ route }) => (
+            <ReportPayScreen
+              api={api}
+              banks={route.params.banks}
+              suggestedAmount={route.params.suggestedAmount}
+              onAuthLost={onAuthLost}
+              reply={route.params.reply}
+            />
+          )}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
