@@ -49,6 +49,8 @@ async function timeStart(browser: Browser, url: string): Promise<Start> {
     const login = await seen(page, 'login');
     await page.getByTestId('login-email').fill(EMAIL);
     await page.getByTestId('login-password').fill(PASSWORD);
+    // An owner takes seconds to type; the tap comes once the page has nothing left to do.
+    await settledPage(page);
     await watch(page, 'tabs', TABS);
     await armTapClock(page);
     await page.getByTestId('login-submit').click();
@@ -57,6 +59,11 @@ async function timeStart(browser: Browser, url: string): Promise<Start> {
   } finally {
     await page.context().close();
   }
+}
+
+async function settledPage(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null), { timeout: 5000 })));
 }
 
 async function signedIn(browser: Browser, url: string): Promise<Page> {

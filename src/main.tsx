@@ -1,7 +1,7 @@
 // Entry point and root: decides for the life of the process whether the start
 // spinner, the login screen or the shell fills the screen, and owns the session.
 import { registerRootComponent } from 'expo';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,8 +24,14 @@ export { LoginScreen } from './main_login';
 
 // The navigation stack with the shell and every screen pushed over it: none
 // of it is needed to draw the login screen.
-const loadSignedIn = () => import('./main_stack');
-const SignedIn = lazy(async () => ({ default: (await loadSignedIn()).SignedIn }));
+type SignedInPart = typeof import('./main_stack');
+let signedInPart: Promise<SignedInPart> | undefined;
+/** Loads once; a download that failed (the web build offline) is tried again on the next call. */
+const loadSignedIn = () =>
+  (signedInPart ??= import('./main_stack').catch((error: unknown) => {
+    signedInPart = undefined;
+    throw error;
+  }));
 
 type RootProps = { api: Api; services: AppServices; serviceHost: string };
 
@@ -99,10 +105,18 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
 
   const themes = useMemo(() => themesFromSeed(brandColor), [brandColor]);
 
-  // The signed-in part loads once the login screen is up, while the owner types.
+  // The signed-in part loads once the login screen is up, while the owner types
+  // (or at once, when a stored session opens the shell).
+  const [part, setPart] = useState<SignedInPart | null>(null);
   useEffect(() => {
-    if (!booting) void loadSignedIn();
-  }, [booting]);
+    if (booting) return;
+    loadSignedIn().then(
+      (loaded) => {
+        if (shown()) setPart(loaded);
+      },
+      () => undefined,
+    );
+  }, [booting, shown]);
 
   const spinner = (
     <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
@@ -115,17 +129,17 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
   } else if (!cfg) {
     body = <LoginScreen api={api} onLoggedIn={_setCfg} serviceHost={serviceHost} />;
   } else {
-    body = (
-      <Suspense fallback={spinner}>
-        <SignedIn
-          api={api}
-          cfg={cfg}
-          paperTheme={themes.paper}
-          onLogout={onLogout}
-          onAuthLost={onAuthLost}
-          refreshCfg={refreshCfg}
-        />
-      </Suspense>
+    body = part ? (
+      <part.SignedIn
+        api={api}
+        cfg={cfg}
+        paperTheme={themes.paper}
+        onLogout={onLogout}
+        onAuthLost={onAuthLost}
+        refreshCfg={refreshCfg}
+      />
+    ) : (
+      spinner
     );
   }
 

@@ -1,21 +1,27 @@
 // The date picker, loaded the first time one is opened: only the payment
 // report asks for a date, and the picker's library is as big as a screen.
-import { lazy, Suspense, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import type { DatePickerModal } from 'react-native-paper-dates';
 
-type Props = ComponentProps<typeof DatePickerModal>;
+import { useShown } from './ui';
 
-const Picker = lazy(async () => {
-  const dates = await import('react-native-paper-dates');
-  dates.registerTranslation('es', dates.es);
-  return { default: dates.DatePickerModal };
-});
+type Picker = typeof DatePickerModal;
+
+let loading: Promise<Picker> | undefined;
+const loadPicker = () =>
+  (loading ??= import('react-native-paper-dates').then((dates) => {
+    dates.registerTranslation('es', dates.es);
+    return dates.DatePickerModal;
+  }));
 
 /** react-native-paper-dates' DatePickerModal, in Spanish; nothing is drawn while it loads. */
-export function DatePicker(props: Props) {
-  return (
-    <Suspense fallback={null}>
-      <Picker {...props} />
-    </Suspense>
-  );
+export function DatePicker(props: ComponentProps<Picker>) {
+  const shown = useShown();
+  const [Loaded, setLoaded] = useState<Picker | null>(null);
+  useEffect(() => {
+    void loadPicker().then((picker) => {
+      if (shown()) setLoaded(() => picker);
+    });
+  }, [shown]);
+  return Loaded ? <Loaded {...props} /> : null;
 }
