@@ -3,12 +3,12 @@
 // exported in the same run with the same packages.
 import { join } from 'node:path';
 
+import { printTable, type BenchSection } from './report';
 import {
   APP_DIR,
   closeWebBench,
   exportProject,
   PEERS,
-  printTable,
   verdict,
   webBuild,
   weighAndroid,
