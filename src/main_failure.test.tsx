@@ -5,6 +5,9 @@ import { Text } from 'react-native';
 import { Api } from './api';
 import { AppRoot } from './main';
 import { FailureBoundary } from './main_failure';
+// The app loads its signed-in part on first need; loading it with the test file
+// keeps the first test that opens the shell from waiting on Jest to transform it.
+import './main_stack';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore } from './platform/store';
 import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';

@@ -131,6 +131,7 @@ describe('TicketsScreen', () => {
     expect(await screen.findByText(OFFLINE)).toHaveStyle(ON_RED);
     await waitFor(async () => expect(await ticketQueries()).toHaveLength(3));
     expect(button('Activar tickets')).toBeEnabled();
+    await settled(); // the reloaded list's own batched drawing
   });
 
   test.each([
