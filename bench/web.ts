@@ -3,7 +3,7 @@
 // headless Chromium slowed down to a cheap phone's pace.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -92,10 +92,27 @@ export function weighAndroid(dir: string): { bundle: number; fonts: number; bund
   return { bundle: statSync(join(dir, android.bundle)).size, fonts, bundles };
 }
 
+/** Ports for the web builds, chosen before the demo starts: it answers pages of these origins only. */
+const webPorts: number[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /** The demo service, in this process, until closeWebBench. */
 let demo: Promise<DemoServer> | undefined;
 export function demoService(): Promise<DemoServer> {
-  demo ??= startDemoServer({ port: 0 });
+  demo ??= (async () => {
+    for (let k = 0; k < 3; k++) webPorts.push(await freePort());
+    return startDemoServer({ port: 0, webOrigins: webPorts.map((port) => `http://127.0.0.1:${port}`) });
+  })();
   return demo;
 }
 
@@ -121,12 +138,15 @@ export function webBuild(projectDir: string): Promise<string> {
   return build;
 }
 
-/** Serves a web export on a free loopback port; gives its address. */
+/** Serves a web export on one of the ports the demo answers; gives its address. */
 export async function serve(dir: string): Promise<string> {
+  await demoService();
+  const port = webPorts.shift();
+  if (port === undefined) throw new Error('no web port left for another build');
   const { serveStatic } = await import('../scripts/serve_static.mjs');
-  const server = await serveStatic(dir, 0);
+  const server = await serveStatic(dir, port);
   server.unref();
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return `http://127.0.0.1:${port}`;
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -12,7 +12,8 @@ import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore, type KeyValueStore } from './platform/store';
 import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, settleFor, setupUser } from './test_render';
-import { DEFAULT_BRAND_COLOR, themesFromSeed } from './theme';
+import { DEFAULT_BRAND_COLOR } from './theme';
+import { themesFromSeed } from './theme_scheme';
 
 // The root draws its own SafeAreaProvider, which shows nothing until the
 // native side reports the insets; the library's own mock stands in for it.

@@ -16,7 +16,7 @@ import { httpFetch } from './platform/http';
 import { createSecureStore } from './platform/secure_store';
 import { attachFile } from './platform/upload';
 import { buildSettings } from './settings';
-import { DEFAULT_BRAND_COLOR, themesFromSeed } from './theme';
+import { DEFAULT_BRAND_COLOR, DEFAULT_THEMES } from './theme';
 import { hexColor, mp, s, UiHost, useShown } from './ui';
 import { PAPER_SETTINGS } from './ui_icon';
 
@@ -103,8 +103,6 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
   const title = cfg ? s(mp(cfg.brand).name) : 'Tikora';
   useEffect(() => setAppTitle(title), [title]);
 
-  const themes = useMemo(() => themesFromSeed(brandColor), [brandColor]);
-
   // The signed-in part loads once the login screen is up, while the owner types
   // (or at once, when a stored session opens the shell).
   const [part, setPart] = useState<SignedInPart | null>(null);
@@ -117,6 +115,14 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
       () => undefined,
     );
   }, [booting, shown]);
+
+  // A brand colour of the account's own is worked out by the colour library,
+  // which comes with the signed-in part; until then (login, spinner) the
+  // default colours are already at hand.
+  const themes = useMemo(
+    () => (brandColor !== DEFAULT_BRAND_COLOR && part ? part.themesFromSeed(brandColor) : DEFAULT_THEMES),
+    [brandColor, part],
+  );
 
   const spinner = (
     <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>

@@ -5,11 +5,11 @@
 import { Component, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colorsFromSeed, DEFAULT_BRAND_COLOR } from './theme';
+import { DEFAULT_COLORS } from './theme';
 
 // Drawn with the plain React Native parts only and the default colours: the
 // failure may lie in the theme, the providers or the navigation.
-const colors = colorsFromSeed(DEFAULT_BRAND_COLOR);
+const colors = DEFAULT_COLORS;
 
 export function FailureScreen({ onRetry }: { onRetry: () => void }) {
   return (

@@ -17,6 +17,8 @@ import { TicketsLiveScreen } from './screens_tickets_live';
 import type { AppTheme } from './theme';
 import { navigationTheme } from './theme_navigation';
 
+export { themesFromSeed } from './theme_scheme';
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export type SignedInProps = {

@@ -1,6 +1,7 @@
 import { Hct } from '@material/material-color-utilities';
 
-import { colorsFromSeed, themesFromSeed } from './theme';
+import { DEFAULT_BRAND_COLOR, DEFAULT_COLORS } from './theme';
+import { colorsFromSeed, themesFromSeed } from './theme_scheme';
 import { navigationTheme } from './theme_navigation';
 
 const hue = (css: string) => Hct.fromInt(parseInt(css.slice(1), 16) | 0xff000000).hue;
@@ -24,5 +25,9 @@ describe('colour scheme from the brand colour', () => {
     expect(navigationTheme(blue.paper).colors.primary).toBe(blue.paper.colors.primary);
     expect(navigationTheme(blue.paper).colors.background).toBe(blue.paper.colors.background);
     expect(blue.paper.isV3).toBe(true);
+  });
+
+  test('the default colours written out for the start are the scheme of the default brand colour', () => {
+    expect(DEFAULT_COLORS).toEqual(colorsFromSeed(DEFAULT_BRAND_COLOR));
   });
 });

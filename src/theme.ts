@@ -1,92 +1,65 @@
-// The app's colour scheme: one light Material 3 scheme made from the brand colour
-// by the tonal-spot rule, mapped onto every role of Paper's MD3 theme (and, in
-// theme_navigation.ts, onto the navigation theme), so screens never carry
-// colours of their own.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
+// The app's theme: Paper's MD3 light theme with every colour role taken from
+// the brand colour's scheme (theme_scheme.ts), so screens never carry colours
+// of their own. The default colour's scheme is written out below: the start
+// (login screen, spinner) draws with it without loading the colour library.
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** Violet, the colour in use until an account brings its own. */
 export const DEFAULT_BRAND_COLOR = 0xff7c3aed;
 
 export type AppTheme = MD3Theme;
-
-function hex(argb: number): string {
-  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
-}
-
-function rgba(argb: number, alpha: number): string {
-  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
-}
-
-/** Lays `top` over `base` at the given opacity, giving an opaque colour (Paper's elevation tints). */
-function tint(base: number, top: number, alpha: number): string {
-  const channel = (shift: number) =>
-    Math.round(((base >> shift) & 0xff) * (1 - alpha) + ((top >> shift) & 0xff) * alpha);
-  return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
-}
-
-export function colorsFromSeed(seed: number): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
-  const role = (c: DynamicColor) => c.getArgb(scheme);
-  const c = MaterialDynamicColors;
-  const surface = role(c.surface);
-  const primary = role(c.primary);
-  const onSurface = role(c.onSurface);
-  return {
-    primary: hex(primary),
-    onPrimary: hex(role(c.onPrimary)),
-    primaryContainer: hex(role(c.primaryContainer)),
-    onPrimaryContainer: hex(role(c.onPrimaryContainer)),
-    secondary: hex(role(c.secondary)),
-    onSecondary: hex(role(c.onSecondary)),
-    secondaryContainer: hex(role(c.secondaryContainer)),
-    onSecondaryContainer: hex(role(c.onSecondaryContainer)),
-    tertiary: hex(role(c.tertiary)),
-    onTertiary: hex(role(c.onTertiary)),
-    tertiaryContainer: hex(role(c.tertiaryContainer)),
-    onTertiaryContainer: hex(role(c.onTertiaryContainer)),
-    error: hex(role(c.error)),
-    onError: hex(role(c.onError)),
-    errorContainer: hex(role(c.errorContainer)),
-    onErrorContainer: hex(role(c.onErrorContainer)),
-    background: hex(role(c.background)),
-    onBackground: hex(role(c.onBackground)),
-    surface: hex(surface),
-    onSurface: hex(onSurface),
-    surfaceVariant: hex(role(c.surfaceVariant)),
-    onSurfaceVariant: hex(role(c.onSurfaceVariant)),
-    outline: hex(role(c.outline)),
-    outlineVariant: hex(role(c.outlineVariant)),
-    shadow: hex(role(c.shadow)),
-    scrim: hex(role(c.scrim)),
-    inverseSurface: hex(role(c.inverseSurface)),
-    inverseOnSurface: hex(role(c.inverseOnSurface)),
-    inversePrimary: hex(role(c.inversePrimary)),
-    surfaceDisabled: rgba(onSurface, 0.12),
-    onSurfaceDisabled: rgba(onSurface, 0.38),
-    backdrop: rgba(role(c.neutralVariantPaletteKeyColor), 0.4),
-    elevation: {
-      level0: 'transparent',
-      level1: tint(surface, primary, 0.05),
-      level2: tint(surface, primary, 0.08),
-      level3: tint(surface, primary, 0.11),
-      level4: tint(surface, primary, 0.12),
-      level5: tint(surface, primary, 0.14),
-    },
-  };
-}
-
+export type AppColors = MD3Theme['colors'];
 export type Themes = { paper: AppTheme };
 
-/** Paper's theme for the brand colour; the navigation theme follows it (theme_navigation.ts). */
-export function themesFromSeed(seed: number): Themes {
-  return { paper: { ...MD3LightTheme, colors: colorsFromSeed(seed) } };
+/** colorsFromSeed(DEFAULT_BRAND_COLOR), as theme_scheme.ts makes it (a test keeps the two equal). */
+export const DEFAULT_COLORS: AppColors = {
+  primary: '#67548e',
+  onPrimary: '#ffffff',
+  primaryContainer: '#eaddff',
+  onPrimaryContainer: '#4f3d74',
+  secondary: '#635b70',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#e9def8',
+  onSecondaryContainer: '#4b4358',
+  tertiary: '#7e525e',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#ffd9e1',
+  onTertiaryContainer: '#643b46',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  background: '#fef7ff',
+  onBackground: '#1d1b20',
+  surface: '#fef7ff',
+  onSurface: '#1d1b20',
+  surfaceVariant: '#e7e0eb',
+  onSurfaceVariant: '#49454e',
+  outline: '#7a757f',
+  outlineVariant: '#cbc4cf',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#322f35',
+  inverseOnSurface: '#f5eff7',
+  inversePrimary: '#d2bcfd',
+  surfaceDisabled: 'rgba(29, 27, 32, 0.12)',
+  onSurfaceDisabled: 'rgba(29, 27, 32, 0.38)',
+  backdrop: 'rgba(122, 117, 127, 0.4)',
+  elevation: {
+    level0: 'transparent',
+    level1: 'rgb(246, 239, 249)',
+    level2: 'rgb(242, 234, 246)',
+    level3: 'rgb(237, 229, 243)',
+    level4: 'rgb(236, 227, 241)',
+    level5: 'rgb(233, 224, 239)',
+  },
+};
+
+export function paperTheme(colors: AppColors): AppTheme {
+  return { ...MD3LightTheme, colors };
 }
+
+export const DEFAULT_THEMES: Themes = { paper: paperTheme(DEFAULT_COLORS) };
 
 /** The theme of the screen being drawn; the one way screens read colours. */
 export const useAppTheme = () => useTheme<AppTheme>();
