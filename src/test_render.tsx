@@ -94,8 +94,17 @@ function pressHandlerOf(control: TestInstance): (event: unknown) => void {
   return onPress;
 }
 
-// Paper's spinner animates through findNodeHandle, which StrictMode reports; not ours.
-const LIBRARY_NOISE = /findNodeHandle is deprecated in StrictMode/;
+// Not ours: Paper's spinner animates through findNodeHandle, which StrictMode
+// reports; and a windowed list draws its next rows on a timer of its own
+// (every 50 ms while it fills its window), which on a loaded machine can fire
+// between two steps of a test, outside act. Act warnings about any other
+// component still fail the test.
+const LIBRARY_NOISE = new RegExp(
+  [
+    'findNodeHandle is deprecated in StrictMode',
+    'An update to VirtualizedList inside a test was not wrapped in act',
+  ].join('|'),
+);
 
 /** Fails every test that logs an error: act warnings, updates after unmount. */
 export function failOnConsoleErrors(): void {

@@ -1,0 +1,226 @@
+// Entry point and root: decides for the life of the process whether the start
+// spinner, the login screen or the shell fills the screen, and owns the session.
+import { registerRootComponent } from 'expo';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
+import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api, ApiError, type JsonObject } from './api';
+import { AppServicesProvider, type AppServices } from './app_services';
+import { FailureBoundary } from './main_failure';
+import { LoginScreen } from './main_login';
+import { setAppTitle } from './platform/app_title';
+import { bluetoothChannel } from './platform/bluetooth_channel';
+import { httpFetch } from './platform/http';
+import { createSecureStore } from './platform/secure_store';
+import { attachFile } from './platform/upload';
+import { buildSettings } from './settings';
+import { DEFAULT_BRAND_COLOR, DEFAULT_THEMES } from './theme';
+import { hexColor, mp, s, UiHost, useShown } from './ui';
+import { PAPER_SETTINGS } from './ui_icon';
+
+// The navigation stack with the shell and every screen pushed over it: none
+// of it is needed to draw the login screen.
+type SignedInPart = typeof import('./main_stack');
+let signedInPart: Promise<SignedInPart> | undefined;
+/** Loads once; a download that failed (the web build offline) is tried again on the next call. */
+const loadSignedIn = () =>
+  (signedInPart ??= import('./main_stack').catch((error: unknown) => {
+    signedInPart = undefined;
+    throw error;
+  }));
+
+type RootProps = { api: Api; services: AppServices; serviceHost: string };
+
+/** The brand colour of a configuration, or `current` when it has none that reads as a colour. */
+function brandColorOf(cfg: JsonObject, current: number): number {
+  const primary = mp(cfg.brand).primary;
+  return hexColor(primary === undefined || primary === null ? null : s(primary), current);
+}
+
+export function TikoraApp({ api, services, serviceHost }: RootProps) {
+  const shown = useShown();
+  const [cfg, setCfgState] = useState<JsonObject | null>(null);
+  const [booting, setBooting] = useState(true);
+  const [brandColor, setBrandColor] = useState(DEFAULT_BRAND_COLOR);
+
+  const _setCfg = useCallback((obj: JsonObject) => {
+    setCfgState(obj);
+    setBrandColor((current) => brandColorOf(obj, current));
+  }, []);
+
+  const onAuthLost = useCallback(async () => {
+    try {
+      await api.saveToken(null);
+    } catch {
+      // The token is already gone from memory; a store that cannot delete must not keep the user in.
+    }
+    if (shown()) setCfgState(null);
+  }, [api, shown]);
+
+  const onLogout = useCallback(async () => {
+    try {
+      await api.logout();
+    } catch {
+      // The token leaves memory before the store is asked to delete it; a store
+      // that cannot must not keep the user signed in, as with a lost session.
+    }
+    if (shown()) setCfgState(null);
+  }, [api, shown]);
+
+  const refreshCfg = useCallback(async () => {
+    try {
+      const fresh = await api.config();
+      if (shown()) _setCfg(fresh);
+    } catch (e) {
+      if (e instanceof ApiError && e.isAuth) await onAuthLost();
+    }
+  }, [api, shown, _setCfg, onAuthLost]);
+
+  useEffect(() => {
+    const _boot = async () => {
+      try {
+        await api.loadToken();
+      } catch {
+        // An unreadable store means signed out, never a spinner forever.
+      }
+      if (api.token) {
+        try {
+          const fresh = await api.config();
+          if (shown()) _setCfg(fresh);
+        } catch (e) {
+          if (e instanceof ApiError && e.isAuth) await api.saveToken(null).catch(() => undefined);
+        }
+      }
+      if (shown()) setBooting(false);
+    };
+    void _boot();
+  }, [api, shown, _setCfg]);
+
+  const title = cfg ? s(mp(cfg.brand).name) : 'Tikora';
+  useEffect(() => setAppTitle(title), [title]);
+
+  // The signed-in part loads once the login screen is up, while the owner types
+  // (or at once, when a stored session opens the shell).
+  const [part, setPart] = useState<SignedInPart | null>(null);
+  // A download that failed (the web build on a bad connection) is tried again
+  // at sign-in; signed in, it shows the loader's failure with "Reintentar".
+  const [partFailed, setPartFailed] = useState(false);
+  const fetchPart = useCallback(() => {
+    setPartFailed(false);
+    loadSignedIn().then(
+      (loaded) => {
+        if (shown()) setPart(loaded);
+      },
+      () => {
+        if (shown()) setPartFailed(true);
+      },
+    );
+  }, [shown]);
+  const signedIn = cfg !== null;
+  useEffect(() => {
+    if (booting || part) return;
+    fetchPart();
+  }, [booting, signedIn, part, fetchPart]);
+
+  // A brand colour of the account's own is worked out by the colour library,
+  // which comes with the signed-in part; until then (login, spinner) the
+  // default colours are already at hand.
+  const themes = useMemo(
+    () => (brandColor !== DEFAULT_BRAND_COLOR && part ? part.themesFromSeed(brandColor) : DEFAULT_THEMES),
+    [brandColor, part],
+  );
+
+  const spinner = (
+    <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
+      <ActivityIndicator size="large" testID="boot-spinner" />
+    </View>
+  );
+  let body;
+  if (booting) {
+    body = spinner;
+  } else if (!cfg) {
+    body = <LoginScreen api={api} onLoggedIn={_setCfg} serviceHost={serviceHost} />;
+  } else {
+    if (part) {
+      body = (
+        <part.SignedIn
+          api={api}
+          cfg={cfg}
+          paperTheme={themes.paper}
+          onLogout={onLogout}
+          onAuthLost={onAuthLost}
+          refreshCfg={refreshCfg}
+        />
+      );
+    } else {
+      body = partFailed ? <SignedInPartFailed onRetry={fetchPart} /> : spinner;
+    }
+  }
+
+  return (
+    <SafeAreaProvider>
+      <AppServicesProvider services={services}>
+        <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
+          {body}
+          <UiHost />
+        </PaperProvider>
+      </AppServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** What main() registers: the app, with the failure screen in place of anything that cannot be drawn. */
+export function AppRoot(props: RootProps) {
+  return (
+    <FailureBoundary>
+      <TikoraApp {...props} />
+    </FailureBoundary>
+  );
+}
+
+/** The signed-in part could not be downloaded: the loader's own failure view. */
+function SignedInPartFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={[styles.center, styles.partFailed]}>
+      <Text style={styles.partFailedText}>No se pudo cargar.</Text>
+      <Button mode="contained" onPress={onRetry}>
+        Reintentar
+      </Button>
+    </View>
+  );
+}
+
+/** Shown instead of the app when a build setting is unusable, so the cause is never a blank screen. */
+function SettingsProblem({ problem }: { problem: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.problem}>
+      <PlainText style={styles.problemTitle}>Tikora no puede arrancar</PlainText>
+      <PlainText style={styles.problemBody}>{problem}</PlainText>
+    </ScrollView>
+  );
+}
+
+export function main(): void {
+  const settings = buildSettings();
+  if (!settings.ok) {
+    registerRootComponent(() => <SettingsProblem problem={settings.problem} />);
+    return;
+  }
+  const store = createSecureStore();
+  const api = new Api(settings.settings.serviceUrl, store, { fetch: httpFetch, attachFile });
+  const services: AppServices = { store, bluetooth: bluetoothChannel };
+  registerRootComponent(() => (
+    <AppRoot api={api} services={services} serviceHost={settings.settings.serviceHost} />
+  ));
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  partFailed: { padding: 24, gap: 12 },
+  partFailedText: { textAlign: 'center' },
+  problem: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  problemTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
+  problemBody: { fontSize: 16 },
+});
