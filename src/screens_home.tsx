@@ -9,6 +9,10 @@ import type { Api, JsonObject } from './api';
 import type { RootNavigation } from './navigation';
 import { i, LoadView, lst, s, StateChip, type LoadHandle } from './ui';
 
+// The router screen is part of this unit; it loads with the signed-in part like the tabs.
+export { RouterScreen } from './screens_home_router';
+export { ROUTER_TITLE } from './navigation';
+
 const NO_ROUTERS = 'Todavía no tienes un router. Agrégalo desde la página web (Mi router) y aquí lo verás.';
 
 type Props = { api: Api; onAuthLost: () => void };

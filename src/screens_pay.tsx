@@ -12,6 +12,9 @@ import { openAndWait, type RootNavigation } from './navigation';
 import { useAppTheme } from './theme';
 import { bsFmt, cssColor, d, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
 
+// The payment report is part of this unit; it loads with the signed-in part like the tabs.
+export { dateStr, ReportPayScreen } from './screens_pay_report';
+
 const BLUE_50 = 0xffe3f2fd; // Material blue 50
 /** Offered when the service names no bank to pay from. */
 const FALLBACK_BANKS = ['Otro'];

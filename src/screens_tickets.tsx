@@ -11,6 +11,10 @@ import { openAndWait, type RootNavigation } from './navigation';
 import { Dropdown } from './ui_dropdown';
 import { i, LoadView, lst, mp, s, useScreenActions, useShown, type LoadHandle } from './ui';
 
+// The create form and the batch screen are part of this unit; they load with the signed-in part like the tabs.
+export { BatchScreen } from './screens_tickets_batch';
+export { CreateTicketsScreen } from './screens_tickets_create';
+
 type Props = { api: Api; cfg: JsonObject; onAuthLost: () => void };
 
 /** A batch's ticket time as its card shows it: "30 min", "1 h", "2 d". */
