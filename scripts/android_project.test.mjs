@@ -118,3 +118,15 @@ test('the Bluetooth native module is autolinked', () => {
   const sourceFile = join(android.sourceDir, 'src/main/java', `${className.replaceAll('.', '/')}.java`);
   assert.ok(existsSync(sourceFile), `${sourceFile} exists`);
 });
+
+test('the app start turns redirects off in the HTTP stack that the upload goes through', () => {
+  const sources = join(project.dir, 'android/app/src/main/java');
+  const [path] = filesUnder(sources).filter((f) => f.endsWith('/MainApplication.kt'));
+  const source = read(join(sources, path));
+  assert.match(source, /^import com\.facebook\.react\.modules\.network\.NetworkingModule$/m);
+  // Set before anything can make a request: right after the application starts.
+  assert.match(
+    source,
+    /super\.onCreate\(\)\n\s+NetworkingModule\.setCustomClientBuilder \{ builder ->\n\s+builder\.followRedirects\(false\)\n\s+builder\.followSslRedirects\(false\)\n\s+\}\n/,
+  );
+});
