@@ -43,4 +43,20 @@ describe('sealed store', () => {
     const reopened = openSealedStore(backend, subtle, names);
     expect(await reopened.read('tk_token')).toBeNull();
   });
+
+  test('the first read makes the key once, and the writes after it seal under that key', async () => {
+    const { backend, table } = memoryBackend();
+    const generateKey = jest.spyOn(subtle, 'generateKey');
+    try {
+      const store = openSealedStore(backend, subtle, names);
+      expect(await store.read('tk_token')).toBeNull();
+      await Promise.all([store.write('tk_token', 'uno'), store.write('tk_printer_mac', 'dos')]);
+      expect(generateKey).toHaveBeenCalledTimes(1);
+      expect(table('keys').get('master')).toBeDefined();
+      const reopened = openSealedStore(backend, subtle, names);
+      expect(await reopened.read('tk_printer_mac')).toBe('dos');
+    } finally {
+      generateKey.mockRestore();
+    }
+  });
 });

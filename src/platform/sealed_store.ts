@@ -33,7 +33,8 @@ export function openSealedStore(
   const masterKey = (): Promise<CryptoKey> => {
     master ??= (async () => {
       const existing = await backend.get(names.keys, MASTER);
-      if (existing instanceof Object && (existing as CryptoKey).type === 'secret')
+      // Checked by shape: a key handed over from another realm is no instance of this one's Object.
+      if (typeof existing === 'object' && existing !== null && (existing as CryptoKey).type === 'secret')
         return existing as CryptoKey;
       const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
@@ -48,6 +49,9 @@ export function openSealedStore(
 
   return {
     async read(key) {
+      // The key is opened (or made, on a first start) alongside the first
+      // read, while nothing waits for it: the write at sign-in then seals at once.
+      masterKey().catch(() => undefined);
       const sealed = await backend.get(names.values, key);
       if (!isSealed(sealed)) return null;
       try {
