@@ -3,7 +3,7 @@
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
-import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiError, type JsonObject } from './api';
@@ -17,7 +17,7 @@ import { createSecureStore } from './platform/secure_store';
 import { attachFile } from './platform/upload';
 import { buildSettings } from './settings';
 import { DEFAULT_BRAND_COLOR, DEFAULT_THEMES } from './theme';
-import { hexColor, mp, s, UiHost, useShown } from './ui';
+import { hexColor, mp, s, Spinner, UiHost, useShown } from './ui';
 import { PAPER_SETTINGS } from './ui_icon';
 
 // The navigation stack with the shell and every screen pushed over it: none
@@ -134,7 +134,7 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
 
   const spinner = (
     <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
-      <ActivityIndicator size="large" testID="boot-spinner" />
+      <Spinner size="large" testID="boot-spinner" />
     </View>
   );
   let body;

@@ -13,6 +13,7 @@ import {
   type Ref,
 } from 'react';
 import {
+  ActivityIndicator,
   ScrollView,
   StyleSheet,
   View,
@@ -20,7 +21,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiError, type JsonObject } from './api';
 import { PullRefresh } from './platform/pull_refresh';
@@ -46,6 +47,28 @@ export function useShown(): () => boolean {
     };
   }, []);
   return useCallback(() => shown.current, []);
+}
+
+/**
+ * The page-sized spinner of loaders and of the start, in the scheme's primary
+ * colour. It is the platform's own (a native view on the phone, a CSS
+ * animation in the browser): Paper's spinner builds its animation tables on
+ * every mount and turns by JavaScript frames in the browser, a cost paid by
+ * every tab that loads at once, hidden ones included.
+ */
+export function Spinner({ size = 'small', testID }: { size?: 'small' | 'large'; testID?: string }) {
+  const theme = useAppTheme();
+  // Named a busy progress bar to screen readers, as Paper's is.
+  return (
+    <ActivityIndicator
+      size={size}
+      color={theme.colors.primary}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityState={{ busy: true }}
+      testID={testID}
+    />
+  );
 }
 
 /** Said when something failed and the service gave no sentence for it. */
@@ -192,7 +215,8 @@ export function LoadView({ load, onAuthLost, children, handle, scroll = true }: 
 
   const reload = useCallback(async () => {
     if (!shown()) return;
-    setState((st) => (st.data ? st : { ...st, loading: true }));
+    // Already loading (the first load) is left as it is, so it draws nothing again.
+    setState((st) => (st.data || st.loading ? st : { ...st, loading: true }));
     try {
       const result: unknown = await latest.current.load();
       if (!shown()) return;
@@ -227,7 +251,7 @@ export function LoadView({ load, onAuthLost, children, handle, scroll = true }: 
   if (state.loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator />
+        <Spinner />
       </View>
     );
   }
