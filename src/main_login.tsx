@@ -1,5 +1,5 @@
 // The login screen: e-mail and password of the business account.
-import { useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -44,6 +44,15 @@ export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
     }
   };
 
+  // The fields draw again only when they change: a tap on "Entrar" redraws
+  // the button alone, so the request is not kept waiting behind the form.
+  const latestSubmit = useRef(submit);
+  useLayoutEffect(() => {
+    latestSubmit.current = submit;
+  });
+  const submitLatest = useCallback(() => void latestSubmit.current(), []);
+  const toggleObscure = useCallback(() => setObscure((o) => !o), []);
+
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -54,44 +63,14 @@ export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
           <Text style={styles.title}>Tikora</Text>
           <Text style={styles.centerText}>Entra con la cuenta de tu negocio</Text>
           <View style={styles.gap} />
-          <TextInput
-            mode="outlined"
-            label="Correo"
-            accessibilityLabel="Correo"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="next"
-            testID="login-email"
-          />
-          <View style={styles.smallGap} />
-          <TextInput
-            mode="outlined"
-            label="Contraseña"
-            accessibilityLabel="Contraseña"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={obscure}
-            autoComplete="current-password"
-            textContentType="password"
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            smartInsertDelete={false}
-            returnKeyType="done"
-            onSubmitEditing={submit}
-            testID="login-password"
-            right={
-              <TextInput.Icon
-                icon={obscure ? 'eye' : 'eye-off'}
-                onPress={() => setObscure((o) => !o)}
-                accessibilityLabel={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-              />
-            }
+          <LoginFields
+            email={email}
+            password={password}
+            obscure={obscure}
+            onEmail={setEmail}
+            onPassword={setPassword}
+            onToggleObscure={toggleObscure}
+            onSubmit={submitLatest}
           />
           {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
           <View style={styles.gap} />
@@ -118,6 +97,71 @@ export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
     </SafeAreaView>
   );
 }
+
+type FieldsProps = {
+  email: string;
+  password: string;
+  obscure: boolean;
+  onEmail: (text: string) => void;
+  onPassword: (text: string) => void;
+  onToggleObscure: () => void;
+  onSubmit: () => void;
+};
+
+/** "Correo" and "Contraseña" with its eye button. */
+const LoginFields = memo(function LoginFields({
+  email,
+  password,
+  obscure,
+  onEmail,
+  onPassword,
+  onToggleObscure,
+  onSubmit,
+}: FieldsProps) {
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        label="Correo"
+        accessibilityLabel="Correo"
+        value={email}
+        onChangeText={onEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="next"
+        testID="login-email"
+      />
+      <View style={styles.smallGap} />
+      <TextInput
+        mode="outlined"
+        label="Contraseña"
+        accessibilityLabel="Contraseña"
+        value={password}
+        onChangeText={onPassword}
+        secureTextEntry={obscure}
+        autoComplete="current-password"
+        textContentType="password"
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        smartInsertDelete={false}
+        returnKeyType="done"
+        onSubmitEditing={onSubmit}
+        testID="login-password"
+        right={
+          <TextInput.Icon
+            icon={obscure ? 'eye' : 'eye-off'}
+            onPress={onToggleObscure}
+            accessibilityLabel={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+          />
+        }
+      />
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
