@@ -45,6 +45,8 @@ test('sign-in, the four tabs, a confirmation and a message', async ({ page, requ
   await tab(page, 'Tickets');
   await page.getByRole('button', { name: 'Desactivar tickets en este router' }).click();
   await expect(page.getByText('No se pudo cambiar.')).toBeVisible();
+  // Judged as it is read, once faded in: half-way its colours are blended with the page's.
+  await expect(page.getByTestId('snack')).toHaveCSS('opacity', '1');
   await expectAccessible(page, 'a red message');
 });
 
