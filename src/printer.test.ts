@@ -146,13 +146,25 @@ describe('paired()', () => {
 describe('connect()', () => {
   it.each([
     ['Bluetooth off', { enabled: false }, PRINTER_MESSAGES.bluetoothOff, ['isEnabled']],
-    ['link already open elsewhere', { linkedTo: 'CC:CC' }, undefined, ['isEnabled', 'isConnected']],
-    ['link opens', {}, undefined, ['isEnabled', 'isConnected', 'connect AA:BB']],
+    ['link already open to this printer', { linkedTo: 'AA:BB' }, undefined, ['isEnabled', 'linkedAddress']],
+    [
+      'link open to another printer',
+      { linkedTo: 'CC:CC' },
+      undefined,
+      ['isEnabled', 'linkedAddress', 'disconnect', 'connect AA:BB'],
+    ],
+    ['link opens', {}, undefined, ['isEnabled', 'linkedAddress', 'connect AA:BB']],
     [
       'link fails',
       { connectSucceeds: false },
       PRINTER_MESSAGES.noLink,
-      ['isEnabled', 'isConnected', 'connect AA:BB'],
+      ['isEnabled', 'linkedAddress', 'connect AA:BB'],
+    ],
+    [
+      'link to another printer closed, the chosen one fails',
+      { linkedTo: 'CC:CC', connectSucceeds: false },
+      PRINTER_MESSAGES.noLink,
+      ['isEnabled', 'linkedAddress', 'disconnect', 'connect AA:BB'],
     ],
   ])('%s', async (_, state, message, calls) => {
     const { channel, printer } = setup();
@@ -194,11 +206,19 @@ describe('printTickets()', () => {
     expect(channel.calls.filter((c) => c === 'write')).toHaveLength(2);
   });
 
-  it('prints on an already open link to another printer without connecting', async () => {
+  it('prints on the chosen printer when a link to another one is open', async () => {
     const { channel, printer } = setup({ tk_printer_mac: 'AA:BB' });
     channel.linkedTo = 'CC:CC';
     expect(await printAll(printer, 'AA:BB', ['A1'])).toBeUndefined();
-    expect(channel.calls).toEqual(['isEnabled', 'isConnected', 'write']);
+    expect(channel.calls).toEqual(['isEnabled', 'linkedAddress', 'disconnect', 'connect AA:BB', 'write']);
+    expect(channel.linkedTo).toBe('AA:BB');
+  });
+
+  it('reuses the open link to the chosen printer without connecting', async () => {
+    const { channel, printer } = setup({ tk_printer_mac: 'AA:BB' });
+    channel.linkedTo = 'AA:BB';
+    expect(await printAll(printer, 'AA:BB', ['A1'])).toBeUndefined();
+    expect(channel.calls).toEqual(['isEnabled', 'linkedAddress', 'write']);
   });
 
   it.each([
@@ -209,13 +229,13 @@ describe('printTickets()', () => {
     Object.assign(channel, state);
     expect(await printAll(printer, 'AA:BB', ['A1', 'B2'])).toBe(message);
     expect(channel.writes).toEqual([]);
-    expect(channel.calls.includes('isConnected')).toBe(!('enabled' in state));
+    expect(channel.calls.includes('linkedAddress')).toBe(!('enabled' in state));
   });
 
   it('connects and succeeds with nothing to print for an empty list', async () => {
     const { channel, printer } = setup();
     expect(await printAll(printer, 'AA:BB', [])).toBeUndefined();
-    expect(channel.calls).toEqual(['isEnabled', 'isConnected', 'connect AA:BB']);
+    expect(channel.calls).toEqual(['isEnabled', 'linkedAddress', 'connect AA:BB']);
   });
 
   it('reads the model for every ticket', async () => {

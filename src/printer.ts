@@ -116,12 +116,16 @@ export class PrinterService {
   }
 
   /**
-   * Makes sure a printer link is open. An open link is reused whichever
-   * printer it goes to. Gives undefined on success, else the message to show.
+   * Makes sure a link to the printer `mac` is open. An open link is reused
+   * only when it goes to that printer: one to another printer is closed first,
+   * or its tickets would come out on the old printer at the new one's width.
+   * Gives undefined on success, else the message to show.
    */
   async connect(mac: string): Promise<string | undefined> {
     if ((await this.channel.isEnabled()) !== true) return PRINTER_MESSAGES.bluetoothOff;
-    if ((await this.channel.isConnected()) === true) return undefined;
+    const linked = await this.channel.linkedAddress();
+    if (linked === mac) return undefined;
+    if (linked !== null) await this.channel.disconnect();
     if ((await this.channel.connect(mac)) === true) return undefined;
     return PRINTER_MESSAGES.noLink;
   }

@@ -20,12 +20,16 @@ export interface BluetoothPrinterChannel {
   isEnabled(): Promise<boolean>;
   /** True when a printer link is open (whichever printer it goes to). */
   isConnected(): Promise<boolean>;
+  /** The address of the device the open link goes to, or null when no link is open. */
+  linkedAddress(): Promise<string | null>;
   /** Opens the link to the device with this address; true when it is open. */
   connect(address: string): Promise<boolean>;
   /** The devices paired with the phone, in the platform's order. */
   pairedDevices(): Promise<BluetoothDevice[]>;
   /** Writes one block of bytes to the open link; true when all of it went out. */
   write(bytes: Uint8Array): Promise<boolean>;
+  /** Closes the open link, if there is one; the next connect opens a fresh one. Never fails. */
+  disconnect(): Promise<void>;
   /**
    * Present where the platform shows a device chooser of its own (the
    * browser's): that chooser is then the picker, and the app shows no list.

@@ -46,6 +46,18 @@ class ClassicBluetoothChannel implements BluetoothPrinterChannel {
     return orNeutral(false, async () => (await RNBluetoothClassic.getConnectedDevices()).length > 0);
   }
 
+  linkedAddress(): Promise<string | null> {
+    return orNeutral(null, async () => (await RNBluetoothClassic.getConnectedDevices())[0]?.address ?? null);
+  }
+
+  async disconnect(): Promise<void> {
+    await orNeutral(undefined, async () => {
+      for (const device of await RNBluetoothClassic.getConnectedDevices()) {
+        await RNBluetoothClassic.disconnectFromDevice(device.address);
+      }
+    });
+  }
+
   async connect(address: string): Promise<boolean> {
     await ensurePermissions();
     // The library rejects when the socket does not open (printer off, out of
@@ -66,8 +78,8 @@ class ClassicBluetoothChannel implements BluetoothPrinterChannel {
 
   write(bytes: Uint8Array): Promise<boolean> {
     return orNeutral(false, async () => {
-      // The printer service opens at most one link and reuses it whatever
-      // printer it goes to, so the open link is the first connected device.
+      // The printer service keeps at most one link open, so the open link is
+      // the first connected device.
       const [linked] = await RNBluetoothClassic.getConnectedDevices();
       if (linked === undefined) return false;
       return (await RNBluetoothClassic.writeToDevice(linked.address, toBase64(bytes), 'base64')) === true;

@@ -143,6 +143,20 @@ export class WebBluetoothChannel implements BluetoothPrinterChannel {
     return this.link !== null && this.link.device.gatt?.connected === true;
   }
 
+  async linkedAddress(): Promise<string | null> {
+    return (await this.isConnected()) ? (this.link?.device.id ?? null) : null;
+  }
+
+  async disconnect(): Promise<void> {
+    const link = this.link;
+    this.link = null;
+    try {
+      link?.device.gatt?.disconnect();
+    } catch {
+      // A link the browser has already dropped is closed all the same.
+    }
+  }
+
   pairedDevices(): Promise<BluetoothDevice[]> {
     return orNeutral([], async () => {
       const bluetooth = this.bluetooth();

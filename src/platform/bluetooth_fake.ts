@@ -28,6 +28,11 @@ export class FakeBluetoothChannel implements BluetoothPrinterChannel {
     return this.linkedTo !== null;
   }
 
+  async linkedAddress(): Promise<string | null> {
+    this.calls.push('linkedAddress');
+    return this.linkedTo;
+  }
+
   async connect(address: string): Promise<boolean> {
     this.calls.push(`connect ${address}`);
     if (this.connectSucceeds) this.linkedTo = address;
@@ -43,5 +48,10 @@ export class FakeBluetoothChannel implements BluetoothPrinterChannel {
     this.calls.push('write');
     this.writes.push(bytes);
     return this.linkedTo !== null && this.writes.length !== this.failWrite;
+  }
+
+  async disconnect(): Promise<void> {
+    this.calls.push('disconnect');
+    this.linkedTo = null;
   }
 }

@@ -134,6 +134,24 @@ describe('WebBluetoothChannel', () => {
     expect(Buffer.concat(printer.chunks)).toEqual(Buffer.from(block));
   });
 
+  it('knows the address of the open link and closes it on disconnect', async () => {
+    const first = fakePrinter('id-1');
+    const second = fakePrinter('id-2');
+    const { bluetooth } = fakeBluetooth([first.device, second.device]);
+    const channel = new WebBluetoothChannel(() => bluetooth);
+    expect(await channel.linkedAddress()).toBeNull();
+    await channel.connect('id-1');
+    expect(await channel.linkedAddress()).toBe('id-1');
+    await channel.disconnect();
+    expect(first.device.gatt?.connected).toBe(false);
+    expect(await channel.linkedAddress()).toBeNull();
+    expect(await channel.write(bytes(5))).toBe(false);
+    await channel.connect('id-2');
+    expect(await channel.linkedAddress()).toBe('id-2');
+    second.dropLink();
+    expect(await channel.linkedAddress()).toBeNull();
+  });
+
   it('uses writes with response when the printer has only those', async () => {
     const printer = fakePrinter('id-1', { write: true, writeWithoutResponse: false });
     const { bluetooth } = fakeBluetooth([printer.device]);
