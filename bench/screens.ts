@@ -1,7 +1,15 @@
 // Screens in a real browser at a phone's pace: how soon the login form and,
-// after "Entrar", the tabs are drawn, against a minimal Paper shell built and
-// timed in the same run; and how the batch screen copes with a big batch,
-// against the same screen with a small one. Web builds, demo service.
+// after "Entrar", the tabs are drawn, against peers built and timed in the same
+// run; and how the batch screen copes with a big batch, against the same
+// screen with a small one. Web builds, demo service.
+//
+// The peers that set the goals do the same work with the same libraries,
+// written plainly: a login screen with the app's parts (bench/peer/login), and
+// the same login followed by a React Navigation stack with four Paper bottom
+// tabs kept alive, each loading one answer and drawing its cards
+// (bench/peer/tabs). The minimal Paper shell of earlier runs (a form and one
+// bottom navigation with a line of text, bench/peer/shell) is printed beside
+// them for comparison with older figures.
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -18,7 +26,6 @@ import {
   launchChromium,
   PEERS,
   phonePage,
-  RUNS,
   seen,
   serve,
   tapTime,
@@ -27,7 +34,10 @@ import {
   webBuild,
 } from './web';
 
-const START_GOAL = 1.2;
+/** Ceiling of login and tabs against the peers that do the same work. */
+const START_GOAL = 1.1;
+/** Cold starts per build; the medians and spreads below come from these. */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 9));
 const BATCH_GOAL = 1.5;
 const BIG = 2000;
 const SMALL = 20;
@@ -41,12 +51,16 @@ const textIs = (text: string) => `//*[not(*) and normalize-space(.)='${text}']`;
 
 type Start = { login: number; tabs: number };
 
-/** One cold start: the login form after navigation, then the tabs after the tap on "Entrar". */
-async function timeStart(browser: Browser, url: string): Promise<Start> {
+/**
+ * One cold start: the login form after navigation, then (unless `signIn` is
+ * false) the tabs after the tap on "Entrar".
+ */
+async function timeStart(browser: Browser, url: string, signIn = true): Promise<Start> {
   const page = await phonePage(browser, { login: LOGIN_FORM });
   try {
     await page.goto(url);
     const login = await seen(page, 'login');
+    if (!signIn) return { login, tabs: NaN };
     await page.getByTestId('login-email').fill(EMAIL);
     await page.getByTestId('login-password').fill(PASSWORD);
     // An owner takes seconds to type; the tap comes once the page has nothing left to do.
@@ -110,10 +124,28 @@ async function raiseBatchLimit(serviceUrl: string, max: number): Promise<void> {
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+/** "1,234 ms (1,100–1,400)": the median and, in brackets, the fastest and slowest run. */
+const spread = (values: readonly number[]) =>
+  `${ms(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+
+/**
+ * The ratio of the medians, and in brackets the range of the ratios of the
+ * runs taken side by side (run k of the app with run k of the peer).
+ */
+function ratioCell(mine: readonly number[], theirs: readonly number[]): { ratio: number; text: string } {
+  const ratio = median(mine) / median(theirs);
+  const paired = mine.map((value, k) => value / theirs[k]);
+  const low = Math.min(...paired).toFixed(2);
+  const high = Math.max(...paired).toFixed(2);
+  return { ratio, text: `${ratio.toFixed(2)}x (${low}–${high})` };
+}
+
 async function benchScreens(): Promise<void> {
   const service = await demoService();
   const appUrl = await serve(await webBuild(APP_DIR));
-  const peerUrl = await serve(await webBuild(join(PEERS, 'shell')));
+  const shellUrl = await serve(await webBuild(join(PEERS, 'shell')));
+  const loginUrl = await serve(await webBuild(join(PEERS, 'login')));
+  const tabsUrl = await serve(await webBuild(join(PEERS, 'tabs')));
   await raiseBatchLimit(service.url, BIG);
   await makeBatch(service.url, SMALL, 'bench-small');
   await makeBatch(service.url, BIG, 'bench-big');
@@ -121,52 +153,72 @@ async function benchScreens(): Promise<void> {
   const browser = await launchChromium();
   try {
     const app: Start[] = [];
-    const peer: Start[] = [];
+    const shell: Start[] = [];
+    const loginPeer: number[] = [];
+    const tabsPeer: number[] = [];
     const big: number[] = [];
     const small: number[] = [];
-    // Interleaved, so that a busy moment of the machine falls on both sides alike.
+    // Interleaved, so that a busy moment of the machine falls on every side alike.
     for (let run = 0; run < RUNS; run++) {
       app.push(await timeStart(browser, appUrl));
-      peer.push(await timeStart(browser, peerUrl));
+      loginPeer.push((await timeStart(browser, loginUrl, false)).login);
+      tabsPeer.push((await timeStart(browser, tabsUrl)).tabs);
+      shell.push(await timeStart(browser, shellUrl));
       small.push(await timeBatch(browser, appUrl, 'bench-small', SMALL));
       big.push(await timeBatch(browser, appUrl, 'bench-big', BIG));
     }
-    const row = (what: string, mine: number, theirs: number, peerName: string, goal: number) => {
-      const ratio = mine / theirs;
-      return [
+    const pick = (list: Start[], key: keyof Start) => list.map((s) => s[key]);
+    const row = (
+      what: string,
+      mine: number[],
+      peer: number[],
+      peerName: string,
+      goal: number,
+      old?: number[],
+    ) => {
+      const against = ratioCell(mine, peer);
+      const cells = [
         what,
-        ms(mine),
-        `${peerName}: ${ms(theirs)}`,
-        `${ratio.toFixed(2)}x`,
+        spread(mine),
+        `${peerName}: ${spread(peer)}`,
+        against.text,
         `≤ ${goal}x`,
-        verdict(ratio, goal),
+        verdict(against.ratio, goal),
       ];
+      if (!old) return [...cells, '—', '—'];
+      return [...cells, spread(old), ratioCell(mine, old).text];
     };
-    const pick = (list: Start[], key: keyof Start) => median(list.map((s) => s[key]));
     console.log(
-      `Headless Chromium, CPU slowed ${CPU_THROTTLE}x, medians of ${RUNS}, web builds against the demo service\n`,
+      `Headless Chromium, CPU slowed ${CPU_THROTTLE}x, web builds against the demo service; ` +
+        `medians of ${RUNS} cold starts (BENCH_RUNS), fastest–slowest in brackets, ` +
+        'ratios of the medians with the range of the run-by-run ratios.\n' +
+        'Peers: "plain login" (bench/peer/login) and "plain tabs" (bench/peer/tabs) do the same work ' +
+        'with the same libraries; the minimal shell (bench/peer/shell, one form, one bottom ' +
+        'navigation with a line of text) is the peer of earlier runs, for comparison.\n',
     );
     printTable(
-      ['What', 'App', 'Peer, same run', 'Ratio', 'Goal', 'Result'],
+      ['What', 'App', 'Peer, same run', 'Ratio', 'Goal', 'Result', 'Minimal shell', 'Ratio to it'],
       [
         row(
           'Login form drawn after navigation',
           pick(app, 'login'),
-          pick(peer, 'login'),
-          'minimal Paper shell',
+          loginPeer,
+          'plain login',
           START_GOAL,
+          pick(shell, 'login'),
         ),
         row(
           'Tabs drawn after the tap on "Entrar"',
           pick(app, 'tabs'),
-          pick(peer, 'tabs'),
-          'minimal Paper shell',
+          tabsPeer,
+          'plain tabs',
           START_GOAL,
+          pick(shell, 'tabs'),
         ),
         row(
           `Batch screen: tap on the card → "Imprimir ${BIG} sin usar" drawn`,
-          median(big),
-          median(small),
+          big,
+          small,
           `${SMALL} tickets`,
           BATCH_GOAL,
         ),

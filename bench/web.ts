@@ -15,7 +15,8 @@ export const REPO = join(__dirname, '..');
 export const PEERS = join(__dirname, 'peer');
 /** The project the app is built from; BENCH_APP_DIR measures another checkout (e.g. an older one). */
 export const APP_DIR = process.env.BENCH_APP_DIR || REPO;
-export const RUNS = 5;
+/** Web builds served in one run: the app and its peer apps. */
+const WEB_BUILDS = 6;
 /** Chromium's CPU slow-down, a stand-in for a cheap phone's core (1 = this machine). */
 export const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE || 4);
 
@@ -110,7 +111,7 @@ function freePort(): Promise<number> {
 let demo: Promise<DemoServer> | undefined;
 export function demoService(): Promise<DemoServer> {
   demo ??= (async () => {
-    for (let k = 0; k < 3; k++) webPorts.push(await freePort());
+    for (let k = 0; k < WEB_BUILDS; k++) webPorts.push(await freePort());
     return startDemoServer({ port: 0, webOrigins: webPorts.map((port) => `http://127.0.0.1:${port}`) });
   })();
   return demo;
