@@ -77,10 +77,11 @@ test('a stored token opens the shell on reload; a revoked one leads to the login
     return {
       sealed: sealed.data instanceof ArrayBuffer && sealed.iv.length === 12,
       extractable: key.extractable,
-      inLocalStorage: Object.keys(localStorage).length,
+      plainStorage: { ...localStorage },
     };
   });
-  expect(kept).toEqual({ sealed: true, extractable: false, inLocalStorage: 0 });
+  // The page's plain storage holds only the store's mark that its database exists.
+  expect(kept).toEqual({ sealed: true, extractable: false, plainStorage: { tikora_store: '1' } });
   await page.reload();
   await expect(page.getByTestId('shell-title')).toHaveText(BUSINESS);
   await expect(page.getByTestId('login-submit')).toHaveCount(0);
@@ -93,6 +94,58 @@ test('a stored token opens the shell on reload; a revoked one leads to the login
   await page.reload();
   await expect(page.getByTestId('login-submit')).toBeVisible();
   expect(await countCalls(request, 'config.php')).toBe(0);
+});
+
+/**
+ * Holds back the page's IndexedDB until `window.releaseDatabase()`: an open
+ * called before then starts only at the release, as when a browser takes long
+ * to make a site's first database.
+ */
+function holdDatabase() {
+  const realOpen = indexedDB.open.bind(indexedDB);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  (window as unknown as { releaseDatabase: () => void }).releaseDatabase = release;
+  indexedDB.open = (name: string, version?: number) => {
+    type Handler = ((event: Event) => void) | null;
+    const handlers: Record<'onupgradeneeded' | 'onsuccess' | 'onerror', Handler> = {
+      onupgradeneeded: null,
+      onsuccess: null,
+      onerror: null,
+    };
+    let real: IDBOpenDBRequest | undefined;
+    void released.then(() => {
+      real = realOpen(name, version);
+      for (const [on, handler] of Object.entries(handlers)) real[on as keyof typeof handlers] = handler;
+    });
+    return new Proxy(handlers, {
+      get: (target, prop) =>
+        prop in target ? target[prop as keyof typeof handlers] : real?.[prop as 'result'],
+      set: (target, prop, value: Handler) => {
+        target[prop as keyof typeof handlers] = value;
+        if (real) real[prop as keyof typeof handlers] = value;
+        return true;
+      },
+    }) as unknown as IDBOpenDBRequest;
+  };
+}
+
+test('a first start draws the login screen without waiting for the database; a stored session waits for it', async ({
+  page,
+}) => {
+  await page.addInitScript(holdDatabase);
+  await page.goto('/');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { releaseDatabase: () => void }).releaseDatabase());
+  await signIn(page);
+  await expect(page.getByTestId('shell-title')).toHaveText(BUSINESS);
+
+  // Now the token is kept, and a start must read it before it decides.
+  await page.reload();
+  await expect(page.getByTestId('boot-spinner')).toBeVisible();
+  await expect(page.getByTestId('login-submit')).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as { releaseDatabase: () => void }).releaseDatabase());
+  await expect(page.getByTestId('shell-title')).toHaveText(BUSINESS);
 });
 
 test('the service down at start shows the login screen silently and keeps the token', async ({

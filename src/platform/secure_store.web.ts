@@ -7,6 +7,11 @@ import { openSealedStore, type SealedBackend } from './sealed_store';
 const DB_NAME = 'tikora';
 const KEYS = 'keys';
 const VALUES = 'values';
+/**
+ * Kept in the page's plain storage once the database exists: whether there is
+ * anything to read. It holds no value of the store.
+ */
+const CREATED_MARK = 'tikora_store';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -24,18 +29,55 @@ function openDb(): Promise<IDBDatabase> {
   return request(open);
 }
 
+/** Whether an earlier start made the database; where the page may keep no mark, it may have. */
+function markedCreated(): boolean {
+  try {
+    return localStorage.getItem(CREATED_MARK) !== null;
+  } catch {
+    return true;
+  }
+}
+
+function markCreated(): void {
+  try {
+    localStorage.setItem(CREATED_MARK, '1');
+  } catch {
+    // Without the mark, the next start reads as a first one until the database is open.
+  }
+}
+
+// Opened as this module loads, which the entry file makes one of the first
+// things the start's script does. A browser's first use of its database is
+// slow (hundreds of ms on a busy machine), so on a first start nothing waits
+// for it: the login screen is drawn meanwhile.
+const database = openDb();
+const madeBefore = markedCreated();
+let open = false;
+database.then(
+  () => {
+    open = true;
+    if (!madeBefore) markCreated();
+  },
+  () => undefined,
+);
+
 function indexedDbBackend(): SealedBackend {
-  const db = openDb();
   const run = async <T>(
     store: string,
     mode: IDBTransactionMode,
     op: (s: IDBObjectStore) => IDBRequest<T>,
   ) => {
-    const tx = (await db).transaction(store, mode);
+    const tx = (await database).transaction(store, mode);
     return request(op(tx.objectStore(store)));
   };
   return {
-    get: (store, key) => run(store, 'readonly', (s) => s.get(key)),
+    // No earlier start made the database, so it holds no value until this page
+    // writes one, which it can only do once it is open. The sealing key is
+    // always looked up: a database of an older build may hold one already.
+    get: (store, key) =>
+      store === VALUES && !madeBefore && !open
+        ? Promise.resolve(undefined)
+        : run(store, 'readonly', (s) => s.get(key)),
     put: async (store, key, value) => {
       await run(store, 'readwrite', (s) => s.put(value, key));
     },
