@@ -1,7 +1,7 @@
 // Entry point and root: decides for the life of the process whether the start
 // spinner, the login screen or the shell fills the screen, and owns the session.
 import { registerRootComponent } from 'expo';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -78,7 +78,10 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
     }
   }, [api, shown, _setCfg, onAuthLost]);
 
-  useEffect(() => {
+  // The store is read as soon as the root is committed, not after the
+  // spinner's first paint: on a first start it answers at once, and the login
+  // screen comes that much sooner.
+  useLayoutEffect(() => {
     const _boot = async () => {
       try {
         await api.loadToken();

@@ -40,7 +40,9 @@ export { bsFmt, cssColor, d, hexColor, i, isJsonObject, lst, mp, s, withAlpha } 
  */
 export function useShown(): () => boolean {
   const shown = useRef(false);
-  useEffect(() => {
+  // Set with the commit, before any effect of the component (a layout effect's
+  // work included) can ask.
+  useLayoutEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
