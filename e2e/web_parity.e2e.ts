@@ -124,9 +124,13 @@ test('the pull shows its spinner until the list is in, by mouse too, and opens n
   request,
 }) => {
   await openSignedIn(page);
+  const card = page.getByRole('button', { name: /^Router Casa/ });
+  // The tabs' first loads come after the shell is drawn; the tickets tab asks
+  // for the routers too, before its own list. Counting starts once both are in.
+  await expect(card).toBeVisible();
+  await expect.poll(() => countCalls(request, 'tickets.php')).toBe(1);
   await control(request, { clear_requests: true });
   await control(request, { endpoint: 'routers.php', mode: 'slow', ms: 1500, times: 1 });
-  const card = page.getByRole('button', { name: /^Router Casa/ });
   await dragDown(page, card, 220, 'mouse');
   await expect(page.getByRole('progressbar', { name: 'Actualizando' })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Actualizando' })).toHaveCount(0);

@@ -3,7 +3,7 @@
 // then be called from any screen or action without passing anything down.
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Snackbar, Text } from 'react-native-paper';
 
 import { AppDialog } from './ui_dialog';
 import { cssColor } from './ui_values';
@@ -130,8 +130,13 @@ export function UiHost() {
   const hideSnack = () => setMessage((m) => (m ? { ...m, visible: false } : m));
   const place = useSnackBottom();
 
+  // A layer of its own over the screen, drawn after it, rather than one of
+  // Paper's portals: a portal hands its contents to the portal host again on
+  // each of its redraws, from within React's commit, and that makes React run
+  // the effects of everything just built, and draw again, before the first
+  // paint (at sign-in, of the whole shell).
   return (
-    <Portal>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <View
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
@@ -167,6 +172,6 @@ export function UiHost() {
           {message.text}
         </Snackbar>
       ) : null}
-    </Portal>
+    </View>
   );
 }
