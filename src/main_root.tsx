@@ -12,6 +12,7 @@ import { FailureBoundary } from './main_failure';
 import { LoginScreen } from './main_login';
 import { setAppTitle } from './platform/app_title';
 import { bluetoothChannel } from './platform/bluetooth_channel';
+import { drawNow } from './platform/draw_now';
 import { httpFetch } from './platform/http';
 import { createSecureStore } from './platform/secure_store';
 import { attachFile } from './platform/upload';
@@ -88,15 +89,22 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
       } catch {
         // An unreadable store means signed out, never a spinner forever.
       }
+      let fresh: JsonObject | null = null;
       if (api.token) {
         try {
-          const fresh = await api.config();
-          if (shown()) _setCfg(fresh);
+          fresh = await api.config();
         } catch (e) {
           if (e instanceof ApiError && e.isAuth) await api.saveToken(null).catch(() => undefined);
         }
       }
-      if (shown()) setBooting(false);
+      if (!shown()) return;
+      // Drawn at once, the configuration and the end of the start together: a
+      // store that answers at once (a first start in the browser) lets the
+      // login screen replace the spinner before the spinner is ever painted.
+      drawNow(() => {
+        if (fresh) _setCfg(fresh);
+        setBooting(false);
+      });
     };
     void _boot();
   }, [api, shown, _setCfg]);
