@@ -221,8 +221,17 @@ test('the sign-in button keeps its size while it turns, and nothing under it mov
   await page.getByTestId('login-email').fill(DEMO_EMAIL);
   await page.getByTestId('login-password').fill(DEMO_PASSWORD);
   await button.click();
-  await expect(page.getByTestId('login-busy')).toBeVisible();
+  const spinner = page.getByTestId('login-busy');
+  await expect(spinner).toBeVisible();
   expect({ button: await box(button), footer: await box(footer) }).toEqual(idle);
+  // 20 by 20 with a line of 2 (its box on the page turns with it), turned by the browser itself.
+  expect(
+    await spinner.evaluate((el: HTMLElement) => ({
+      size: [el.offsetWidth, el.offsetHeight],
+      line: getComputedStyle(el).borderLeftWidth,
+      turning: el.getAnimations().some((a) => a.playState === 'running'),
+    })),
+  ).toEqual({ size: [20, 20], line: '2px', turning: true });
 });
 
 /** Notes, in the page, the file parts of every form the app sends: [field, file name]. */

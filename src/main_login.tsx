@@ -1,10 +1,11 @@
 // The login screen: e-mail and password of the business account.
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError, type Api, type JsonObject } from './api';
+import { BusyRing } from './platform/busy_ring';
 import { useAppTheme } from './theme';
 import { useShown } from './ui';
 
@@ -84,11 +85,7 @@ export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
             accessibilityLabel="Entrar"
             testID="login-submit"
           >
-            {busy ? (
-              <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="login-busy" />
-            ) : (
-              'Entrar'
-            )}
+            {busy ? <BusyRing color={theme.colors.onSurfaceDisabled} testID="login-busy" /> : 'Entrar'}
           </Button>
           <View style={styles.gap} />
           <Text style={styles.footer}>¿Aún no tienes cuenta? Regístrate en {serviceHost}</Text>
