@@ -122,6 +122,10 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
     setPartFailed(false);
     loadSignedIn().then(
       (loaded) => {
+        // The colour library's first run is its slowest (its code is new to
+        // the engine): one run in idle time, while the owner types, keeps that
+        // cost off the brand colour's scheme at sign-in.
+        globalThis.requestIdleCallback?.(() => loaded.themesFromSeed(DEFAULT_BRAND_COLOR));
         if (shown()) setPart(loaded);
       },
       () => {
