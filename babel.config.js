@@ -6,6 +6,9 @@ module.exports = function (api) {
   const inJest = api.cache.using(() => process.env.NODE_ENV === 'test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: inJest ? ['@babel/plugin-transform-dynamic-import'] : [],
+    plugins: inJest
+      ? ['@babel/plugin-transform-dynamic-import']
+      : // Both bundles take from Paper only the components they use (see the map).
+        [['react-native-paper/babel', { mappings: require.resolve('./babel.paper_imports.js') }]],
   };
 };
