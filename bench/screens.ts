@@ -26,6 +26,7 @@ import {
   launchChromium,
   PEERS,
   phonePage,
+  REPO,
   seen,
   serve,
   tapTime,
@@ -189,7 +190,8 @@ async function benchScreens(): Promise<void> {
       return [...cells, spread(old), ratioCell(mine, old).text];
     };
     console.log(
-      `Headless Chromium, CPU slowed ${CPU_THROTTLE}x, web builds against the demo service; ` +
+      `App: ${APP_DIR === REPO ? 'this checkout' : APP_DIR} (BENCH_APP_DIR). ` +
+        `Headless Chromium, CPU slowed ${CPU_THROTTLE}x, web builds against the demo service; ` +
         `medians of ${RUNS} cold starts (BENCH_RUNS), fastest–slowest in brackets, ` +
         'ratios of the medians with the range of the run-by-run ratios.\n' +
         'Peers: "plain login" (bench/peer/login) and "plain tabs" (bench/peer/tabs) do the same work ' +
