@@ -393,6 +393,20 @@ describe('session', () => {
     expect(store.values.has('tk_token')).toBe(false);
   });
 
+  it('a login the service accepted stands when the store cannot keep the token; no older token is left behind', async () => {
+    answer({ body: { ok: true, token: 'T-new', brand: {} } });
+    const full = new (class extends MemoryStore {
+      override async write(): Promise<void> {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+    })();
+    full.values.set('tk_token', 'T-old');
+    const api = new Api(server.url, full);
+    await expect(api.login('ana@example.com', 'clave')).resolves.toMatchObject({ ok: true });
+    expect(api.token).toBe('T-new');
+    expect(full.values.has('tk_token')).toBe(false);
+  });
+
   it('logs out with the token, and forgets it even when the service refuses', async () => {
     answer({ body: { ok: false, error: 'auth', message: 'Ya no.' } });
     const api = client();
