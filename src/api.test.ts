@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { Api, ApiError, type ApiOptions, type JsonObject, maxAnswerBytes } from './api';
 import { MemoryStore } from './platform/store';
+import { readSettings } from './settings';
 import { fsAttacher, refusedUrl, type Reply, TestServer } from './test_server';
 
 const netMessage = 'No hay conexión con el servidor. Revisa tu internet.';
@@ -475,6 +476,22 @@ describe('redirects', () => {
     expect(elsewhere.requests).toHaveLength(1); // the platform sent it; the app did not take its token
     expect(api.token).toBeNull();
     expect(store.values.has('tk_token')).toBe(false);
+  });
+
+  it.each([
+    ['a shortened loopback address', (port: string) => `http://127.1:${port}`, '/api/app/config.php'],
+    [
+      'a blank in the path',
+      (port: string) => `http://127.0.0.1:${port}/mi servicio`,
+      '/mi%20servicio/api/app/config.php',
+    ],
+    ['a step back in the path', (port: string) => `http://127.0.0.1:${port}/x/../`, '/api/app/config.php'],
+  ])('an address the settings take with %s reaches the service, not a redirect', async (_name, raw, path) => {
+    const settings = readSettings({ serviceUrl: raw(new URL(server.url).port) });
+    if (!settings.ok) throw new Error(settings.problem);
+    const api = new Api(settings.settings.serviceUrl, store);
+    await expect(api.config()).resolves.toEqual({ ok: true });
+    expect(server.last.url).toBe(`${path}?app_version=1.0.5`);
   });
 
   it('takes an answer from the address asked, however the platform spells it back', async () => {
