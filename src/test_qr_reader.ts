@@ -26,6 +26,9 @@ export interface ReadQr {
   /** The code's centre in image pixels. */
   x: number;
   y: number;
+  /** The code's width in image pixels, and its width in modules. */
+  width: number;
+  modules: number;
 }
 
 /** Every QR code that the reader finds in a PGM image. */
@@ -35,12 +38,14 @@ export async function readQrCodes(pgm: Uint8Array): Promise<ReadQr[]> {
   return found
     .filter((code) => code.isValid)
     .map((code) => {
-      const { topLeft, bottomRight } = code.position;
+      const { topLeft, topRight, bottomRight } = code.position;
       return {
         text: code.text,
         bytes: Uint8Array.from(code.bytes),
         x: (topLeft.x + bottomRight.x) / 2,
         y: (topLeft.y + bottomRight.y) / 2,
+        width: Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y),
+        modules: 17 + 4 * Number(code.version),
       };
     });
 }
