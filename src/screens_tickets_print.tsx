@@ -14,6 +14,7 @@ import { modelById, paperWidthOf } from './printer_models';
 import {
   PrinterPickerDialog,
   PrintSettingsDialog,
+  useTicketQrSwitch,
   type PrintSettings,
 } from './screens_tickets_print_dialogs';
 import { TicketPreviewDialog } from './screens_tickets_print_preview';
@@ -90,6 +91,8 @@ export function useBatchPrinting({
   const printer = usePrinterService();
   const [picker, setPicker] = useState<Picker | null>(null);
   const [settings, setSettings] = useState<PrintSettings | null>(null);
+  const ticketQr = useTicketQrSwitch(printer, shown);
+  const loadTicketQr = ticketQr.load;
   const [preview, setPreview] = useState<Preview | null>(null);
   const [pdf, setPdf] = useState<BatchPrinting['pdf']>({ building: false, progress: null });
   const openPicker = useRef<Picker | null>(null);
@@ -210,8 +213,10 @@ export function useBatchPrinting({
   const doPdf = async (codes: readonly string[], print: PrintTexts): Promise<void> => {
     if (isRunning()) return;
     let perSheet: number;
+    let wifiQr: boolean;
     try {
       perSheet = await printer.perSheet();
+      wifiQr = await printer.ticketQr();
     } catch {
       if (shown()) snack(PRINT_MESSAGES.pdfFailed, true);
       return;
@@ -233,6 +238,7 @@ export function useBatchPrinting({
           perSheet,
           s(print.wifi_name),
           {
+            wifiQr,
             signal: work.signal,
             onProgress: (pagesDone, pages) => {
               if (!work.signal.aborted) setPdf({ building: true, progress: { pagesDone, pages } });
@@ -270,11 +276,12 @@ export function useBatchPrinting({
     let current: PrintSettings;
     try {
       current = { model: await printer.model(), perSheet: await printer.perSheet() };
+      await loadTicketQr();
     } catch {
       return; // the preferences cannot be read, so there is nothing to show
     }
     if (shown()) setSettings(current);
-  }, [printer, shown]);
+  }, [loadTicketQr, printer, shown]);
 
   // A choice is kept at once; when the store refuses it the dialog keeps
   // showing what is still stored.
@@ -304,6 +311,7 @@ export function useBatchPrinting({
       {settings ? (
         <PrintSettingsDialog
           settings={settings}
+          ticketQr={ticketQr}
           onModel={(id) => void chooseModel(id)}
           onPerSheet={(n) => void choosePerSheet(n)}
           onChoosePrinter={() => {
