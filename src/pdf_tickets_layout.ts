@@ -18,7 +18,7 @@ const PADDING = 6;
 const MM = 72 / 25.4;
 /** A QR module no smaller than this reads from paper with a phone's camera. */
 export const MIN_QR_MODULE = 0.4 * MM;
-/** Nor larger than this: more would only take room from the texts' margins. */
+/** Nor larger: past 1 mm a code reads no better from a sheet, and only crowds the cell. */
 export const MAX_QR_MODULE = 1 * MM;
 /** Line height as a multiple of the type size. */
 const LINE_HEIGHT = 1.15;
