@@ -1,5 +1,11 @@
 import { pgm, readQrCodes, utf8 } from './test_qr_reader';
-import { asciiOnly, buildTicketBytes, type PaperWidth, type TicketOptions } from './ticket_print';
+import {
+  asciiOnly,
+  buildTestTicketBytes,
+  buildTicketBytes,
+  type PaperWidth,
+  type TicketOptions,
+} from './ticket_print';
 import { wifiPayload } from './wifi_qr';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
@@ -154,6 +160,63 @@ describe('buildTicketBytes', () => {
     expect(text.every((b) => b <= 0x7e)).toBe(true);
     const commands = Array.from(bytes).flatMap((b, i) => (b === 0x1b ? [bytes[i + 1]] : []));
     expect(new Set(commands)).toEqual(new Set([0x40, 0x24, 0x61, 0x45, 0x64])); // no ESC t, ESC M, ESC SP
+  });
+});
+
+describe('buildTestTicketBytes', () => {
+  /** The test ticket, written out command by command: the plain ticket's lines, the digits in place of the details. */
+  function expectedTestTicket(business: string, digits: string): number[] {
+    const rule = dashes(digits.length);
+    return [
+      ...[0x1b, 0x40],
+      ...[
+        ...POS0,
+        0x1b,
+        0x61,
+        0x31,
+        0x1b,
+        0x45,
+        0x01,
+        0x1d,
+        0x21,
+        0x01,
+        ...KANJI_OFF,
+        ...ascii(business),
+        0x0a,
+      ],
+      ...[...POS0, 0x1b, 0x45, 0x00, 0x1d, 0x21, 0x00, ...KANJI_OFF, ...ascii('WiFi: Prueba'), 0x0a],
+      ...[...POS0, 0x1b, 0x61, 0x30, ...KANJI_OFF, ...rule, 0x0a],
+      ...[...POS0, 0x1b, 0x61, 0x31, ...KANJI_OFF, ...ascii('CODIGO'), 0x0a],
+      ...[...POS0, 0x1b, 0x45, 0x01, 0x1d, 0x21, 0x22, ...KANJI_OFF, ...ascii('PRUEBA'), 0x0a],
+      ...[...POS0, 0x1b, 0x61, 0x30, 0x1b, 0x45, 0x00, 0x1d, 0x21, 0x00, ...KANJI_OFF, ...rule, 0x0a],
+      // Left-justified and plain, as the rule above it: no style command.
+      ...[...POS0, ...KANJI_OFF, ...ascii(digits), 0x0a],
+      ...[...POS0, 0x1b, 0x61, 0x31, ...KANJI_OFF, ...ascii('Usalo como usuario y clave'), 0x0a],
+      ...[0x1b, 0x64, 0x03],
+      ...[0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30],
+    ];
+  }
+
+  it.each<[PaperWidth, string]>([
+    [58, '12345678901234567890123456789012'],
+    [80, '123456789012345678901234567890123456789012345678'],
+  ])('writes the %d mm test ticket byte for byte, its digits as long as the rules', (paper, digits) => {
+    const bytes = buildTestTicketBytes('Cíber Café  Ñoño', paper);
+    expect(Array.from(bytes)).toEqual(expectedTestTicket('Ciber Cafe Nono', digits));
+  });
+
+  it('carries the WiFi QR code of the network "Prueba" when tickets carry one, as a ticket of it would', () => {
+    const tail = (plain: Uint8Array, withQr: Uint8Array) => {
+      // What the code adds sits between the last text line and the feed and cut.
+      const start = plain.length - 11;
+      expect(Array.from(withQr.slice(0, start))).toEqual(Array.from(plain.slice(0, start)));
+      return Array.from(withQr.slice(start));
+    };
+    const test = tail(buildTestTicketBytes('Ciber', 58), buildTestTicketBytes('Ciber', 58, { wifiQr: true }));
+    const ticket = (options?: TicketOptions) =>
+      buildTicketBytes('Ciber', 'AB', '2 GB', '1 dia', 58, 'Prueba', options);
+    expect(test.length).toBeGreaterThan(11 + 1000);
+    expect(test).toEqual(tail(ticket(), ticket({ wifiQr: true })));
   });
 });
 

@@ -194,6 +194,48 @@ export function buildTicketBytes(
   wifi: string,
   options: TicketOptions = {},
 ): Uint8Array {
+  const details = (writer: TicketWriter) => {
+    writer.line(asciiOnly('Duracion: ' + duration), PLAIN_CENTRE);
+    writer.line(asciiOnly('Datos: ' + data), PLAIN_CENTRE);
+  };
+  return ticketBytes(business, code, wifi, paper, details, options);
+}
+
+/** The test ticket's WiFi name and code. */
+export const TEST_TICKET_WIFI = 'Prueba';
+export const TEST_TICKET_CODE = 'PRUEBA';
+
+/** "1234567890123…", one digit for each character the line holds. */
+export function widthDigits(paper: PaperWidth): string {
+  return Array.from({ length: charactersPerLine(paper) }, (_, k) => String((k + 1) % 10)).join('');
+}
+
+/**
+ * The test print: a ticket laid out as every other, with the business name,
+ * "WiFi: Prueba" and the code "PRUEBA", and in place of the duration and data
+ * lines one line of digits as long as the paper's line. On the right paper the
+ * digits end where the rules end; a printer with a narrower line wraps them,
+ * and one with a wider line leaves room after them.
+ */
+export function buildTestTicketBytes(
+  business: string,
+  paper: PaperWidth,
+  options: TicketOptions = {},
+): Uint8Array {
+  // Left-justified like the rules, so that it lines up with them dot for dot.
+  const details = (writer: TicketWriter) => writer.line(widthDigits(paper), PLAIN_LEFT);
+  return ticketBytes(business, TEST_TICKET_CODE, TEST_TICKET_WIFI, paper, details, options);
+}
+
+/** A ticket round its `details`, the lines between the code's rule and the instruction. */
+function ticketBytes(
+  business: string,
+  code: string,
+  wifi: string,
+  paper: PaperWidth,
+  details: (writer: TicketWriter) => void,
+  options: TicketOptions,
+): Uint8Array {
   const rule = '-'.repeat(charactersPerLine(paper));
   const writer = new TicketWriter();
   writer.reset();
@@ -203,8 +245,7 @@ export function buildTicketBytes(
   writer.line('CODIGO', PLAIN_CENTRE);
   writer.line(asciiOnly(code), { align: 'centre', bold: true, height: 3, width: 3 });
   writer.line(rule, PLAIN_LEFT);
-  writer.line(asciiOnly('Duracion: ' + duration), PLAIN_CENTRE);
-  writer.line(asciiOnly('Datos: ' + data), PLAIN_CENTRE);
+  details(writer);
   writer.line('Usalo como usuario y clave', PLAIN_CENTRE);
   const matrix = options.wifiQr === true ? wifiQr(wifi) : undefined;
   const raster = matrix && qrRaster(matrix, paper);
