@@ -30,13 +30,18 @@ export function usePrinterService(): PrinterService {
  */
 const runners = new WeakMap<AppServices, PrintRunner>();
 
-export function usePrintRunner(): PrintRunner {
-  const services = useContext(AppServicesContext);
-  if (!services) throw new Error('usePrintRunner needs an AppServicesProvider above it');
+/** The print runs over `services`, for the root, which provides them rather than sits below them. */
+export function printRunnerOf(services: AppServices): PrintRunner {
   let runner = runners.get(services);
   if (runner === undefined) {
     runner = new PrintRunner(new PrinterService(services.store, services.bluetooth));
     runners.set(services, runner);
   }
   return runner;
+}
+
+export function usePrintRunner(): PrintRunner {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('usePrintRunner needs an AppServicesProvider above it');
+  return printRunnerOf(services);
 }

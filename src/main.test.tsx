@@ -4,6 +4,7 @@ import { AppRegistry, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { Api } from './api';
+import { printRunnerOf } from './app_services';
 import { main, TikoraApp } from './main';
 // The app loads its signed-in part on first need; loading it with the test file
 // keeps the first test that opens the shell from waiting on Jest to transform it.
@@ -67,8 +68,11 @@ class UnwritableStore extends MemoryStore {
 }
 
 /** The root brings its own providers and UiHost, so it is drawn without test_render's wrapper. */
-function startApp(store: KeyValueStore, api = new Api(demo.url, store, { fetch: nodeFetch })) {
-  const services = { store, bluetooth: new FakeBluetoothChannel() };
+function startApp(
+  store: KeyValueStore,
+  api = new Api(demo.url, store, { fetch: nodeFetch }),
+  services = { store, bluetooth: new FakeBluetoothChannel() },
+) {
   return render(<TikoraApp api={api} services={services} serviceHost="tikora.app" />);
 }
 
@@ -230,6 +234,59 @@ describe('session', () => {
     expect(await storedToken(store)).toBeNull();
     expect(await requestsFor('logout.php')).toEqual([]);
   });
+
+  test.each([
+    ['signing out', signOut],
+    [
+      'losing the session',
+      async () => {
+        await control({ revoke_all: true });
+        const scroll = ancestorWith(screen.getByText('Celulares con tu sesión'), 'refreshControl');
+        await act(async () =>
+          (scroll.props.refreshControl as { props: { onRefresh(): void } }).props.onRefresh(),
+        );
+      },
+    ],
+  ])(
+    "%s forgets what the print runs left for the batches; a run on the printer ends as nobody's",
+    async (_name, endSession) => {
+      const store = await signedInStore();
+      const bluetooth = new FakeBluetoothChannel();
+      const services = { store, bluetooth };
+      await startApp(store, undefined, services);
+      const runner = printRunnerOf(services);
+      await shellReady();
+      const bytesOf = async (code: string) => new TextEncoder().encode(code);
+      const mac = 'AA:BB';
+      // Batch 3's last run failed: its message waits for the batch's screen, the rest is on offer.
+      bluetooth.enabled = false;
+      await act(() => runner.run({ owner: 'batch:3', kind: 'all', mac, codes: ['A1', 'B2'], bytesOf }));
+      expect(runner.ownerRuns('batch:3').offered).not.toBeNull();
+      // Batch 4's run is still on the printer, its first ticket in flight.
+      bluetooth.enabled = true;
+      let release = () => undefined as void;
+      jest
+        .spyOn(bluetooth, 'write')
+        .mockImplementation(() => new Promise((resolve) => (release = () => resolve(false))));
+      let run: Promise<boolean> = Promise.resolve(false);
+      await act(async () => {
+        run = runner.run({ owner: 'batch:4', kind: 'all', mac, codes: ['C3', 'D4'], bytesOf });
+      });
+
+      await openAccountTab();
+      await endSession();
+      await screen.findByText(LOGIN);
+      expect(runner.state().owners.size).toBe(0);
+      // The next account's batch 4 does not take the run on the printer for its own.
+      expect(runner.state().active).toMatchObject({ owner: 'batch:4', orphan: true });
+
+      await act(async () => {
+        release();
+        await run;
+      });
+      expect(runner.state()).toEqual({ active: null, owners: new Map() });
+    },
+  );
 });
 
 describe('brand colour', () => {

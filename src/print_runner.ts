@@ -44,8 +44,16 @@ export type PrintRun = {
   readonly written: number;
 };
 
-/** The run on the printer: whose it is, how far it has got, and whether a stop was asked. */
-export type ActiveRun = PrintRun & { readonly owner: string; readonly stopping: boolean };
+/**
+ * The run on the printer: whose it is, how far it has got, and whether a stop
+ * was asked. A run left on the printer when its session ended is nobody's
+ * (`orphan`): it prints to its end, but no screen takes it for its own.
+ */
+export type ActiveRun = PrintRun & {
+  readonly owner: string;
+  readonly stopping: boolean;
+  readonly orphan: boolean;
+};
 
 /** How a run ended, as a screen of its owner tells it. */
 export type RunMessage = { readonly text: string; readonly error: boolean };
@@ -98,6 +106,8 @@ export class PrintRunner {
   private stopAsked = false;
   /** Each owner's codes that its latest load listed as unused. */
   private readonly unused = new Map<string, ReadonlySet<string>>();
+  /** Counts the sessions ended, so that a run knows whether its own is still on. */
+  private session = 0;
 
   constructor(readonly printer: PrinterService) {}
 
@@ -135,7 +145,8 @@ export class PrintRunner {
     // The run carries the offer it resumes; a fresh run of all unused codes replaces it.
     const offered = kind === 'row' ? this.ownerRuns(owner).offered : null;
     this.stopAsked = false;
-    this.update(owner, { offered, message: null }, { ...run, owner, stopping: false });
+    const session = this.session;
+    this.update(owner, { offered, message: null }, { ...run, owner, stopping: false, orphan: false });
 
     const size = run.codes.length;
     let written = run.written;
@@ -154,6 +165,11 @@ export class PrintRunner {
       else message = { text: printedMessage(size), error: false };
     } catch {
       message = { text: RUN_MESSAGES.printFailed, error: true };
+    }
+    // Whoever signed in since is not told how the run of another ended.
+    if (session !== this.session) {
+      this.update(owner, this.ownerRuns(owner), null);
+      return true;
     }
     const left = written < size ? { ...run, written } : null;
     this.update(owner, { offered: this.afterRun(owner, kind, run, left), message }, null);
@@ -195,6 +211,21 @@ export class PrintRunner {
     return true;
   }
 
+  /**
+   * Forgets what every owner's runs left behind, at sign-out and when the
+   * session is lost: owners are named after the account's own batches, and
+   * the next account's batch of the same id must not be offered or told
+   * anything of them. A run on the printer goes on to its end as nobody's;
+   * how it ends is not kept.
+   */
+  endSession(): void {
+    this.session += 1;
+    this.unused.clear();
+    const active = this.current.active;
+    this.current = { active: active && { ...active, orphan: true }, owners: new Map() };
+    this.notify();
+  }
+
   /** The owner's offer once `run` has ended with `left` still to print. */
   private afterRun(owner: string, kind: RunKind, run: PrintRun, left: PrintRun | null): PrintRun | null {
     let offered = left;
@@ -214,6 +245,10 @@ export class PrintRunner {
     if (runs.offered === null && runs.message === null) owners.delete(owner);
     else owners.set(owner, runs);
     this.current = { active, owners };
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { usePrintRunner } from './app_services';
 import type { Printer, PrintTexts } from './printer';
-import type { PrintRun } from './print_runner';
+import type { ActiveRun, PrintRun } from './print_runner';
 import { snack } from './ui';
 
 export {
@@ -57,14 +57,20 @@ export function batchOwner(batch: number): string {
   return `batch:${batch}`;
 }
 
+/** True for a run that `owner` started in this session. */
+function runOf(active: ActiveRun | null, owner: string): active is ActiveRun {
+  return active !== null && active.owner === owner && !active.orphan;
+}
+
 export function usePrintRuns({ batch, shown, choosePrinter, whileBusy, isRunning }: Deps): PrintRuns {
   const runner = usePrintRunner();
   const owner = batchOwner(batch);
   const state = useSyncExternalStore(runner.subscribe, runner.state);
   const { offered, message } = state.owners.get(owner) ?? { offered: null, message: null };
   const active = state.active;
-  const mine = active !== null && active.owner === owner ? active : null;
-  const elsewhere = active !== null && active.owner !== owner ? active : null;
+  const mine = runOf(active, owner) ? active : null;
+  // A run of another session counts as another batch's: it is one, and it holds the printer.
+  const elsewhere = active !== null && mine === null ? active : null;
 
   // How the batch's last run ended, shown once by a screen of the batch: at
   // once when it is open, or when it is opened again.
@@ -95,7 +101,7 @@ export function usePrintRuns({ batch, shown, choosePrinter, whileBusy, isRunning
     [send],
   );
   const resume = useCallback((print: PrintTexts) => send('resume', print), [send]);
-  const isPrinting = useCallback(() => runner.state().active?.owner === owner, [owner, runner]);
+  const isPrinting = useCallback(() => runOf(runner.state().active, owner), [owner, runner]);
   const stop = useCallback(() => {
     if (isPrinting()) runner.stop();
   }, [isPrinting, runner]);
