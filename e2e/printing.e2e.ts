@@ -14,6 +14,7 @@ import {
   releasePrinter,
 } from './fake_bluetooth';
 import { readQrCodes } from '../src/test_qr_reader';
+import { decodeTicket, lineText } from '../src/ticket_preview';
 import { BUSINESS, control, openSignedIn, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
@@ -119,6 +120,42 @@ test('a run shows its progress, stops on request and resumes, also past a failur
   await expect(page.getByRole('button', { name: /Seguir con los/ })).toHaveCount(0);
 
   expect(await printedCodes(page)).toEqual(codes);
+});
+
+test('"Imprimir prueba" sends one test ticket at the width of the model chosen in the settings, read back off the printer', async ({
+  page,
+}) => {
+  await addFakeBluetooth(page);
+  await openSignedIn(page);
+  const codes = await openBatchWithUnused(page);
+  await page.getByRole('button', { name: 'Ajustes de impresión' }).click();
+  const settings = page.getByRole('dialog', { name: 'Impresión de tickets' });
+  await settings.getByRole('combobox', { name: 'Modelo de impresora' }).click();
+  await page.getByRole('option', { name: 'Genérica 80 mm' }).click();
+  await expect(settings.getByText('Papel de 80 mm.', { exact: false })).toBeVisible();
+  await settings.getByRole('button', { name: 'Imprimir prueba' }).click();
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByText('Listo: se envió la prueba a la impresora.')).toBeVisible(PRINTING);
+
+  // One ticket, read as an 80 mm printer prints it: the digits fill its line of 48.
+  const bytes = Uint8Array.from((await printedChunks(page)).flatMap((chunk) => chunk.bytes));
+  const lines = decodeTicket(bytes, 48)
+    .filter((line) => line.kind === 'text' && lineText(line) !== '')
+    .map(lineText);
+  expect(lines).toEqual([
+    BUSINESS,
+    'WiFi: Prueba',
+    '-'.repeat(48),
+    'CODIGO',
+    'PRUEBA',
+    '-'.repeat(48),
+    '123456789012345678901234567890123456789012345678',
+    'Usalo como usuario y clave',
+  ]);
+  expect(decodeTicket(bytes, 48).filter((line) => line.kind === 'cut')).toHaveLength(1);
+  // The batch's own tickets are where they were: no offer, the print button on.
+  await expect(printAll(page, codes.length)).toBeEnabled();
+  await expect(page.getByRole('button', { name: /Seguir con los/ })).toHaveCount(0);
 });
 
 test('the preview shows the first unused ticket as the printer prints it, at the paper width', async ({

@@ -50,7 +50,7 @@ export function SignedIn({ api, cfg, paperTheme, onLogout, onAuthLost, refreshCf
           {({ route }) => <CreateTicketsScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
         </Stack.Screen>
         <Stack.Screen name="Batch" options={{ title: 'Lote de tickets' }}>
-          {({ route }) => <BatchScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
+          {({ route }) => <BatchScreen api={api} cfg={cfg} onAuthLost={onAuthLost} {...route.params} />}
         </Stack.Screen>
         <Stack.Screen name="TicketsLive" options={{ title: 'Estado de los tickets' }}>
           {({ route }) => (

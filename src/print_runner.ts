@@ -87,6 +87,8 @@ export type RunRequest = {
   codes?: readonly string[];
   /** Makes one ticket's bytes when its turn comes. */
   bytesOf: (code: string) => Promise<Uint8Array>;
+  /** What the owner is told when every ticket went out; "Listo: N ticket(s)…" unless given. */
+  doneText?: string;
 };
 
 const NOTHING: OwnerRuns = { offered: null, message: null };
@@ -134,7 +136,7 @@ export class PrintRunner {
    * false, printing nothing, when another run is on the printer or there is
    * nothing to resume.
    */
-  async run({ owner, kind, mac, codes = [], bytesOf }: RunRequest): Promise<boolean> {
+  async run({ owner, kind, mac, codes = [], bytesOf, doneText }: RunRequest): Promise<boolean> {
     if (this.current.active !== null) return false;
     let run: PrintRun = { codes, written: 0 };
     if (kind === 'resume') {
@@ -162,7 +164,7 @@ export class PrintRunner {
       });
       if (result.problem !== undefined) message = { text: result.problem, error: true };
       else if (result.stopped) message = { text: stoppedMessage(written, size), error: false };
-      else message = { text: printedMessage(size), error: false };
+      else message = { text: doneText ?? printedMessage(size), error: false };
     } catch {
       message = { text: RUN_MESSAGES.printFailed, error: true };
     }

@@ -46,6 +46,8 @@ import {
 
 type Props = {
   api: Api;
+  /** The account's configuration: its business name heads the test print. */
+  cfg: JsonObject;
   batch: number;
   onAuthLost: () => void;
   /** Where the tickets screen waits for this screen to close. */
@@ -90,7 +92,7 @@ export function ticketShareText(code: string, print: PrintTexts): string {
     .join('\n');
 }
 
-export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
+export function BatchScreen({ api, cfg, batch, onAuthLost, reply }: Props) {
   const shown = useShown();
   useAnswerOnClose(reply);
   const loader = useRef<LoadHandle>(null);
@@ -98,7 +100,8 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
   // never overlap, not even when both are pressed within one frame.
   const { busy, setBusy, runAction, guard, isBusy } = useScreenActions();
   const printingActions = useMemo(() => ({ guard, isBusy }), [guard, isBusy]);
-  const printing = useBatchPrinting({ batch, busy, setBusy, actions: printingActions });
+  const business = s(mp(cfg.customer).business_name);
+  const printing = useBatchPrinting({ batch, business, busy, setBusy, actions: printingActions });
   const navigation = useNavigation();
   useLayoutEffect(() => {
     navigation.setOptions({

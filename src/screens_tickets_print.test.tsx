@@ -26,6 +26,8 @@ import {
   ResumeButton,
   RowsBusy,
 } from './screens_tickets_print_controls';
+import { TEST_PRINTED_MESSAGE } from './screens_tickets_test_print';
+import { decodeTicket, lineText } from './ticket_preview';
 import { act, failOnConsoleErrors, fakeServices, render, screen, setupUser, within } from './test_render';
 import { gate } from './test_tickets';
 
@@ -37,6 +39,8 @@ const PRINT: PrintTexts = {
   duration: '1 hora',
   data: 'Sin límite',
 };
+/** The account's business name, which heads the test print; the batch's own texts name another. */
+const ACCOUNT = 'Cíber Plaza';
 const CODES = ['K7P2Q9', 'M3X8T1', 'R5D4W6', 'H2N9C7', 'B8F3L5'];
 const PRINTERS = [
   { name: 'MTP-II', address: '66:22:01:AA:BB:01' },
@@ -64,7 +68,7 @@ function Host({
     busyLog.push(next);
     setBusyState(next);
   };
-  const printing = useBatchPrinting({ batch: 1, busy, setBusy, sharePdf: share.sharePdf });
+  const printing = useBatchPrinting({ batch: 1, business: ACCOUNT, busy, setBusy, sharePdf: share.sharePdf });
   onPrinting?.(printing);
   const printRow = (code: string) => void printing.printRow(code, PRINT);
   return (
@@ -686,5 +690,153 @@ describe('printerSettings', () => {
     expect(await services.store.read(PRINTER_KEYS.mac)).toBe(PRINTERS[0].address);
     expect(services.bluetooth.writes).toHaveLength(0);
     expect(busyLog).toEqual([]);
+  });
+});
+
+describe('test print', () => {
+  const testButton = () => screen.getByRole('button', { name: /Imprimir prueba$/ });
+  const otherRun = /Imprimiendo/;
+
+  async function openSettings(options: Parameters<typeof show>[0] = {}) {
+    const shown = await show(options);
+    await shown.user.press(settingsButton());
+    expect(await screen.findByText('Impresión de tickets')).toBeOnTheScreen();
+    return shown;
+  }
+
+  /** The test ticket's lines as the printer prints them, at `columns` characters a line. */
+  const printedLines = (bytes: Uint8Array, columns: number) =>
+    decodeTicket(bytes, columns)
+      .filter((line) => line.kind === 'text')
+      .map(lineText);
+
+  test('goes to the stored printer at the width of the model chosen in the dialog, and says so', async () => {
+    const { services, busyLog, user } = await openSettings({ printer: true });
+    await user.press(screen.getByRole('combobox', { name: 'Modelo de impresora' }));
+    await settle(500);
+    await user.press(screen.getByText('Xprinter XP-80 / Rongta RP80'));
+    await settle(500);
+    await user.press(testButton());
+    expect(screen.queryByText('Impresión de tickets')).not.toBeOnTheScreen();
+    await settle();
+
+    expect(services.bluetooth.calls).toContain(`connect ${PRINTERS[0].address}`);
+    expect(services.bluetooth.writes).toHaveLength(1);
+    expect(printedLines(services.bluetooth.writes[0], 48)).toEqual([
+      'Ciber Plaza',
+      'WiFi: Prueba',
+      '-'.repeat(48),
+      'CODIGO',
+      'PRUEBA',
+      '-'.repeat(48),
+      '123456789012345678901234567890123456789012345678',
+      'Usalo como usuario y clave',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(screen.getByText(TEST_PRINTED_MESSAGE)).toBeOnTheScreen();
+    // It is no batch's: the screen's busy flag is untouched and nothing is offered afterwards.
+    expect(busyLog).toEqual([]);
+    expect(printAll()).toBeEnabled();
+  });
+
+  test('without a stored printer the picker asks first and keeps the choice; closing it prints nothing', async () => {
+    const { services, user } = await openSettings();
+    await user.press(testButton());
+    await screen.findByText(PICKER_TITLE);
+    await user.press(screen.getByRole('button', { name: 'Close modal' }));
+    await settle();
+    expect(services.bluetooth.writes).toHaveLength(0);
+    expect(screen.queryByText(/Listo|No pudimos/)).not.toBeOnTheScreen();
+
+    await user.press(settingsButton());
+    await screen.findByText('Impresión de tickets');
+    await user.press(testButton());
+    await user.press(await screen.findByText('XP-80C'));
+    await settle();
+    expect(await services.store.read(PRINTER_KEYS.mac)).toBe(PRINTERS[1].address);
+    expect(services.bluetooth.calls).toContain(`connect ${PRINTERS[1].address}`);
+    // The stored model, 58 mm by default: 32 digits.
+    expect(printedLines(services.bluetooth.writes[0], 32)).toContain('12345678901234567890123456789012');
+    expect(screen.getByText(TEST_PRINTED_MESSAGE)).toBeOnTheScreen();
+  });
+
+  test.each<[string, Arrange, string]>([
+    ['Bluetooth off', (s) => void (s.bluetooth.enabled = false), PRINTER_MESSAGES.bluetoothOff],
+    ['the link does not open', (s) => void (s.bluetooth.connectSucceeds = false), PRINTER_MESSAGES.noLink],
+    ['a write the printer refuses', (s) => void (s.bluetooth.failWrite = 1), PRINTER_MESSAGES.stopped],
+    [
+      'the channel failing outright',
+      (s) => jest.spyOn(s.bluetooth, 'write').mockRejectedValue(new Error('gatt')),
+      PRINT_MESSAGES.printFailed,
+    ],
+  ])(
+    "%s: the printer's message as an error; the test can be tried again",
+    async (_name, arrange, message) => {
+      const services = fakeServices();
+      arrange(services);
+      const { user } = await openSettings({ printer: true, services });
+      await user.press(testButton());
+      await settle();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.getByText(message)).toHaveStyle({ color: '#ffffff' }); // on red
+      expect(printAll()).toBeEnabled();
+      await user.press(settingsButton());
+      await screen.findByText('Impresión de tickets');
+      expect(testButton()).toBeEnabled(); // tried again from here; there is nothing to resume
+    },
+  );
+
+  test('is one run at a time with the batch runs: neither starts while the other is on the printer', async () => {
+    const { services, user } = await show({ printer: true });
+    const held = gate();
+    const write = services.bluetooth.write.bind(services.bluetooth);
+    jest.spyOn(services.bluetooth, 'write').mockImplementation(async (bytes) => {
+      if (services.bluetooth.writes.length === 0) await held.passed;
+      return write(bytes);
+    });
+
+    // A batch run holds the printer: the test print waits.
+    await user.press(printAll());
+    await user.press(settingsButton());
+    await screen.findByText('Impresión de tickets');
+    expect(testButton()).toBeDisabled();
+    await user.press(screen.getByText('Listo'));
+    held.open();
+    await settle(5 * 400 + 500);
+    expect(screen.getByText(printedMessage(5))).toBeOnTheScreen();
+
+    // The test print holds it: every print control waits, with no line about another batch.
+    const second = gate();
+    jest.spyOn(services.bluetooth, 'write').mockImplementation(async (bytes) => {
+      if (services.bluetooth.writes.length === 5) await second.passed;
+      return write(bytes);
+    });
+    await user.press(settingsButton());
+    await screen.findByText('Impresión de tickets');
+    await user.press(testButton());
+    await settle(500);
+    expect(printAll()).toBeDisabled();
+    expect(screen.getByRole('button', { name: `Imprimir ${CODES[0]}` })).toBeDisabled();
+    expect(screen.queryByText(otherRun)).not.toBeOnTheScreen();
+    expect(pdfButton()).toBeEnabled(); // the sheet needs no printer
+    await user.press(printAll()); // pressed anyway: nothing starts
+    await user.press(settingsButton());
+    await screen.findByText('Impresión de tickets');
+    expect(testButton()).toBeDisabled();
+    await user.press(screen.getByText('Listo'));
+
+    second.open();
+    await settle();
+    expect(screen.getByText(TEST_PRINTED_MESSAGE)).toBeOnTheScreen();
+    expect(services.bluetooth.writes).toHaveLength(6);
+    expect(ascii(services.bluetooth.writes[5])).toContain('PRUEBA');
+    expect(printAll()).toBeEnabled();
   });
 });

@@ -20,6 +20,7 @@ import {
 } from './screens_tickets_print_dialogs';
 import { TicketPreviewDialog } from './screens_tickets_print_preview';
 import { RUN_MESSAGES, usePrintRuns, type PrintRuns } from './screens_tickets_print_run';
+import { useTestPrint, type TestPrint } from './screens_tickets_test_print';
 import { columnsOf, decodeTicket, type PreviewLine } from './ticket_preview';
 import { s, snack, useShown, type ScreenActions } from './ui';
 
@@ -53,7 +54,7 @@ export type BatchPrinting = {
    * started before the screen was opened again). Disables every action control.
    */
   busy: boolean;
-  /** The print controls are off: the screen is busy, or another batch's run holds the printer. */
+  /** The print controls are off: the screen is busy, or another run (a batch's, the test print) holds the printer. */
   printOff: boolean;
   /** Prints the codes as a new run (the print-all button). */
   doPrint(codes: readonly string[], print: PrintTexts): Promise<void>;
@@ -76,6 +77,8 @@ export type BatchPrinting = {
 export type BatchPrintingOptions = {
   /** The batch whose tickets the screen prints; its runs are found by it. */
   batch: number;
+  /** The account's business name, for the settings' test print. */
+  business: string;
   busy: boolean;
   setBusy: (busy: boolean) => void;
   /**
@@ -99,6 +102,7 @@ function isAbort(error: unknown): boolean {
 
 export function useBatchPrinting({
   batch,
+  business,
   busy,
   setBusy,
   actions,
@@ -126,7 +130,8 @@ export function useBatchPrinting({
     isRunning: useCallback(() => isRunning() || isPrinting(), [isPrinting, isRunning]),
   });
   const preview = useTicketPreview(printer, shown);
-  const settings = usePrintSettings(printer, shown, pickPrinter);
+  const testPrint = useTestPrint({ business, shown, choosePrinter });
+  const settings = usePrintSettings(printer, shown, pickPrinter, testPrint);
 
   const doPrint = useCallback(
     (codes: readonly string[], print: PrintTexts) => start('all', codes, print),
@@ -137,7 +142,7 @@ export function useBatchPrinting({
   const screenBusy = busy || runs.current !== null;
   return {
     busy: screenBusy,
-    printOff: screenBusy || runs.elsewhere !== null,
+    printOff: screenBusy || runs.held,
     doPrint,
     printRow,
     doPdf: sheet.doPdf,
@@ -377,11 +382,12 @@ function useTicketPreview(printer: PrinterService, shown: Shown) {
   return { open, dialog };
 }
 
-/** The printing settings dialog: the model, the tickets per sheet, and the way to the picker. */
+/** The printing settings dialog: the model, the tickets per sheet, the way to the picker, and the test print. */
 function usePrintSettings(
   printer: PrinterService,
   shown: Shown,
   pickPrinter: () => Promise<Printer | undefined>,
+  testPrint: TestPrint,
 ) {
   const [settings, setSettings] = useState<PrintSettings | null>(null);
   const ticketQr = useTicketQrSwitch(printer, shown);
@@ -428,6 +434,15 @@ function usePrintSettings(
       onChoosePrinter={() => {
         setSettings(null);
         void pickPrinter();
+      }}
+      testPrint={{
+        // Closed first, as for the picker: the picker, and then the message, come on top.
+        onPress: () => {
+          setSettings(null);
+          void testPrint.start(settings.model, ticketQr.on);
+        },
+        disabled: testPrint.blocked,
+        printing: testPrint.printing,
       }}
       onClose={() => setSettings(null)}
     />

@@ -93,6 +93,8 @@ type SettingsProps = {
   onModel: (id: string) => void;
   onPerSheet: (n: number) => void;
   onChoosePrinter: () => void;
+  /** "Imprimir prueba": off while a run holds the printer, turning while the test print is on it. */
+  testPrint: { onPress: () => void; disabled: boolean; printing: boolean };
   onClose: () => void;
 };
 
@@ -103,6 +105,7 @@ export function PrintSettingsDialog({
   onModel,
   onPerSheet,
   onChoosePrinter,
+  testPrint,
   onClose,
 }: SettingsProps) {
   return (
@@ -138,6 +141,16 @@ export function PrintSettingsDialog({
           </View>
           <Button style={styles.gap} mode="outlined" icon="bluetooth" onPress={onChoosePrinter}>
             Elegir impresora Bluetooth
+          </Button>
+          <Button
+            style={styles.gap}
+            mode="outlined"
+            icon="printer-outline"
+            loading={testPrint.printing}
+            disabled={testPrint.disabled}
+            onPress={testPrint.onPress}
+          >
+            Imprimir prueba
           </Button>
         </ScrollView>
       </Dialog.ScrollArea>

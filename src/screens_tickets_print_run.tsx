@@ -1,6 +1,7 @@
 // Print runs as the batch screen shows them: its own batch's run with its
 // progress and stop, what the last run of the batch left to go on with, and
-// another batch's run while it holds the printer. The runs themselves belong
+// another batch's run while it holds the printer (the settings' test print
+// holds it too, without a line of its own). The runs themselves belong
 // to the app (print_runner.ts): a run goes on when the screen is left, and the
 // screen of its batch, opened again, finds it as it stands or the message it
 // ended with.
@@ -26,6 +27,8 @@ export type PrintRuns = {
   current: PrintRun | null;
   /** Another batch's run on the printer, or null; this screen's printing waits for it. */
   elsewhere: PrintRun | null;
+  /** A run not of this batch holds the printer: another batch's, or the test print. */
+  held: boolean;
   /** What this batch's last run left to print, or null. */
   offered: PrintRun | null;
   /** True once the owner asked this batch's run to stop. */
@@ -57,6 +60,9 @@ export function batchOwner(batch: number): string {
   return `batch:${batch}`;
 }
 
+/** The test print of the printing settings: one ticket, of no batch. */
+export const TEST_PRINT_OWNER = 'test-print';
+
 /** True for a run that `owner` started in this session. */
 function runOf(active: ActiveRun | null, owner: string): active is ActiveRun {
   return active !== null && active.owner === owner && !active.orphan;
@@ -70,7 +76,7 @@ export function usePrintRuns({ batch, shown, choosePrinter, whileBusy, isRunning
   const active = state.active;
   const mine = runOf(active, owner) ? active : null;
   // A run of another session counts as another batch's: it is one, and it holds the printer.
-  const elsewhere = active !== null && mine === null ? active : null;
+  const elsewhere = active !== null && mine === null && active.owner !== TEST_PRINT_OWNER ? active : null;
 
   // How the batch's last run ended, shown once by a screen of the batch: at
   // once when it is open, or when it is opened again.
@@ -114,6 +120,7 @@ export function usePrintRuns({ batch, shown, choosePrinter, whileBusy, isRunning
   return {
     current: mine,
     elsewhere,
+    held: active !== null && mine === null,
     offered,
     stopping: mine?.stopping === true,
     start,
