@@ -1,5 +1,7 @@
 import { useState } from 'react';
 
+import { fireEvent } from '@testing-library/react-native';
+
 import { act, failOnConsoleErrors, render, screen, setupUser } from './test_render';
 import { CLOSE_LIST_LABEL, Dropdown, type DropdownItem } from './ui_dropdown';
 
@@ -70,4 +72,17 @@ test('picking an item reports its value; closing the list otherwise reports noth
   const shown = screen.getByText(ITEMS[2].label);
   expect(shown).toHaveProp('numberOfLines', 1);
   expect(shown).toHaveProp('ellipsizeMode', 'tail');
+});
+
+test('a list opened again while it is still closing shows its options', async () => {
+  const user = setupUser();
+  await render(<Field start={30} onSelect={jest.fn()} />);
+  await user.press(field());
+  await settle();
+  // Closed and opened again within one frame, long before the fade-out ends.
+  await fireEvent.press(screen.getByLabelText(CLOSE_LIST_LABEL, { includeHiddenElements: true }));
+  await fireEvent.press(field({ includeHiddenElements: true }));
+  await settle();
+  expect(field({ includeHiddenElements: true })).toBeExpanded();
+  expect(screen.getAllByRole('option')).toHaveLength(3);
 });

@@ -52,6 +52,10 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
   // Paper's menu runs its closing animation when it mounts closed and sets its
   // state once that ends; a drop-down nobody opened has no list to close.
   const [opened, setOpened] = useState(false);
+  // Each opening gets a menu of its own. Paper's menu, opened again while its
+  // closing animation still runs, unmounts its list when that animation ends
+  // and then stays empty while open; a fresh menu drops the old fade instead.
+  const [openings, setOpenings] = useState(0);
   const [width, setWidth] = useState(0);
   const listId = useId();
   const chosen = items.findIndex((item) => item.value === value);
@@ -59,6 +63,7 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
 
   const fieldRef = useRef<ViewRef>(null);
   const openList = () => {
+    if (!open) setOpenings((n) => n + 1);
     setOpened(true);
     setOpen(true);
   };
@@ -116,6 +121,7 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
   return (
     <View style={style}>
       <Menu
+        key={openings}
         visible={open}
         onDismiss={close}
         anchor={field}
