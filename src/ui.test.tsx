@@ -356,7 +356,7 @@ describe('confirmDialog', () => {
   test.each([
     ['the confirm button gives true', 'Sí, borrar', true],
     ['Cancelar gives false', 'Cancelar', false],
-    ['a tap outside gives false', 'Close modal', false],
+    ['a tap outside (the backdrop, "Cerrar") gives false', 'Cerrar', false],
   ])('%s', async (_name, target, want) => {
     const { answer } = await ask();
     await setupUser().press(screen.getByRole('button', { name: target }));
