@@ -256,9 +256,11 @@ type RowProps = Omit<Row, 'key'> & { onPrint: (code: string) => void; onShare: (
 
 /**
  * One ticket: its code, its error when there is one, its status, and its
- * buttons. Every row has the share button and the same height; only an
- * unused ticket has the printer icon. Its props are plain values and stable
- * callbacks, so a reload redraws only the rows whose ticket changed.
+ * buttons. Only an unused ticket, the one that can be printed, has the printer
+ * and share buttons: a used or annulled code no longer lets anyone in, so it
+ * is not handed to a customer. Every row has the same height, with or without
+ * them. Its props are plain values and stable callbacks, so a reload redraws
+ * only the rows whose ticket changed.
  */
 const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShare }: RowProps) {
   const theme = useAppTheme();
@@ -272,14 +274,16 @@ const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShar
         </View>
         <StateChip label={chip.label} kind={chip.kind} />
         {status === 'created' ? (
-          <PrintRowButton code={code} onPrint={onPrint} style={styles.rowButton} />
+          <>
+            <PrintRowButton code={code} onPrint={onPrint} style={styles.rowButton} />
+            <IconButton
+              icon="share-variant"
+              accessibilityLabel="Compartir"
+              style={styles.rowButton}
+              onPress={() => onShare(code)}
+            />
+          </>
         ) : null}
-        <IconButton
-          icon="share-variant"
-          accessibilityLabel="Compartir"
-          style={styles.rowButton}
-          onPress={() => onShare(code)}
-        />
       </View>
     </Card>
   );
