@@ -8,6 +8,7 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
+import type { CreateAnswer } from './screens_tickets_create';
 import { Dropdown } from './ui_dropdown';
 import { i, LoadView, lst, mp, s, useScreenActions, useShown, type LoadHandle } from './ui';
 
@@ -73,10 +74,17 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
   const onOpenBatch = useCallback((batch: number) => void openBatch(batch), [openBatch]);
 
   const createTickets = async (router: number, profiles: string[]) => {
-    // The form answers with the new batch's id.
-    const created = await openAndWait<number>((reply) =>
+    // The form answers with the new batch's id, or with a creation it left going on.
+    const created = await openAndWait<CreateAnswer>((reply) =>
       navigation.navigate('CreateTickets', { router, profiles, cfg, reply }),
     );
+    if (typeof created === 'object' && created !== null) {
+      // The list is read again once the batch is made, not before; the owner
+      // left the form, so the batch is not opened.
+      await created.finishing;
+      await reload();
+      return;
+    }
     await reload();
     if (created !== null && shown()) await openBatch(created);
   };

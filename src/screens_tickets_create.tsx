@@ -2,7 +2,7 @@
 // choices the service publishes in its configuration and leaves every check to
 // the service.
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
@@ -25,6 +25,13 @@ type Props = {
 const DEFAULT_MAX_BATCH = 50;
 const NOTE_MAX = 80;
 
+/**
+ * What the form answers the tickets screen: the new batch's id; nothing; or,
+ * when the owner went back while the batch was being made, the creation
+ * itself, which goes on and settles once its message has been shown.
+ */
+export type CreateAnswer = number | { finishing: Promise<void> };
+
 export type FormOptions = {
   maxQty: number;
   durations: DropdownItem<number>[];
@@ -45,7 +52,9 @@ export function formOptions(cfg: JsonObject): FormOptions {
 export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, reply }: Props) {
   const navigation = useNavigation();
   const shown = useShown();
-  useAnswerOnClose(reply);
+  // The creation under way, handed to the tickets screen when the owner goes back meanwhile.
+  const finishing = useRef<Promise<void> | null>(null);
+  useAnswerOnClose(reply, () => (finishing.current ? { finishing: finishing.current } : null));
   // Read once: the form keeps what it offered when it opened.
   const [options] = useState(() => formOptions(cfg));
   // A batch limit below 5 would leave the start beyond the slider's end.
@@ -56,23 +65,34 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
   const [note, setNote] = useState('');
   const { busy, guard } = useScreenActions();
 
+  // A batch that was started is made whether or not the owner stays: its
+  // message is the whole app's and shows also once the form is gone, so that
+  // nobody makes the same batch again for want of a word.
+  const createBatch = async (): Promise<void | typeof LEAVING> => {
+    try {
+      const answer = await api.ticketCreate(router, qty, profile, minutes, quotaMb, note.trim());
+      snackAnswer(answer);
+      if (!shown() || answer.ok !== true) return undefined; // a refusal keeps the form with all its values
+      const id = answer.batch_id;
+      answerOpener<CreateAnswer>(reply, id === undefined || id === null ? null : i(id));
+      navigation.goBack();
+      return LEAVING;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (e.isAuth) onAuthLost();
+      snackFailure(e);
+      return undefined;
+    }
+  };
+
   const create = () =>
-    guard(async () => {
-      try {
-        const answer = await api.ticketCreate(router, qty, profile, minutes, quotaMb, note.trim());
-        if (!shown()) return undefined;
-        snackAnswer(answer);
-        if (answer.ok !== true) return undefined; // the form stays open with all its values
-        const id = answer.batch_id;
-        answerOpener(reply, id === undefined || id === null ? null : i(id));
-        navigation.goBack();
-        return LEAVING;
-      } catch (e) {
-        if (!(e instanceof ApiError)) throw e;
-        if (e.isAuth) onAuthLost();
-        if (shown()) snackFailure(e);
-        return undefined;
-      }
+    guard(() => {
+      const creation = createBatch();
+      finishing.current = creation.then(
+        () => undefined,
+        () => undefined,
+      );
+      return creation;
     });
 
   return (
