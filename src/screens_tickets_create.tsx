@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { answerOpener, useAnswerOnClose } from './navigation';
@@ -95,10 +95,14 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
       return creation;
     });
 
+  const step = (by: number) => setQty((n) => Math.min(options.maxQty, Math.max(1, n + by)));
+
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
       <Text style={styles.bold}>{`Cantidad: ${qty}`}</Text>
+      {/* A finger cannot land on every value of a long slider: one step at a time beside it. */}
       <View style={styles.sliderRow}>
+        <IconButton icon="minus" accessibilityLabel="Menos" disabled={qty <= 1} onPress={() => step(-1)} />
         <AppSlider
           label="Cantidad"
           style={styles.slider}
@@ -107,6 +111,12 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
           value={qty}
           onValueChange={setQty}
           testID="qty-slider"
+        />
+        <IconButton
+          icon="plus"
+          accessibilityLabel="Más"
+          disabled={qty >= options.maxQty}
+          onPress={() => step(1)}
         />
         <Text style={styles.sliderLabel}>{String(qty)}</Text>
       </View>
