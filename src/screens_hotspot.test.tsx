@@ -256,6 +256,26 @@ describe('HotspotScreen settings with the demo', () => {
     expect(settings.settings).toMatchObject({ ssid: 'Plaza Libre', page_color: '#7e22ce' });
   });
 
+  test('every field with a limit says how much of it is used', async () => {
+    const user = setupUser();
+    await showHotspot(1);
+    expect(screen.getByDisplayValue('PlazaBolivar_WiFi').props.maxLength).toBe(32);
+    expect(screen.getByText('17/32')).toBeOnTheScreen();
+    const business = screen.getByLabelText('Nombre del negocio');
+    expect(business.props.maxLength).toBe(40);
+    expect(screen.getByText('18/40')).toBeOnTheScreen();
+    await user.type(business, ' C.A.');
+    expect(screen.getByText('23/40')).toBeOnTheScreen();
+
+    await user.press(button('Nuevo perfil'));
+    expect(screen.getByLabelText('Nombre (ej: Básico)').props.maxLength).toBe(40);
+    expect(screen.getByText('0/40')).toBeOnTheScreen();
+    await user.type(screen.getByLabelText('Nombre (ej: Básico)'), 'Turbo');
+    expect(screen.getByText('5/40')).toBeOnTheScreen();
+    await user.press(screen.getByText('Cancelar'));
+    await settleFor(100); // the list redraws once the dialog is gone
+  });
+
   test('two presses on "Guardar" within one frame save once', async () => {
     const { loads } = await showHotspot(1);
     await pressTwiceInOneFrame(screen.getAllByRole('button', { name: 'Guardar' })[0]);

@@ -6,6 +6,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, View, type RefreshControlP
 import { Button, Card, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { Api, JsonObject } from './api';
+import { CountedInput } from './ui_counted_input';
 import { AppDialog } from './ui_dialog';
 import { confirmDialog, cssColor, hexColor, i, kindColor, lst, s, useShown, type RunAction } from './ui';
 import { useAppTheme } from './theme';
@@ -13,6 +14,9 @@ import { useAppTheme } from './theme';
 const RED = cssColor(kindColor('bad'));
 const GREY = cssColor(kindColor(''));
 const DEFAULT_PAGE_COLOR = '#2563eb';
+const SSID_MAX = 32;
+/** The business name on the entry page and a profile's name. */
+const NAME_MAX = 40;
 const SWATCHES = ['#2563eb', '#0f766e', '#15803d', '#b45309', '#b91c1c', '#7e22ce', '#334155'];
 
 /** "Sin límite", "512 kb", "1.5 Mb", "5 Mb". */
@@ -154,15 +158,15 @@ function TextSetting({ title, hint, first, busy, error, onSave }: TextSettingPro
     <Card mode="outlined">
       <Card.Content style={styles.section}>
         <Text style={styles.bold}>{title}</Text>
-        <TextInput
+        <CountedInput
           mode="outlined"
           dense
           placeholder={hint}
+          accessibilityLabel={title}
           value={text}
           onChangeText={setText}
-          maxLength={32}
+          max={SSID_MAX}
         />
-        <Text style={[styles.counter, { color: GREY }]}>{`${text.length}/32`}</Text>
         <ApplyError error={error} />
         <Button
           mode="contained-tonal"
@@ -196,14 +200,14 @@ function PageSetting({ firstTitle, firstColor, busy, error, onSave }: PageSettin
         <Text style={{ color: GREY }}>
           Es lo que ven tus clientes al conectarse: tu nombre y un solo campo para escribir el código.
         </Text>
-        <TextInput
+        <CountedInput
           mode="outlined"
           dense
           label="Nombre del negocio"
           accessibilityLabel="Nombre del negocio"
           value={title}
           onChangeText={setTitle}
-          maxLength={40}
+          max={NAME_MAX}
         />
         <View style={styles.swatches} role="radiogroup" aria-label="Color de la página">
           {SWATCHES.map((code) => {
@@ -337,14 +341,14 @@ function ProfileDialog({
     >
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-          <TextInput
+          <CountedInput
             mode="outlined"
             dense
             label="Nombre (ej: Básico)"
             accessibilityLabel="Nombre (ej: Básico)"
             value={label}
             onChangeText={setLabel}
-            maxLength={40}
+            max={NAME_MAX}
           />
           <TextInput
             mode="outlined"
@@ -408,7 +412,6 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold' },
   right: { alignSelf: 'flex-end' },
-  counter: { alignSelf: 'flex-end', fontSize: 12 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   swatch: { width: 34, height: 34, borderRadius: 17 },
   profile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },

@@ -5,15 +5,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  Icon,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { ApiError, type Api } from './api';
 import { answerOpener, useAnswerOnClose, type RootNavigation } from './navigation';
@@ -22,6 +14,7 @@ import { nameDatePicker } from './platform/date_picker_names';
 import { pickImage as platformPickImage } from './platform/pick_image';
 import { useAppTheme } from './theme';
 import { cssColor, d, FALLBACK_ERROR, LEAVING, s, snack, useScreenActions, useShown } from './ui';
+import { CountedInput } from './ui_counted_input';
 import { DatePicker } from './ui_date_picker';
 import { Dropdown } from './ui_dropdown';
 
@@ -149,18 +142,15 @@ export function ReportPayScreen({
           style={styles.below12}
           testID="report-bank"
         />
-        <TextInput
+        <CountedInput
           mode="outlined"
           label="Número de referencia"
           accessibilityLabel="Número de referencia"
           value={reference}
           onChangeText={setReference}
           keyboardType="number-pad"
-          maxLength={REFERENCE_MAX}
+          max={REFERENCE_MAX}
         />
-        <HelperText type="info" style={styles.counter}>
-          {`${reference.length}/${REFERENCE_MAX}`}
-        </HelperText>
         <TextInput
           mode="outlined"
           label="Monto pagado en Bs"
@@ -188,18 +178,15 @@ export function ReportPayScreen({
           onChangeText={setPhone}
           keyboardType="phone-pad"
         />
-        <TextInput
+        <CountedInput
           mode="outlined"
           label="Nota (opcional)"
           accessibilityLabel="Nota (opcional)"
           value={note}
           onChangeText={setNote}
-          maxLength={NOTE_MAX}
+          max={NOTE_MAX}
           style={styles.above12}
         />
-        <HelperText type="info" style={styles.counter}>
-          {`${note.length}/${NOTE_MAX}`}
-        </HelperText>
         <Text style={styles.photoTitle}>Foto del comprobante</Text>
         <View style={styles.photoButtons}>
           <Button mode="outlined" icon="camera" style={styles.fill} onPress={() => void pick('camera')}>
@@ -243,8 +230,6 @@ const styles = StyleSheet.create({
   below12: { marginBottom: 12 },
   above8: { marginTop: 8 },
   above12: { marginTop: 12 },
-  // The counter sits under its field, right-aligned, as part of it.
-  counter: { textAlign: 'right' },
   dateRow: {
     marginVertical: 12,
     borderWidth: 1,

@@ -152,11 +152,13 @@ describe('CreateTicketsScreen', () => {
     expect(await demo.requestsFor('ticket_create.php')).toHaveLength(1);
   });
 
-  test('a note of blanks only is sent empty; the note takes at most 80 characters', async () => {
+  test('a note of blanks only is sent empty; the note takes at most 80 characters and says so', async () => {
     const user = setupUser();
     await showForm([]);
     expect(screen.getByLabelText('Nota (opcional)').props.maxLength).toBe(80);
+    expect(screen.getByText('0/80')).toBeOnTheScreen();
     await user.type(screen.getByLabelText('Nota (opcional)'), '   ');
+    expect(screen.getByText('3/80')).toBeOnTheScreen();
     await user.press(button('Crear'));
     await waitFor(() => expect(sent).toEqual([[1, 5, 'default', 60, 0, '']]));
     await settled();

@@ -4,10 +4,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { answerOpener, useAnswerOnClose } from './navigation';
+import { CountedInput } from './ui_counted_input';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 import { AppSlider } from './ui_slider';
 import { i, LEAVING, lst, mp, s, snackAnswer, snackFailure, useScreenActions, useShown } from './ui';
@@ -130,13 +131,13 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
       ) : null}
       <Dropdown label="Duración" items={options.durations} value={minutes} onSelect={setMinutes} />
       <Dropdown label="Límite de datos" items={options.quotas} value={quotaMb} onSelect={setQuotaMb} />
-      <TextInput
+      <CountedInput
         mode="outlined"
         label="Nota (opcional)"
         accessibilityLabel="Nota (opcional)"
         value={note}
         onChangeText={setNote}
-        maxLength={NOTE_MAX}
+        max={NOTE_MAX}
         autoCapitalize="sentences"
       />
       <Button
