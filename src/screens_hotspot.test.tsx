@@ -323,17 +323,31 @@ describe('HotspotScreen settings with the demo', () => {
     const shared = screen.getByLabelText('Dispositivos por ticket (1 a 5)');
     await user.clear(shared);
     await user.type(shared, '9');
+    const down = screen.getByLabelText('Bajada en kbps (5000 = 5 Mb, 0 = sin límite)');
+    await user.clear(down);
+    await user.type(down, '4.5 Mb'); // number fields keep digits only
+    expect(down.props.value).toBe('45');
     await user.press(screen.getAllByRole('button', { name: 'Guardar' }).at(-1)!);
     expect(await screen.findByText('Los dispositivos por ticket deben ser de 1 a 5.')).toHaveStyle({
       color: WHITE,
     });
     await settled(loads, 3);
+    // Refused: the dialog stays with what was typed, to be corrected.
+    expect(screen.getByText('Editar perfil')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Dispositivos por ticket (1 a 5)').props.value).toBe('9');
+    await user.clear(screen.getByLabelText('Dispositivos por ticket (1 a 5)'));
+    await user.type(screen.getByLabelText('Dispositivos por ticket (1 a 5)'), '3');
+    await user.press(screen.getAllByRole('button', { name: 'Guardar' }).at(-1)!);
+    expect(await screen.findByText('Listo: guardamos el perfil «VIP 5 Mbps».')).toBeOnTheScreen();
+    await settled(loads, 4);
+    expect(screen.queryByText('Editar perfil')).not.toBeOnTheScreen();
+    expect(screen.getByText('↓ 45 kb  ↑ 2 Mb · 3 dispositivo(s)')).toBeOnTheScreen();
 
     await user.press(button('Borrar default'));
     expect(screen.getByText('¿Borrar «default»?')).toBeOnTheScreen();
     await user.press(screen.getByText('Sí, borrar'));
     expect(await screen.findByText(/^No se puede borrar «default»/)).toHaveStyle({ color: WHITE });
-    await settled(loads, 4);
+    await settled(loads, 5);
     await settleFor(100); // the list's own batched drawing after the reload
   });
 

@@ -71,9 +71,16 @@ export function HotspotSettings({ api, router, settings, busy, run, header, refr
 
   const editProfile = useCallback((profile: JsonObject | null) => setEditing({ profile }), []);
 
-  const finishEdit = (fields: JsonObject | null) => {
-    setEditing(null);
-    if (fields && shown()) void saveSetting('profile_save', fields);
+  // The dialog stays open with what was typed until the service takes the
+  // profile: a refusal (told in red) leaves it to be corrected.
+  const saveProfile = async (fields: JsonObject) => {
+    let accepted = false;
+    await run(async () => {
+      const answer = await api.hotspotSettingsSave(router, 'profile_save', fields);
+      accepted = answer.ok === true;
+      return answer;
+    });
+    if (accepted && shown()) setEditing(null);
   };
 
   const deleteProfile = useCallback(
@@ -131,7 +138,12 @@ export function HotspotSettings({ api, router, settings, busy, run, header, refr
       />
       {editing ? (
         <Portal>
-          <ProfileDialog profile={editing.profile} onClose={finishEdit} />
+          <ProfileDialog
+            profile={editing.profile}
+            busy={busy}
+            onSave={(fields) => void saveProfile(fields)}
+            onCancel={() => setEditing(null)}
+          />
         </Portal>
       ) : null}
     </>
@@ -323,22 +335,26 @@ export function profileFields(
   };
 }
 
-function ProfileDialog({
-  profile,
-  onClose,
-}: {
+/** What a number field keeps of a typed text: its digits (the browser's keyboard has letters too). */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+type ProfileDialogProps = {
   profile: JsonObject | null;
-  onClose: (fields: JsonObject | null) => void;
-}) {
+  /** On while the profile is being saved: "Guardar" waits for the answer. */
+  busy: boolean;
+  onSave: (fields: JsonObject) => void;
+  onCancel: () => void;
+};
+
+function ProfileDialog({ profile, busy, onSave, onCancel }: ProfileDialogProps) {
   const [label, setLabel] = useState(profile ? s(profile.label) : '');
   const [down, setDown] = useState(profile ? s(i(profile.down_kbps)) : '5000');
   const [up, setUp] = useState(profile ? s(i(profile.up_kbps)) : '2000');
   const [shared, setShared] = useState(profile ? s(profile.shared_users) : '1');
   return (
-    <AppDialog
-      title={profile ? 'Editar perfil' : 'Nuevo perfil de velocidad'}
-      onDismiss={() => onClose(null)}
-    >
+    <AppDialog title={profile ? 'Editar perfil' : 'Nuevo perfil de velocidad'} onDismiss={onCancel}>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
           <CountedInput
@@ -356,7 +372,7 @@ function ProfileDialog({
             label="Bajada en kbps (5000 = 5 Mb, 0 = sin límite)"
             accessibilityLabel="Bajada en kbps (5000 = 5 Mb, 0 = sin límite)"
             value={down}
-            onChangeText={setDown}
+            onChangeText={(text) => setDown(digitsOnly(text))}
             keyboardType="number-pad"
           />
           <TextInput
@@ -365,7 +381,7 @@ function ProfileDialog({
             label="Subida en kbps (0 = sin límite)"
             accessibilityLabel="Subida en kbps (0 = sin límite)"
             value={up}
-            onChangeText={setUp}
+            onChangeText={(text) => setUp(digitsOnly(text))}
             keyboardType="number-pad"
           />
           <TextInput
@@ -374,16 +390,21 @@ function ProfileDialog({
             label="Dispositivos por ticket (1 a 5)"
             accessibilityLabel="Dispositivos por ticket (1 a 5)"
             value={shared}
-            onChangeText={setShared}
+            onChangeText={(text) => setShared(digitsOnly(text))}
             keyboardType="number-pad"
           />
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => onClose(null)}>
+        <Button mode="text" onPress={onCancel}>
           Cancelar
         </Button>
-        <Button mode="contained" onPress={() => onClose(profileFields(profile, { label, down, up, shared }))}>
+        <Button
+          mode="contained"
+          disabled={busy}
+          loading={busy}
+          onPress={() => onSave(profileFields(profile, { label, down, up, shared }))}
+        >
           Guardar
         </Button>
       </Dialog.Actions>

@@ -131,42 +131,47 @@ export function UiHost() {
   const place = useSnackBottom();
 
   return (
-    <Portal>
-      <View
-        style={StyleSheet.absoluteFill}
-        pointerEvents="none"
-        onLayout={place.measure}
-        testID="snack-area"
-      />
-      {dialog ? (
-        <AppDialog key={dialog.id} title={dialog.title} onDismiss={() => closeDialog(dialog.id, false)}>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{dialog.body}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => closeDialog(dialog.id, false)}>
-              Cancelar
-            </Button>
-            <Button mode="contained" onPress={() => closeDialog(dialog.id, true)}>
-              {dialog.confirmLabel}
-            </Button>
-          </Dialog.Actions>
-        </AppDialog>
-      ) : null}
+    <>
+      <Portal>
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+          onLayout={place.measure}
+          testID="snack-area"
+        />
+        {dialog ? (
+          <AppDialog key={dialog.id} title={dialog.title} onDismiss={() => closeDialog(dialog.id, false)}>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog.body}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => closeDialog(dialog.id, false)}>
+                Cancelar
+              </Button>
+              <Button mode="contained" onPress={() => closeDialog(dialog.id, true)}>
+                {dialog.confirmLabel}
+              </Button>
+            </Dialog.Actions>
+          </AppDialog>
+        ) : null}
+      </Portal>
+      {/* Each message in a portal of its own, made after anything on show, so
+          that it is drawn above an open dialog rather than under its backdrop. */}
       {message ? (
-        <Snackbar
-          key={message.id}
-          visible={message.visible}
-          duration={Number.POSITIVE_INFINITY} // the host keeps the time itself
-          onDismiss={hideSnack}
-          theme={message.error ? ERROR_SNACK_THEME : undefined}
-          // Whatever lies below already keeps clear of the system bar.
-          wrapperStyle={place.bottom > 0 ? { bottom: place.bottom, paddingBottom: 0 } : undefined}
-          testID="snack"
-        >
-          {message.text}
-        </Snackbar>
+        <Portal key={message.id}>
+          <Snackbar
+            visible={message.visible}
+            duration={Number.POSITIVE_INFINITY} // the host keeps the time itself
+            onDismiss={hideSnack}
+            theme={message.error ? ERROR_SNACK_THEME : undefined}
+            // Whatever lies below already keeps clear of the system bar.
+            wrapperStyle={place.bottom > 0 ? { bottom: place.bottom, paddingBottom: 0 } : undefined}
+            testID="snack"
+          >
+            {message.text}
+          </Snackbar>
+        </Portal>
       ) : null}
-    </Portal>
+    </>
   );
 }
