@@ -13,7 +13,7 @@ import type { ImageSource, PickedImage, PickImage } from './platform/image_picke
 import { nameDatePicker } from './platform/date_picker_names';
 import { pickImage as platformPickImage } from './platform/pick_image';
 import { useAppTheme } from './theme';
-import { cssColor, d, FALLBACK_ERROR, LEAVING, s, snack, useScreenActions, useShown } from './ui';
+import { bsNumber, cssColor, FALLBACK_ERROR, LEAVING, s, snack, useScreenActions, useShown } from './ui';
 import { CountedInput } from './ui_counted_input';
 import { DatePicker } from './ui_date_picker';
 import { Dropdown } from './ui_dropdown';
@@ -53,9 +53,25 @@ export function initialBank(banks: readonly string[]): string {
   return banks.includes('Banesco') ? 'Banesco' : (banks[0] ?? '');
 }
 
-/** The typed amount, a comma read as the decimal point; 0 when it does not read as a number. */
-export function typedAmount(text: string): number {
-  return d(text.replace(/,/g, '.'));
+// How owners write an amount: "1234,50", "1234.50", or with a point (or a
+// comma) between thousands, "1.234,50". A separator followed by one or two
+// digits at the end is the decimal one; one followed by three digits groups
+// thousands, and then every group has three. Nothing else reads: "1.2.3" is
+// a typo, not an amount.
+const PLAIN = /^(\d+)(?:[.,](\d{1,2}))?$/;
+const POINT_GROUPS = /^(\d{1,3}(?:\.\d{3})+)(?:,(\d{1,2}))?$/;
+const COMMA_GROUPS = /^(\d{1,3}(?:,\d{3})+)(?:\.(\d{1,2}))?$/;
+
+/**
+ * The typed amount in bolívares as it is sent, with exactly two decimals
+ * and a point ("1.234,5" → "1234.50"), or null when it does not read as one.
+ */
+export function typedAmount(text: string): string | null {
+  const typed = text.trim();
+  const match = PLAIN.exec(typed) ?? POINT_GROUPS.exec(typed) ?? COMMA_GROUPS.exec(typed);
+  if (!match) return null;
+  const whole = match[1].replace(/[.,]/g, '').replace(/^0+(?=\d)/, '');
+  return `${whole}.${(match[2] ?? '').padEnd(2, '0')}`;
 }
 
 export function ReportPayScreen({
@@ -72,7 +88,8 @@ export function ReportPayScreen({
   useAnswerOnClose(reply);
   const [bank, setBank] = useState(() => initialBank(banks));
   const [reference, setReference] = useState('');
-  const [amount, setAmount] = useState(suggestedAmount === null ? '' : suggestedAmount.toFixed(2));
+  // Written as the "Pagos" tab shows the amount due: "785,55", "1.234,50".
+  const [amount, setAmount] = useState(suggestedAmount === null ? '' : bsNumber(suggestedAmount));
   const [date, setDate] = useState(() => new Date());
   const [choosingDate, setChoosingDate] = useState(false);
   useEffect(() => (choosingDate ? nameDatePicker(DATE_LABEL) : undefined), [choosingDate]);
@@ -93,7 +110,7 @@ export function ReportPayScreen({
 
   const send = async () => {
     const value = typedAmount(amount);
-    if (reference.trim() === '' || !(value > 0) || !image) {
+    if (reference.trim() === '' || value === null || !(Number(value) > 0) || !image) {
       setError(INCOMPLETE);
       return;
     }
@@ -101,7 +118,7 @@ export function ReportPayScreen({
       bank,
       reference: reference.trim(),
       paid_date: dateStr(date),
-      amount_bs: value.toFixed(2),
+      amount_bs: value,
       phone_origin: phone.trim(),
       note: note.trim(),
     };

@@ -113,11 +113,16 @@ export function withAlpha(argb: number, alpha: number): string {
  * which JSON cannot carry, show as "0,00 Bs".
  */
 export function bsFmt(x: number): string {
+  return `${bsNumber(x)} Bs`;
+}
+
+/** The number of an amount in bolívares as `bsFmt` writes it, without the unit: "1.234.567,89". */
+export function bsNumber(x: number): string {
   const fixed = Number.isFinite(x) ? _twoDecimals(Math.abs(x)) : '0.00';
   const negative = x < 0 && fixed !== '0.00';
   const [whole, decimals] = fixed.split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `${negative ? '-' : ''}${grouped},${decimals} Bs`;
+  return `${negative ? '-' : ''}${grouped},${decimals}`;
 }
 
 // A non-negative amount with exactly two decimals in plain notation.
