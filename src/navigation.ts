@@ -2,7 +2,7 @@
 // pushed screen hands its result back to the screen that opened it.
 import { useNavigation, type NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { JsonObject } from './api';
 
@@ -79,4 +79,15 @@ export function useAnswerOnClose(reply: number | undefined, onClose?: () => unkn
     () => navigation.addListener('beforeRemove', () => answerOpener(reply, latest.current?.() ?? null)),
     [navigation, reply],
   );
+}
+
+/**
+ * Whether the shell's tab that holds the caller is the one on show (false
+ * while another tab is chosen or a screen is pushed over the shell). Outside
+ * the shell a screen counts as shown.
+ */
+export const TabShownContext = createContext(true);
+
+export function useTabShown(): boolean {
+  return useContext(TabShownContext);
 }

@@ -2,7 +2,7 @@
 // this phone, the phones signed in to the account, help, and sign-out.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
 
 import { appVersion, type Api, type JsonObject } from './api';
 import { usePrinterService } from './app_services';
@@ -19,6 +19,7 @@ import {
   useShown,
   type LoadHandle,
 } from './ui';
+import { AppTooltip } from './ui_tooltip';
 
 const NO_PRINTER = 'Sin elegir (se te pedirá al imprimir)';
 
@@ -174,14 +175,14 @@ const DeviceCard = memo(function DeviceCard({ device, busy, onRemove }: DeviceCa
         left={(props) => <Icon {...props} source="cellphone" />}
         right={() =>
           current ? null : (
-            <Tooltip title="Quitar">
+            <AppTooltip title="Quitar">
               <IconButton
                 icon="close"
                 accessibilityLabel="Quitar"
                 disabled={busy}
                 onPress={() => onRemove(device)}
               />
-            </Tooltip>
+            </AppTooltip>
           )
         }
       />

@@ -9,6 +9,7 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 import { type Api, type JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
 import type { CreateAnswer } from './screens_tickets_create';
+import { PressableCard } from './ui_card';
 import { Dropdown } from './ui_dropdown';
 import { i, LoadView, lst, mp, s, useScreenActions, useShown, type LoadHandle } from './ui';
 
@@ -243,7 +244,7 @@ const BatchCard = memo(function BatchCard({
   onOpen: (batch: number) => void;
 }) {
   return (
-    <Card mode="outlined" onPress={() => onOpen(i(batch.id))} accessibilityRole="button">
+    <PressableCard mode="outlined" onPress={() => onOpen(i(batch.id))}>
       <Card.Title
         title={batchTitle(batch)}
         titleNumberOfLines={2}
@@ -252,7 +253,7 @@ const BatchCard = memo(function BatchCard({
         right={(props) => <Icon {...props} source="chevron-right" />}
         rightStyle={styles.chevron}
       />
-    </Card>
+    </PressableCard>
   );
 });
 
