@@ -2,7 +2,7 @@ import type { Api, JsonObject } from './api';
 import type { ImageSource, PickedImage } from './platform/image_picker';
 import { dateStr, typedAmount } from './screens_pay_report';
 import { goBack, settled, showPay, withPayDemo } from './test_pay';
-import { failOnConsoleErrors, pressTwiceInOneFrame, screen, setupUser, waitFor } from './test_render';
+import { failOnConsoleErrors, pressTwiceInOneFrame, screen, setupUser, waitFor, within } from './test_render';
 
 const demo = withPayDemo();
 failOnConsoleErrors();
@@ -240,14 +240,16 @@ describe('ReportPayScreen', () => {
     },
   );
 
-  test('an "auth" answer ends the session and shows no error text', async () => {
+  test('an "auth" answer ends the session: its message in red at the bottom, no error text in the form', async () => {
     const user = setupUser();
     const { onAuthLost } = await showForm();
     await fillIn(user);
     await demo.control({ endpoint: 'payment_report.php', mode: 'auth' });
     await user.press(screen.getByText('Enviar reporte'));
     await waitFor(() => expect(onAuthLost).toHaveBeenCalledTimes(1));
-    expect(screen.queryByText('Tu sesión expiró. Vuelve a entrar.')).not.toBeOnTheScreen();
+    const message = screen.getByTestId('snack');
+    expect(within(message).getByText('Tu sesión expiró. Vuelve a entrar.')).toHaveStyle({ color: '#ffffff' });
+    expect(screen.getAllByText('Tu sesión expiró. Vuelve a entrar.')).toHaveLength(1);
     expect(sendButton()).toBeEnabled();
   });
 

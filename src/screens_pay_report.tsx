@@ -13,7 +13,17 @@ import type { ImageSource, PickedImage, PickImage } from './platform/image_picke
 import { nameDatePicker } from './platform/date_picker_names';
 import { pickImage as platformPickImage } from './platform/pick_image';
 import { useAppTheme } from './theme';
-import { bsNumber, cssColor, FALLBACK_ERROR, LEAVING, s, snack, useScreenActions, useShown } from './ui';
+import {
+  bsNumber,
+  cssColor,
+  FALLBACK_ERROR,
+  LEAVING,
+  s,
+  snack,
+  snackUnlessShowing,
+  useScreenActions,
+  useShown,
+} from './ui';
 import { CountedInput } from './ui_counted_input';
 import { DatePicker } from './ui_date_picker';
 import { Dropdown } from './ui_dropdown';
@@ -135,8 +145,11 @@ export function ReportPayScreen({
           navigation.popTo('Shell', { screen: 'Pagos' });
           return LEAVING;
         }
-        if (s(answer.error) === 'auth') onAuthLost();
-        else if (shown()) setError(s(answer.message) || FALLBACK_ERROR);
+        if (s(answer.error) === 'auth') {
+          // The form goes with the session; its message stays, in red, over the login screen.
+          onAuthLost();
+          snackUnlessShowing(s(answer.message) || FALLBACK_ERROR, true);
+        } else if (shown()) setError(s(answer.message) || FALLBACK_ERROR);
       } catch (e) {
         if (shown()) setError((e instanceof ApiError && e.message) || FALLBACK_ERROR);
       }
