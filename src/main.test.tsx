@@ -75,7 +75,8 @@ const tabChangeSettled = () => settleFor(50);
 /** The shell is up and its "Cuenta" tab has its phones: nothing more is on its way. */
 async function shellReady() {
   await screen.findByText(BUSINESS);
-  await screen.findByText('Celulares con tu sesión', { includeHiddenElements: true });
+  // "Cuenta" has its list of phones (this one is always in it).
+  await screen.findByText(/\(este\)$/, { includeHiddenElements: true });
   await tabChangeSettled();
 }
 

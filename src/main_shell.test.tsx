@@ -51,7 +51,7 @@ const tabChangeSettled = () => settleFor(50);
 /** Every tab has drawn its loaded content: nothing more is on its way from the service. */
 async function accountLoaded() {
   const hidden = { includeHiddenElements: true };
-  await screen.findByText('Celulares con tu sesión', hidden); // Cuenta
+  await screen.findByText(/\(este\)$/, hidden); // Cuenta: this phone in its list
   await screen.findByText('Mis facturas', hidden); // Pagos
   await screen.findByLabelText('Router', hidden); // Tickets: the router drop-down
   await screen.findAllByText('Router Casa', hidden); // Inicio

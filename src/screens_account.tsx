@@ -10,14 +10,17 @@ import {
   confirmDialog,
   d,
   i,
-  LoadView,
+  loadFailureText,
   lst,
   mp,
   s,
   snackFailure,
+  Spinner,
+  useLoader,
   useScreenActions,
   useShown,
   type LoadHandle,
+  type Loader,
 } from './ui';
 import { AppTooltip } from './ui_tooltip';
 
@@ -41,6 +44,9 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   const { busy, guard } = useScreenActions();
   const [printerName, setPrinterName] = useState<string | null>(null);
   const loader = useRef<LoadHandle>(null);
+  // Only the phones are the loader's: the rest of the tab, sign-out above
+  // all, is there also when they cannot be loaded.
+  const phones = useLoader({ load: () => api.devices(), onAuthLost, handle: loader });
 
   // Read once with the screen: a printer chosen later shows on the next start.
   useEffect(() => {
@@ -143,24 +149,40 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   );
 
   return (
-    <LoadView load={() => api.devices()} onAuthLost={onAuthLost} handle={loader} scroll={false}>
-      {(data, ctx) => (
-        <FlatList
-          data={lst(data.devices)}
-          keyExtractor={(device, index) => `${s(device.id)}-${index}`}
-          renderItem={({ item }) => <DeviceCard device={item} busy={busy} onRemove={onRemove} />}
-          ItemSeparatorComponent={Gap}
-          refreshControl={ctx.refreshControl}
-          contentContainerStyle={styles.list}
-          ListHeaderComponent={header}
-          ListFooterComponent={footer}
-        />
-      )}
-    </LoadView>
+    <FlatList
+      data={phones.data ? lst(phones.data.devices) : []}
+      keyExtractor={(device, index) => `${s(device.id)}-${index}`}
+      renderItem={({ item }) => <DeviceCard device={item} busy={busy} onRemove={onRemove} />}
+      ItemSeparatorComponent={Gap}
+      refreshControl={phones.refreshControl}
+      contentContainerStyle={styles.list}
+      ListHeaderComponent={header}
+      ListEmptyComponent={phones.data ? null : <PhonesState phones={phones} />}
+      ListFooterComponent={footer}
+    />
   );
 }
 
 const Gap = () => <View style={styles.gap} />;
+
+/** The phones' section before its list is there: loading, or why not with "Reintentar". */
+function PhonesState({ phones }: { phones: Loader }) {
+  if (phones.loading) {
+    return (
+      <View style={styles.phonesState}>
+        <Spinner testID="phones-loading" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.phonesState}>
+      <Text style={styles.phonesError}>{loadFailureText(phones.error)}</Text>
+      <Button mode="contained" onPress={() => void phones.reload()}>
+        Reintentar
+      </Button>
+    </View>
+  );
+}
 
 type DeviceCardProps = { device: JsonObject; busy: boolean; onRemove: (device: JsonObject) => void };
 
@@ -199,4 +221,6 @@ const styles = StyleSheet.create({
   help: { textAlign: 'center', marginTop: 8 },
   signOut: { marginTop: 12 },
   version: { fontSize: 12, color: 'rgba(0, 0, 0, 0.45)', textAlign: 'center', marginTop: 8 },
+  phonesState: { alignItems: 'center', gap: 12, paddingVertical: 12 },
+  phonesError: { textAlign: 'center' },
 });
