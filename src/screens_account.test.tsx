@@ -1,5 +1,6 @@
 import { Api, type JsonObject } from './api';
 import { PRINTER_KEYS } from './printer';
+import { TabShownContext } from './navigation';
 import { AccountScreen, planLine } from './screens_account';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, fakeServices, render, screen, setupUser, waitFor } from './test_render';
@@ -148,6 +149,25 @@ describe('AccountScreen', () => {
     expect(await screen.findByText(NO_PRINTER)).toBeOnTheScreen();
     expect(screen.queryByText('Olvidar')).not.toBeOnTheScreen();
     expect([...services.store.values.keys()]).toEqual([PRINTER_KEYS.model]);
+  });
+
+  test('the printer line is read again each time the tab is shown', async () => {
+    const services = fakeServices();
+    const tab = (shown: boolean) => (
+      <TabShownContext.Provider value={shown}>
+        <AccountScreen api={api} cfg={cfg} onLogout={jest.fn()} onAuthLost={jest.fn()} />
+      </TabShownContext.Provider>
+    );
+    const view = await render(tab(true), { services });
+    await phonesSettled();
+    expect(screen.getByText(NO_PRINTER)).toBeOnTheScreen();
+    // Another tab is shown; a printer is chosen there (on a batch screen).
+    await view.rerender(tab(false));
+    await services.store.write(PRINTER_KEYS.mac, 'AA:BB');
+    await services.store.write(PRINTER_KEYS.name, 'PT-210');
+    await view.rerender(tab(true));
+    expect(await screen.findByText('PT-210')).toBeOnTheScreen();
+    expect(screen.getByText('Olvidar')).toBeOnTheScreen();
   });
 
   test('phones that cannot be loaded leave the rest of the tab, sign-out included; "Reintentar" loads them', async () => {

@@ -6,6 +6,7 @@ import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
 
 import { appVersion, type Api, type JsonObject } from './api';
 import { usePrinterService } from './app_services';
+import { useTabShown } from './navigation';
 import {
   confirmDialog,
   d,
@@ -48,20 +49,26 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   // all, is there also when they cannot be loaded.
   const phones = useLoader({ load: () => api.devices(), onAuthLost, handle: loader });
 
-  // Read once with the screen: a printer chosen later shows on the next start.
+  // Read again each time the tab is shown: a printer chosen on a batch screen
+  // meanwhile shows at once. Only the latest read or "Olvidar" counts.
+  const tabShown = useTabShown();
+  const printerTurn = useRef(0);
   useEffect(() => {
+    if (!tabShown) return;
+    const turn = ++printerTurn.current;
     printers
       .saved()
       .then((printer) => {
-        if (shown() && printer) setPrinterName(printer.name);
+        if (shown() && turn === printerTurn.current) setPrinterName(printer ? printer.name : null);
       })
-      .catch(() => undefined);
-  }, [printers, shown]);
+      .catch(() => undefined); // an unreadable store leaves the line as it was
+  }, [tabShown, printers, shown]);
 
   const forgetPrinter = async () => {
+    const turn = ++printerTurn.current;
     try {
       await printers.forget();
-      if (shown()) setPrinterName(null);
+      if (shown() && turn === printerTurn.current) setPrinterName(null);
     } catch {
       // The store kept the printer, so the line keeps showing it.
     }
