@@ -128,6 +128,8 @@ describe('HotspotScreen setup with the demo', () => {
     expect(screen.getByText(NOT_MINE_TEXT)).toBeOnTheScreen();
 
     const create = 'Crear el hotspot (ether2, ether3, ether4, wlan1)';
+    // Every port is named on the button: its label goes onto more lines rather than being cut.
+    expect(screen.getByText(create)).not.toHaveProp('numberOfLines');
     await user.press(button(create));
     expect(screen.getByText('¿Crear el hotspot ahora?')).toBeOnTheScreen();
     await user.press(screen.getByText('Cancelar'));
