@@ -59,6 +59,13 @@ class UndeletableStore extends MemoryStore {
   }
 }
 
+/** A full store, as a browser's can be: every write is refused. */
+class UnwritableStore extends MemoryStore {
+  override async write(): Promise<void> {
+    throw new Error('quota exceeded');
+  }
+}
+
 /** The root brings its own providers and UiHost, so it is drawn without test_render's wrapper. */
 function startApp(store: KeyValueStore, api = new Api(demo.url, store, { fetch: nodeFetch })) {
   const services = { store, bluetooth: new FakeBluetoothChannel() };
@@ -164,6 +171,20 @@ describe('session', () => {
     await signIn();
     expect(screen.queryByText(LOGIN)).not.toBeOnTheScreen();
     expect(await storedToken(store)).toEqual(expect.any(String));
+  });
+
+  test('a store that cannot take the token still opens the shell at sign-in, once, and the session lasts while the app runs', async () => {
+    const store = new UnwritableStore();
+    const phonesBefore = demo.state.devices.length;
+    await startApp(store);
+    await screen.findByText(LOGIN);
+    await signIn();
+
+    expect(screen.queryByText('Ocurrió un error.')).not.toBeOnTheScreen();
+    // "Cuenta" has loaded its phones with the token held in memory.
+    expect(demo.state.devices).toHaveLength(phonesBefore + 1);
+    expect(await requestsFor('login.php')).toHaveLength(1);
+    expect(await storedToken(store)).toBeNull();
   });
 
   test('"Cerrar sesión" in "Cuenta", once confirmed, tells the service, deletes the token and shows the login', async () => {

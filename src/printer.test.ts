@@ -1,6 +1,14 @@
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore } from './platform/store';
-import { PRINTER_MESSAGES, PrinterService } from './printer';
+import {
+  LINK_LIMIT_MS,
+  PAUSE_AFTER_TICKET_MS,
+  PRINTER_MESSAGES,
+  PrinterService,
+  writeLimitMs,
+  type PrintRunOptions,
+  type PrintRunResult,
+} from './printer';
 import { modelById, PRINTER_MODELS } from './printer_models';
 import { buildTicketBytes } from './ticket_print';
 
@@ -332,5 +340,90 @@ describe('printRun()', () => {
     const after = other.printRun('AA:BB', ['D4'], PRINT);
     await jest.runAllTimersAsync();
     expect(await after).toEqual({ written: 1, stopped: false });
+  });
+});
+
+describe('time limits', () => {
+  const CODES = ['A1', 'B2', 'C3'];
+  const limit = writeLimitMs(ticket('A1').length);
+
+  /** Starts a run and tells when it has ended. */
+  function started(printer: PrinterService, options: PrintRunOptions = {}) {
+    const seen: { result?: PrintRunResult } = {};
+    const run = printer.printRun('AA:BB', CODES, PRINT, options).then((result) => (seen.result = result));
+    return { seen, run };
+  }
+
+  it('sets the write limit above the slowest ordinary ticket, and larger for larger tickets', () => {
+    // 25 chunks of 20 bytes, each after two 50 ms connection intervals, behind a ticket still printing.
+    const slowest = 2 * 50 * Math.ceil(ticket('A1', 80).length / 20) + 1500;
+    expect(writeLimitMs(ticket('A1', 80).length)).toBeGreaterThan(2 * slowest);
+    expect(writeLimitMs(10_000)).toBeGreaterThan(2 * 50 * (10_000 / 20));
+  });
+
+  it('a write that never settles fails the run at its limit: the ticket counts as not printed and the link is closed', async () => {
+    const { channel, printer } = setup();
+    channel.hangWrite = 2;
+    const { seen } = started(printer);
+    await jest.advanceTimersByTimeAsync(PAUSE_AFTER_TICKET_MS + limit - 1);
+    expect(seen.result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(seen.result).toEqual({ written: 1, problem: PRINTER_MESSAGES.stopped, stopped: false });
+    expect(channel.calls.slice(-2)).toEqual(['write', 'disconnect']);
+    expect(channel.linkedTo).toBeNull();
+
+    // The next run opens a fresh link and goes from the ticket that hung.
+    channel.calls.length = 0;
+    const next = printer.printRun('AA:BB', CODES.slice(1), PRINT);
+    await jest.runAllTimersAsync();
+    expect(await next).toEqual({ written: 2, stopped: false });
+    expect(channel.calls).toEqual(['isEnabled', 'linkedAddress', 'connect AA:BB', 'write', 'write']);
+  });
+
+  it('a write that takes long but ends within the limit counts as printed', async () => {
+    const { channel, printer } = setup();
+    const write = channel.write.bind(channel);
+    jest.spyOn(channel, 'write').mockImplementation(async (bytes) => {
+      await new Promise((done) => setTimeout(done, limit - 1));
+      return write(bytes);
+    });
+    const { seen } = started(printer);
+    await jest.runAllTimersAsync();
+    expect(seen.result).toEqual({ written: 3, stopped: false });
+    expect(channel.calls).not.toContain('disconnect');
+  });
+
+  it('a stop asked during a write that hangs ends the run within the limit', async () => {
+    const { channel, printer } = setup();
+    channel.hangWrite = 1;
+    let stop = false;
+    const { seen } = started(printer, { shouldStop: () => stop });
+    await jest.advanceTimersByTimeAsync(1000);
+    stop = true;
+    await jest.advanceTimersByTimeAsync(limit - 1000);
+    expect(seen.result).toEqual({ written: 0, problem: PRINTER_MESSAGES.stopped, stopped: false });
+    expect(channel.writes).toHaveLength(1);
+  });
+
+  it('a link that never opens ends the run at its limit, with the link closed', async () => {
+    const { channel, printer } = setup();
+    jest.spyOn(channel, 'connect').mockReturnValue(new Promise(() => undefined));
+    const { seen } = started(printer);
+    await jest.advanceTimersByTimeAsync(LINK_LIMIT_MS);
+    expect(seen.result).toEqual({ written: 0, problem: PRINTER_MESSAGES.noLink, stopped: false });
+    expect(channel.calls).toContain('disconnect');
+    expect(channel.writes).toEqual([]);
+  });
+
+  it('a run started behind one whose printer went silent starts once that one has given up', async () => {
+    const { store, channel } = setup();
+    channel.hangWrite = 1;
+    const silent = new PrinterService(store, channel).printRun('AA:BB', ['A1'], PRINT);
+    await jest.advanceTimersByTimeAsync(0);
+    const behind = new PrinterService(store, channel).printRun('AA:BB', ['B2'], PRINT);
+    await jest.advanceTimersByTimeAsync(limit);
+    expect(await silent).toMatchObject({ written: 0, problem: PRINTER_MESSAGES.stopped });
+    await jest.advanceTimersByTimeAsync(PAUSE_AFTER_TICKET_MS);
+    expect(await behind).toEqual({ written: 1, stopped: false });
   });
 });

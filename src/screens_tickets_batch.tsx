@@ -20,6 +20,7 @@ import { shareText } from './platform/share_text';
 import type { PrintTexts } from './printer';
 import { useBatchPrinting, type BatchPrinting } from './screens_tickets_print';
 import {
+  OtherRunNotice,
   PdfButton,
   PreviewButton,
   PrintAllButton,
@@ -97,7 +98,7 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
   // never overlap, not even when both are pressed within one frame.
   const { busy, setBusy, runAction, guard, isBusy } = useScreenActions();
   const printingActions = useMemo(() => ({ guard, isBusy }), [guard, isBusy]);
-  const printing = useBatchPrinting({ busy, setBusy, actions: printingActions });
+  const printing = useBatchPrinting({ batch, busy, setBusy, actions: printingActions });
   const navigation = useNavigation();
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -105,14 +106,15 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
     });
   }, [navigation, printing.printerSettings]);
 
-  const { forget } = printing.runs;
+  const { forget, checkOffer, isPrinting } = printing.runs;
   const annul = async () => {
     const sure = await confirmDialog(
       '¿Anular los tickets sin usar?',
       'Se borran de tu router. Los que ya se usaron no se tocan.',
       'Sí, anular',
     );
-    if (!sure || !shown()) return;
+    // Not while this batch's tickets go to the printer, also a run begun before the screen opened.
+    if (!sure || !shown() || isPrinting()) return;
     // No onAuthLost: a lost session only shows its message here; the next load ends it.
     await runAction({
       call: async () => {
@@ -123,6 +125,13 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
       },
       reload: async () => loader.current?.reload(),
     });
+  };
+
+  // Every load checks what a run left to print against the tickets still unused.
+  const load = async () => {
+    const doc = await api.ticketBatch(batch);
+    checkOffer(unusedTickets(doc).map((ticket) => s(ticket.code)));
+    return doc;
   };
 
   const share = useCallback(
@@ -139,11 +148,10 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
 
   return (
     <>
-      <LoadView load={() => api.ticketBatch(batch)} onAuthLost={onAuthLost} handle={loader} scroll={false}>
+      <LoadView load={load} onAuthLost={onAuthLost} handle={loader} scroll={false}>
         {(data, { refreshControl }) => (
           <BatchList
             data={data}
-            busy={busy}
             printing={printing}
             onAnnul={() => void annul()}
             onShare={share}
@@ -161,14 +169,13 @@ type Row = { key: string; code: string; status: string; error: string };
 
 type ListProps = {
   data: JsonObject;
-  busy: boolean;
   printing: BatchPrinting;
   onAnnul: () => void;
   onShare: (code: string, print: PrintTexts) => Promise<void>;
   refreshControl: ReactElement<RefreshControlProps>;
 };
 
-function BatchList({ data, busy, printing, onAnnul, onShare, refreshControl }: ListProps) {
+function BatchList({ data, printing, onAnnul, onShare, refreshControl }: ListProps) {
   const rows = useMemo(
     () =>
       lst(data.tickets).map((ticket, k): Row => ({
@@ -220,15 +227,16 @@ function BatchList({ data, busy, printing, onAnnul, onShare, refreshControl }: L
           <Text>{s(info.created_at)}</Text>
         </Card.Content>
       </Card>
+      <OtherRunNotice printing={printing} />
       <PrintAllButton printing={printing} codes={codes} print={print} />
       <PrintProgress printing={printing} />
-      <ResumeButton printing={printing} />
+      <ResumeButton printing={printing} print={print} />
       <PreviewButton printing={printing} code={codes[0]} print={print} />
       <PdfButton printing={printing} codes={codes} print={print} />
       <Button
         mode="outlined"
         icon="trash-can-outline"
-        disabled={busy || codes.length === 0}
+        disabled={printing.busy || codes.length === 0}
         onPress={onAnnul}
       >
         Anular los sin usar
@@ -237,7 +245,7 @@ function BatchList({ data, busy, printing, onAnnul, onShare, refreshControl }: L
   );
 
   return (
-    <RowsBusy.Provider value={busy}>
+    <RowsBusy.Provider value={printing.printOff}>
       <FlatList
         data={rows}
         keyExtractor={rowKey}

@@ -5,7 +5,7 @@ import * as pdfTickets from './pdf_tickets';
 import { BluetoothPermissionError, type BluetoothDevice } from './platform/bluetooth';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { FakeShare } from './platform/share_fake';
-import { PRINTER_KEYS, PRINTER_MESSAGES, type PrintTexts } from './printer';
+import { PRINTER_KEYS, PRINTER_MESSAGES, writeLimitMs, type PrintTexts } from './printer';
 import {
   type BatchPrinting,
   PRINT_MESSAGES,
@@ -63,7 +63,7 @@ function Host({
     busyLog.push(next);
     setBusyState(next);
   };
-  const printing = useBatchPrinting({ busy, setBusy, sharePdf: share.sharePdf });
+  const printing = useBatchPrinting({ batch: 1, busy, setBusy, sharePdf: share.sharePdf });
   onPrinting?.(printing);
   const printRow = (code: string) => void printing.printRow(code, PRINT);
   return (
@@ -71,10 +71,10 @@ function Host({
       <PrintSettingsButton printerSettings={printing.printerSettings} />
       <PrintAllButton printing={printing} codes={codes} print={PRINT} />
       <PrintProgress printing={printing} />
-      <ResumeButton printing={printing} />
+      <ResumeButton printing={printing} print={PRINT} />
       <PreviewButton printing={printing} code={codes[0]} print={PRINT} />
       <PdfButton printing={printing} codes={codes} print={PRINT} />
-      <RowsBusy.Provider value={busy}>
+      <RowsBusy.Provider value={printing.printOff}>
         {codes.map((code) => (
           <PrintRowButton key={code} code={code} onPrint={printRow} />
         ))}
@@ -362,7 +362,7 @@ describe('print runs', () => {
     expect(onPaper(services.bluetooth, [3, 5])).toEqual(CODES);
   });
 
-  test('the print-all button starts afresh from the first code; a row printed meanwhile keeps the rest on offer', async () => {
+  test('a ticket printed from its row leaves the offer, and the resume does not print it again', async () => {
     const { services, user } = await show({ printer: true });
     await user.press(printAll());
     await settle(100);
@@ -374,6 +374,21 @@ describe('print runs', () => {
     await user.press(screen.getByRole('button', { name: `Imprimir ${CODES[4]}` }));
     await settle();
     expect(screen.getByText(printedMessage(1))).toBeOnTheScreen();
+    await user.press(resumeButton(3));
+    await settle();
+    // The run's own tickets: the first one and the three that were left.
+    expect(screen.getByText(printedMessage(4))).toBeOnTheScreen();
+    expect(onPaper(services.bluetooth)).toEqual([CODES[0], CODES[4], ...CODES.slice(1, 4)]);
+  });
+
+  test('a row printed while a resume is on offer keeps the rest on offer; the print-all button starts afresh', async () => {
+    const { services, user } = await show({ printer: true });
+    await user.press(printAll());
+    await settle(100);
+    await user.press(stopButton());
+    await settle();
+    await user.press(screen.getByRole('button', { name: `Imprimir ${CODES[0]}` })); // a reprint of one out already
+    await settle();
     expect(resumeButton(4)).toBeEnabled();
 
     services.bluetooth.writes.length = 0;
@@ -381,6 +396,35 @@ describe('print runs', () => {
     await settle();
     expect(onPaper(services.bluetooth)).toEqual(CODES);
     expect(screen.queryByRole('button', { name: /Seguir con/ })).not.toBeOnTheScreen();
+  });
+
+  test('a printer gone silent mid-ticket: "Detener" ends the run within the write limit, and the ticket under way is offered again', async () => {
+    const services = fakeServices();
+    services.bluetooth.hangWrite = 2;
+    const { user } = await show({ printer: true, services });
+    await user.press(printAll());
+    await settle(400);
+    expect(screen.getByText(progressText(1, 5))).toBeOnTheScreen();
+    await user.press(stopButton());
+    const limit = writeLimitMs(services.bluetooth.writes[1].length);
+    await settle(limit - 1000);
+    expect(screen.getByText(progressText(1, 5))).toBeOnTheScreen();
+    await settle(1000);
+    expect(screen.getByText(PRINTER_MESSAGES.stopped)).toBeOnTheScreen();
+    expect(services.bluetooth.calls).toContain('disconnect');
+    expect(printAll()).toBeEnabled();
+
+    // The next run opens a fresh link and starts with the ticket that hung.
+    services.bluetooth.calls.length = 0;
+    await user.press(resumeButton(4));
+    await settle();
+    expect(services.bluetooth.calls.slice(0, 3)).toEqual([
+      'isEnabled',
+      'linkedAddress',
+      'connect 66:22:01:AA:BB:01',
+    ]);
+    expect(screen.getByText(printedMessage(5))).toBeOnTheScreen();
+    expect(onPaper(services.bluetooth, [2])).toEqual(CODES);
   });
 
   test('a channel failing outright mid-run offers the tickets after the last one out', async () => {

@@ -58,6 +58,22 @@ describe('decodeTicket', () => {
     expect(() => decodeTicket(input, 32)).toThrow();
   });
 
+  const feed = (...counts: number[]) => counts.flatMap((n) => [0x1b, 0x64, n]);
+  const feeds = (...counts: number[]) => bytes(feed(...counts));
+  test.each<[string, Uint8Array, number | 'refused']>([
+    ['500 lines, the most a block may print', feeds(250, 250), 500],
+    ['501 lines', feeds(250, 250, 1), 'refused'],
+    [
+      'ESC d 255 a thousand times (255,000 lines from 3 KB)',
+      feeds(...Array<number>(1000).fill(255)),
+      'refused',
+    ],
+    ['a line of text past the cap', bytes(feed(250, 250), 'A', [0x0a]), 'refused'],
+  ])('%s', (_name, input, lines) => {
+    if (lines === 'refused') expect(() => decodeTicket(input, 32)).toThrow(/more than 500 lines/);
+    else expect(decodeTicket(input, 32)).toHaveLength(lines);
+  });
+
   test.each<[58 | 80, number]>([
     [58, 32],
     [80, 48],

@@ -28,6 +28,13 @@ export function columnsOf(paper: PaperWidth): number {
 }
 
 const DOTS_PER_COLUMN = 12;
+
+/**
+ * The most lines a block may print. A ticket prints about 20 and a long
+ * receipt a few hundred; a block past 500 is no ticket, and reading on could
+ * cost the phone its memory (ESC d 255 prints 255 lines from three bytes).
+ */
+export const MAX_PREVIEW_LINES = 500;
 const ESC = 0x1b;
 const GS = 0x1d;
 const FS = 0x1c;
@@ -110,7 +117,8 @@ class PrinterState {
 /**
  * The lines that `bytes` print on paper `columns` characters wide. Text left
  * in the buffer at the end is not printed, as on the printer (it waits for a
- * line feed). Throws on a command it does not know.
+ * line feed). Throws on a command it does not know, and on a block that
+ * prints more than MAX_PREVIEW_LINES.
  */
 export function decodeTicket(bytes: Uint8Array, columns: number): PreviewLine[] {
   const printer = new PrinterState(columns);
@@ -133,6 +141,10 @@ export function decodeTicket(bytes: Uint8Array, columns: number): PreviewLine[] 
       at += command(printer, bytes, at, need);
     } else {
       throw new Error(`byte ${hex(bytes, at, 1)} is not printable ASCII`);
+    }
+    // One step adds at most 255 lines, so the reader never holds many more than the cap.
+    if (printer.lines.length > MAX_PREVIEW_LINES) {
+      throw new Error(`ESC/POS block prints more than ${MAX_PREVIEW_LINES} lines`);
     }
   }
   return printer.lines;
