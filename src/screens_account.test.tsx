@@ -46,7 +46,8 @@ async function showAccount(
 }
 
 /** The phones' section has its list, or its failure. */
-const phonesSettled = () => waitFor(() => expect(screen.queryByTestId('phones-loading')).not.toBeOnTheScreen());
+const phonesSettled = () =>
+  waitFor(() => expect(screen.queryByTestId('phones-loading')).not.toBeOnTheScreen());
 
 const revokes = async () => (await demo.requestsFor('device_revoke.php')).length;
 
