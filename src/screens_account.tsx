@@ -11,6 +11,7 @@ import {
   confirmDialog,
   d,
   i,
+  keepUnits,
   loadFailureText,
   lst,
   mp,
@@ -199,7 +200,7 @@ const DeviceCard = memo(function DeviceCard({ device, busy, onRemove }: DeviceCa
     <Card mode="outlined">
       <Card.Title
         title={s(device.name) + (current ? ' (este)' : '')}
-        subtitle={`Versión ${s(device.app_version)} · último uso ${s(device.last_seen_at)}`}
+        subtitle={keepUnits(`Versión ${s(device.app_version)} · último uso ${s(device.last_seen_at)}`)}
         subtitleNumberOfLines={2}
         left={(props) => <Icon {...props} source="cellphone" />}
         right={() =>

@@ -236,6 +236,11 @@ describe('HotspotScreen settings with the demo', () => {
     expect(screen.getByDisplayValue('PlazaBolivar_WiFi')).toBeOnTheScreen();
     expect(screen.getByText('↓ 2 Mb  ↑ 1 Mb · 1 dispositivo(s)')).toBeOnTheScreen();
     expect(screen.getByText('↓ Sin límite  ↑ Sin límite · 1 dispositivo(s)')).toBeOnTheScreen();
+    // As drawn, a number keeps its unit and an arrow its number: those blanks do not break.
+    const asDrawn = { normalizer: (text: string) => text };
+    expect(
+      screen.getByText('↓\u00a02\u00a0Mb  ↑\u00a01\u00a0Mb · 1\u00a0dispositivo(s)', asDrawn),
+    ).toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: '#0f766e' })).toHaveStyle({ borderWidth: 3 });
     expect(button('Nuevo perfil')).toBeOnTheScreen(); // 3 of 5
 

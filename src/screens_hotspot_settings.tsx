@@ -8,7 +8,18 @@ import { Button, Card, Dialog, IconButton, Portal, Text, TextInput } from 'react
 import type { Api, JsonObject } from './api';
 import { CountedInput } from './ui_counted_input';
 import { AppDialog } from './ui_dialog';
-import { confirmDialog, cssColor, hexColor, i, kindColor, lst, s, useShown, type RunAction } from './ui';
+import {
+  confirmDialog,
+  cssColor,
+  hexColor,
+  i,
+  keepUnits,
+  kindColor,
+  lst,
+  s,
+  useShown,
+  type RunAction,
+} from './ui';
 import { useAppTheme } from './theme';
 
 const RED = cssColor(kindColor('bad'));
@@ -289,7 +300,9 @@ const ProfileRow = memo(function ProfileRow({ profile, busy, onEdit, onDelete }:
       <View style={styles.fill}>
         <Text variant="titleSmall">{s(profile.label)}</Text>
         <Text>
-          {`↓ ${speed(i(profile.down_kbps))}  ↑ ${speed(i(profile.up_kbps))} · ${s(profile.shared_users)} dispositivo(s)${stateNote(profile)}`}
+          {keepUnits(
+            `↓ ${speed(i(profile.down_kbps))}  ↑ ${speed(i(profile.up_kbps))} · ${s(profile.shared_users)} dispositivo(s)${stateNote(profile)}`,
+          )}
         </Text>
       </View>
       <IconButton

@@ -11,7 +11,7 @@ import { openAndWait, type RootNavigation } from './navigation';
 import type { CreateAnswer } from './screens_tickets_create';
 import { PressableCard } from './ui_card';
 import { Dropdown } from './ui_dropdown';
-import { i, LoadView, lst, mp, s, useScreenActions, useShown, type LoadHandle } from './ui';
+import { i, keepUnits, LoadView, lst, mp, s, useScreenActions, useShown, type LoadHandle } from './ui';
 
 // The create form and the batch screen are part of this unit; they load with the signed-in part like the tabs.
 export { BatchScreen } from './screens_tickets_batch';
@@ -153,7 +153,9 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
                     >
                       Ver en línea y usados
                     </Button>
-                    <Text style={styles.heading}>{`Lotes recientes · ${s(data.active)} sin usar`}</Text>
+                    <Text style={styles.heading}>
+                      {keepUnits(`Lotes recientes · ${s(data.active)} sin usar`)}
+                    </Text>
                   </>
                 ) : null}
               </View>
@@ -246,7 +248,7 @@ const BatchCard = memo(function BatchCard({
   return (
     <PressableCard mode="outlined" onPress={() => onOpen(i(batch.id))}>
       <Card.Title
-        title={batchTitle(batch)}
+        title={keepUnits(batchTitle(batch))}
         titleNumberOfLines={2}
         subtitle={`${s(batch.created_at)}\nSin usar: ${s(batch.n_new)} · Usados: ${s(batch.n_used)}`}
         subtitleNumberOfLines={2}

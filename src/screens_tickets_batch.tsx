@@ -27,6 +27,7 @@ import { useAppTheme } from './theme';
 import { CodeLine } from './ui_code';
 import {
   confirmDialog,
+  keepUnits,
   LoadView,
   lst,
   mp,
@@ -215,7 +216,7 @@ function BatchList({ data, printing, onAnnul, onShare, refreshControl }: ListPro
       <Card mode="contained">
         <Card.Content style={styles.summary}>
           <Text style={styles.bold}>
-            {`${s(info.qty)} tickets · ${s(print.duration)} · ${s(print.data)}`}
+            {keepUnits(`${s(info.qty)} tickets · ${s(print.duration)} · ${s(print.data)}`)}
           </Text>
           <Text>{`Wi-Fi: ${s(print.wifi_name)}`}</Text>
           <Text>{s(info.created_at)}</Text>

@@ -11,6 +11,7 @@ import { FilterChip, FilterChips } from './ui_filter_chip';
 import {
   confirmDialog,
   i,
+  keepUnits,
   LoadView,
   lst,
   mp,
@@ -217,10 +218,12 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: JsonObject }) 
         <CodeLine code={s(ticket.code)} type={CODE_TYPE} style={styles.row}>
           <StateChip label={chip.label} kind={chip.kind} />
         </CodeLine>
-        <Text>{`Usado: ${humanSecs(ticket.used_s)} · Le queda: ${left}`}</Text>
-        <Text>{`Datos: ${byteAmount(ticket.used_b)}${quota}`}</Text>
+        <Text>{keepUnits(`Usado: ${humanSecs(ticket.used_s)} · Le queda: ${left}`)}</Text>
+        <Text>{keepUnits(`Datos: ${byteAmount(ticket.used_b)}${quota}`)}</Text>
         {state === 'online' ? (
-          <Text>{`Conectado: ${s(ticket.address)} · ${humanSecs(ticket.online_s)} en esta sesión`}</Text>
+          <Text>
+            {keepUnits(`Conectado: ${s(ticket.address)} · ${humanSecs(ticket.online_s)} en esta sesión`)}
+          </Text>
         ) : null}
         <Text style={styles.batch}>{`Lote #${s(ticket.batch_id)}`}</Text>
       </Card.Content>
@@ -248,7 +251,9 @@ const LostCard = memo(function LostCard({ item, busy, onRestore }: LostCardProps
       <View style={styles.lostRow}>
         <View style={styles.fill}>
           <CodeLine code={s(item.code)} type={LOST_CODE_TYPE} />
-          <Text>{`Le quedaba: ${humanSecs(item.remaining_s)}${data}\nLote #${s(item.batch_id)}`}</Text>
+          <Text>
+            {keepUnits(`Le quedaba: ${humanSecs(item.remaining_s)}${data}\nLote #${s(item.batch_id)}`)}
+          </Text>
         </View>
         <Button mode="contained-tonal" disabled={busy} onPress={() => onRestore(item)}>
           Restaurar

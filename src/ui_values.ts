@@ -135,3 +135,14 @@ function _twoDecimals(abs: number): string {
   const cents = Math.round(Number(`${written}e2`));
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
+
+/**
+ * A text as it is drawn, its numbers kept with their units: the blank between
+ * a number and the word or sign after it ("7,2 MB", "5 Mb", "90 s",
+ * "1 dispositivo(s)", "12 %", "1.234,50 Bs") and the one after an arrow
+ * ("↓ 2 Mb") become non-breaking, so a line never ends between them. Nothing
+ * else changes: a service's text still reads exactly as it came.
+ */
+export function keepUnits(text: string): string {
+  return text.replace(/(\d) (?=[\p{L}%°])/gu, '$1\u00a0').replace(/([↓↑]) /g, '$1\u00a0');
+}
