@@ -188,5 +188,5 @@ test('the payment amount is filled as the tab shows it and read as owners write 
   await page.getByRole('button', { name: 'Enviar reporte' }).click();
   await expect(page.getByText('Ya reportaste este pago. Lo estamos revisando y te avisamos.')).toBeVisible();
   // The service took 1234.50 (it wants a point before the decimals), and the tab lists it so.
-  await expect(page.getByText(/^1\.234,50 Bs · /)).toBeVisible();
+  await expect(page.getByText(/^1\.234,50\sBs · /)).toBeVisible();
 });

@@ -181,7 +181,7 @@ test('every ticket row has one height, with or without its printer and share but
   await openSignedIn(page);
   await tab(page, 'Tickets');
   await page
-    .getByText(/^4 tickets/)
+    .getByText(/^4\stickets/)
     .first()
     .click();
   await expect(page.getByText('4 tickets · 2 horas · 1 GB')).toBeVisible();
