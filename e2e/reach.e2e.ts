@@ -34,8 +34,50 @@ test('the back button is "Volver" and every dialog backdrop "Cerrar"', async ({ 
 
   await back.click();
   await expect(page.getByRole('button', { name: /^Router Casa/ })).toBeVisible();
-  await tab(page, 'Cuenta');
-  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+
+  // The app's other dialogs: each named in Spanish, its backdrop "Cerrar".
+  const dialogs: [open: () => Promise<void>, name: string][] = [
+    [
+      async () => {
+        await page.getByRole('button', { name: /^Router Plaza Bolívar/ }).click();
+        await page.getByRole('button', { name: /^Hotspot/ }).click();
+        await page.getByRole('button', { name: 'Editar Clientes 2 Mbps' }).click();
+      },
+      'Editar perfil',
+    ],
+    [
+      async () => {
+        await tab(page, 'Tickets');
+        await page
+          .getByText(/Sin usar: [1-9]\d* ·/)
+          .first()
+          .click();
+        await page.getByRole('button', { name: 'Ajustes de impresión' }).click();
+      },
+      'Impresión de tickets',
+    ],
+    [async () => page.getByRole('button', { name: 'Vista previa' }).click(), 'Vista previa'],
+    [
+      async () => {
+        await back.click();
+        await tab(page, 'Pagos');
+        await page.getByRole('button', { name: 'Ya pagué: reportar mi pago' }).click();
+        await page.getByTestId('report-date').click();
+      },
+      'Fecha del pago',
+    ],
+  ];
+  for (const [open, name] of dialogs) {
+    await open();
+    await expect(page.getByRole('dialog', { name })).toBeVisible();
+    expect(await englishNames(page), name).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name })).toHaveCount(0);
+    if (name === 'Editar perfil') {
+      await back.click();
+      await back.click();
+    }
+  }
 });
 
 type Stop = { name: string; role: string | null; shown: boolean };
