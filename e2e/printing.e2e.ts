@@ -13,6 +13,7 @@ import {
   printedCodes,
   releasePrinter,
 } from './fake_bluetooth';
+import { readQrCodes } from '../src/test_qr_reader';
 import { BUSINESS, control, openSignedIn, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
@@ -142,6 +143,34 @@ test('the preview shows the first unused ticket as the printer prints it, at the
   expect(code.height).toBeGreaterThan(plain.height * 2.5); // three times as tall
   await dialog.getByRole('button', { name: 'Listo' }).click();
   await expect(dialog).toHaveCount(0);
+});
+
+test('with the WiFi QR switch on, the preview draws the code, and a reader reads it off the screen', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await openBatchWithUnused(page);
+  await page.getByRole('button', { name: 'Ajustes de impresión' }).click();
+  const settings = page.getByRole('dialog', { name: 'Impresión de tickets' });
+  const qrSwitch = settings.getByRole('switch', { name: 'Código QR del WiFi en el ticket' });
+  await expect(qrSwitch).not.toBeChecked();
+  await qrSwitch.click();
+  await expect(qrSwitch).toBeChecked();
+  await settings.getByRole('button', { name: 'Listo' }).click();
+
+  await page.getByRole('button', { name: 'Vista previa' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Vista previa' });
+  const code = dialog.getByRole('img', { name: 'Código QR del WiFi' });
+  await code.scrollIntoViewIfNeeded();
+  await expect(code).toBeVisible();
+  await expect(dialog.getByText('Escanea para conectarte al WiFi', { exact: true })).toBeVisible();
+  // The drawing and the blank paper round it, as a phone's camera would see the screen.
+  const box = (await code.boundingBox())!;
+  const shot = await page.screenshot({
+    clip: { x: box.x - 24, y: box.y - 24, width: box.width + 48, height: box.height + 48 },
+  });
+  const found = await readQrCodes(new Uint8Array(shot));
+  expect(found.map((read) => read.text)).toEqual(['WIFI:T:nopass;S:PlazaBolivar_WiFi;;']);
 });
 
 test('a ticket goes out as a text: to the share sheet where the browser has one, else copied', async ({

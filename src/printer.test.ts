@@ -137,6 +137,41 @@ describe('stored preferences', () => {
   });
 });
 
+describe('the WiFi QR code setting', () => {
+  it.each([
+    [{}, false],
+    [{ tk_ticket_qr: '1' }, true],
+    [{ tk_ticket_qr: '0' }, false],
+    [{ tk_ticket_qr: 'true' }, false],
+    [{ tk_ticket_qr: '' }, false],
+  ])('ticketQr() with %j stored is %s', async (values, expected) => {
+    expect(await setup(values).printer.ticketQr()).toBe(expected);
+  });
+
+  it('keeps on as "1" and off as no key at all, and survives forget()', async () => {
+    const { store, printer } = setup({ tk_printer_mac: 'AA:BB' });
+    await printer.saveTicketQr(true);
+    expect(store.values.get('tk_ticket_qr')).toBe('1');
+    await printer.forget();
+    expect(await printer.ticketQr()).toBe(true);
+    await printer.saveTicketQr(false);
+    expect(store.values.has('tk_ticket_qr')).toBe(false);
+    expect(await printer.ticketQr()).toBe(false);
+  });
+
+  it('is read for every ticket, as the model is', async () => {
+    const { store, channel, printer } = setup({ tk_ticket_qr: '1' });
+    const run = printer.printTickets('AA:BB', ['A1', 'B2'], PRINT);
+    await jest.advanceTimersByTimeAsync(0);
+    store.values.delete('tk_ticket_qr');
+    await jest.runAllTimersAsync();
+    expect(await run).toBeUndefined();
+    const withQr = buildTicketBytes('Café Luz', 'A1', '2 GB', '1 día', 58, 'Luz', { wifiQr: true });
+    expect(withQr.length).toBeGreaterThan(ticket('A1').length);
+    expect(channel.writes).toEqual([withQr, ticket('B2')]);
+  });
+});
+
 describe('paired()', () => {
   it('offers every device in the channel order', async () => {
     const { channel, printer } = setup();

@@ -23,6 +23,7 @@ export const PRINTER_KEYS = {
   name: 'tk_printer_name',
   model: 'tk_printer_model',
   perSheet: 'tk_per_sheet',
+  ticketQr: 'tk_ticket_qr',
 } as const;
 
 /** Tickets per PDF sheet that the owner can choose, in the drop-down's order. */
@@ -158,6 +159,17 @@ export class PrinterService {
     await this.store.write(PRINTER_KEYS.perSheet, String(n));
   }
 
+  /** Whether tickets and PDF cells carry the WiFi QR code; off unless the owner turned it on. */
+  async ticketQr(): Promise<boolean> {
+    return (await this.store.read(PRINTER_KEYS.ticketQr)) === '1';
+  }
+
+  /** On is kept as "1"; off leaves the key absent, as it was before the owner chose. */
+  async saveTicketQr(on: boolean): Promise<void> {
+    if (on) await this.store.write(PRINTER_KEYS.ticketQr, '1');
+    else await this.store.delete(PRINTER_KEYS.ticketQr);
+  }
+
   /** Every device paired with the phone, unfiltered, in the platform's order. */
   async paired(): Promise<Printer[]> {
     const devices = await this.channel.pairedDevices();
@@ -181,10 +193,12 @@ export class PrinterService {
 
   /**
    * The bytes of one ticket as the printer gets them, at the paper width of
-   * `model`, or of the stored model when none is given.
+   * `model`, or of the stored model when none is given; with the WiFi QR code
+   * as the owner set it.
    */
   async ticketBytes(code: string, print: PrintTexts, model?: PrinterModel): Promise<Uint8Array> {
     const paper = paperWidthOf(model ?? (await this.model()));
+    const wifiQr = await this.ticketQr();
     return buildTicketBytes(
       textOf(print, 'business_name'),
       code,
@@ -192,6 +206,7 @@ export class PrinterService {
       textOf(print, 'duration'),
       paper,
       textOf(print, 'wifi_name'),
+      { wifiQr },
     );
   }
 

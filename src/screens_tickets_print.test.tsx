@@ -1,3 +1,4 @@
+import { fireEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 import { View } from 'react-native';
 
@@ -633,6 +634,45 @@ describe('printerSettings', () => {
     expect(screen.getByRole('combobox', { name: 'Tickets por hoja (PDF)' })).toHaveAccessibilityValue({
       text: '12 por hoja',
     });
+  });
+
+  test('the WiFi QR switch starts off; on, it is kept as "1" and the tickets, their preview and the sheet carry the code', async () => {
+    const { services, share, user } = await openSettings({ printer: true, codes: CODES.slice(0, 1) });
+    const qrSwitch = () => screen.getByRole('switch', { name: 'Código QR del WiFi en el ticket' });
+    expect(qrSwitch()).not.toBeChecked();
+    // A flip on the phone reaches the switch as a change of its value.
+    await fireEvent(qrSwitch(), 'change', { nativeEvent: { value: true } });
+    await settle(500);
+    expect(await services.store.read(PRINTER_KEYS.ticketQr)).toBe('1');
+    expect(qrSwitch()).toBeChecked();
+    await user.press(screen.getByText('Listo'));
+    await settle(500);
+
+    await user.press(printAll(1));
+    await settle();
+    const ticket = ascii(services.bluetooth.writes[0]);
+    expect(ticket).toContain('\x1dv0\x00'); // GS v 0: the code as a raster image
+    expect(ticket).toContain('Escanea para conectarte al WiFi');
+
+    await user.press(screen.getByRole('button', { name: /Vista previa$/ }));
+    const dialog = await screen.findByLabelText('Vista previa');
+    expect(within(dialog).getByRole('img', { name: 'Código QR del WiFi' })).toBeOnTheScreen();
+    expect(within(dialog).getByText('Escanea para conectarte al WiFi')).toBeOnTheScreen();
+    await user.press(within(dialog).getByText('Listo'));
+    await settle(500);
+
+    await user.press(pdfButton());
+    await settle();
+    expect(ascii(share.shared[0].bytes)).toContain('/XObject');
+
+    // Off again: the key goes, and the dialog opens on what is stored.
+    await user.press(settingsButton());
+    await screen.findByText('Impresión de tickets');
+    expect(qrSwitch()).toBeChecked();
+    await user.press(screen.getByText('Código QR del WiFi en el ticket'));
+    await settle(500);
+    expect(await services.store.read(PRINTER_KEYS.ticketQr)).toBeNull();
+    expect(qrSwitch()).not.toBeChecked();
   });
 
   test('"Elegir impresora Bluetooth" closes the dialog, then the picker stores the choice and prints nothing', async () => {

@@ -15,6 +15,7 @@ import { modelById, paperWidthOf } from './printer_models';
 import {
   PrinterPickerDialog,
   PrintSettingsDialog,
+  useTicketQrSwitch,
   type PrintSettings,
 } from './screens_tickets_print_dialogs';
 import { TicketPreviewDialog } from './screens_tickets_print_preview';
@@ -305,8 +306,10 @@ function usePdfSheet({
   const doPdf = async (codes: readonly string[], print: PrintTexts): Promise<void> => {
     if (isRunning()) return;
     let perSheet: number;
+    let wifiQr: boolean;
     try {
       perSheet = await printer.perSheet();
+      wifiQr = await printer.ticketQr();
     } catch {
       if (shown()) snack(PRINT_MESSAGES.pdfFailed, true);
       return;
@@ -328,6 +331,7 @@ function usePdfSheet({
           perSheet,
           s(print.wifi_name),
           {
+            wifiQr,
             signal: work.signal,
             onProgress: (pagesDone, pages) => {
               if (!work.signal.aborted) setState({ building: true, progress: { pagesDone, pages } });
@@ -380,17 +384,20 @@ function usePrintSettings(
   pickPrinter: () => Promise<Printer | undefined>,
 ) {
   const [settings, setSettings] = useState<PrintSettings | null>(null);
+  const ticketQr = useTicketQrSwitch(printer, shown);
+  const loadTicketQr = ticketQr.load;
 
   // Stable, so that a title bar button set once through the navigator keeps working.
   const open = useCallback(async (): Promise<void> => {
     let current: PrintSettings;
     try {
       current = { model: await printer.model(), perSheet: await printer.perSheet() };
+      await loadTicketQr();
     } catch {
       return; // the preferences cannot be read, so there is nothing to show
     }
     if (shown()) setSettings(current);
-  }, [printer, shown]);
+  }, [loadTicketQr, printer, shown]);
 
   // A choice is kept at once; when the store refuses it the dialog keeps
   // showing what is still stored.
@@ -415,6 +422,7 @@ function usePrintSettings(
   const dialog = settings ? (
     <PrintSettingsDialog
       settings={settings}
+      ticketQr={ticketQr}
       onModel={(id) => void chooseModel(id)}
       onPerSheet={(n) => void choosePerSheet(n)}
       onChoosePrinter={() => {
