@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { fireEvent } from '@testing-library/react-native';
 
-import { act, failOnConsoleErrors, render, screen, setupUser } from './test_render';
+import { act, failOnConsoleErrors, render, screen, setupUser, within } from './test_render';
 import { CLOSE_LIST_LABEL, Dropdown, type DropdownItem } from './ui_dropdown';
 
 failOnConsoleErrors();
@@ -68,10 +68,15 @@ test('picking an item reports its value; closing the list otherwise reports noth
   await user.press(screen.getByText(ITEMS[2].label));
   await settle();
   expect(onSelect).toHaveBeenCalledWith(90);
-  // The field keeps a long label on one line, cut with an ellipsis.
+  // A long label is shown whole, on more lines when it needs them, in the field and in the list.
   const shown = screen.getByText(ITEMS[2].label);
-  expect(shown).toHaveProp('numberOfLines', 1);
-  expect(shown).toHaveProp('ellipsizeMode', 'tail');
+  expect(shown).not.toHaveProp('numberOfLines');
+  await user.press(field());
+  await settle();
+  const listed = within(screen.getAllByRole('option')[2]).getByText(ITEMS[2].label);
+  expect(listed).not.toHaveProp('numberOfLines');
+  await user.press(screen.getByLabelText(CLOSE_LIST_LABEL, { includeHiddenElements: true }));
+  await settle();
 });
 
 test('a list opened again while it is still closing shows its options', async () => {
