@@ -127,7 +127,7 @@ test('a reload that used up part of what was left: the rest goes on with only th
   await pullDown(
     page,
     page
-      .getByText(/^\d+ tickets · /)
+      .getByText(/^\d+\stickets · /)
       .filter({ visible: true })
       .first(),
   );

@@ -243,26 +243,29 @@ test('a ticket goes out as a text: to the share sheet where the browser has one,
   await expect(page.getByText('Copiado.', { exact: true })).toHaveCount(0);
 });
 
-test('every ticket row has one height, with or without its printer button', async ({ page }) => {
+test('every ticket row has one height, with or without its printer and share buttons', async ({ page }) => {
   await openSignedIn(page);
   await tab(page, 'Tickets');
   await page
-    .getByText(/^4 tickets/)
+    .getByText(/^4\stickets/)
     .first()
     .click();
   await expect(page.getByText('4 tickets · 2 horas · 1 GB')).toBeVisible();
-  const share = page.getByRole('button', { name: 'Compartir', exact: true });
-  await expect(share).toHaveCount(4);
-  // The row of each share button: the card around it.
-  const heights = await share.evaluateAll((buttons) =>
-    buttons.map((button) => {
-      let row: HTMLElement | null = button as HTMLElement;
-      while (row && !row.textContent?.match(/^[2-9A-HJ-NP-Z]{8}/)) row = row.parentElement;
-      return { text: row!.textContent!, height: Math.round(row!.getBoundingClientRect().height) };
+  // Only the unused ticket can be printed, and only it is offered for sharing.
+  await expect(page.getByRole('button', { name: 'Compartir', exact: true })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: /^Imprimir [2-9A-HJ-NP-Z]{8}$/ })).toHaveCount(1);
+  // The row of each code: the largest box around it that holds no other code.
+  const heights = await page.getByText(/^[2-9A-HJ-NP-Z]{8}$/).evaluateAll((codes) =>
+    codes.map((code) => {
+      const codesIn = (el: Element) => el.textContent?.match(/[2-9A-HJ-NP-Z]{8}/g)?.length ?? 0;
+      let row = code as HTMLElement;
+      while (row.parentElement && codesIn(row.parentElement) === 1) row = row.parentElement;
+      return { text: row.textContent!, height: Math.round(row.getBoundingClientRect().height) };
     }),
   );
+  expect(heights).toHaveLength(4);
   const withoutError = heights.filter((row) => !row.text.includes('El router no aceptó'));
-  expect(withoutError).toHaveLength(3); // used, in process, and the unused one with its printer button
+  expect(withoutError).toHaveLength(3); // used, in process, and the unused one with its buttons
   expect(new Set(withoutError.map((row) => row.height)).size).toBe(1);
 });
 

@@ -86,7 +86,8 @@ const tabChangeSettled = () => settleFor(50);
 /** The shell is up and its "Cuenta" tab has its phones: nothing more is on its way. */
 async function shellReady() {
   await screen.findByText(BUSINESS);
-  await screen.findByText('Celulares con tu sesión', { includeHiddenElements: true });
+  // "Cuenta" has its list of phones (this one is always in it).
+  await screen.findByText(/\(este\)$/, { includeHiddenElements: true });
   await tabChangeSettled();
 }
 
@@ -218,7 +219,7 @@ describe('session', () => {
     expect(await requestsFor('logout.php')).toHaveLength(1);
   });
 
-  test('a reload that meets a lost session returns to the login, deletes the token and does not call the service', async () => {
+  test('a reload that meets a lost session returns to the login with its message once, deletes the token and does not call the service', async () => {
     const store = await signedInStore();
     await startApp(store);
     await shellReady();
@@ -230,7 +231,10 @@ describe('session', () => {
       (scroll.props.refreshControl as { props: { onRefresh(): void } }).props.onRefresh(),
     );
 
-    await expectLoginWithoutMessage();
+    expect(await screen.findByText(LOGIN)).toBeOnTheScreen();
+    // Said in red over the login screen, once.
+    expect(screen.getAllByText(AUTH)).toHaveLength(1);
+    expect(within(screen.getByTestId('snack')).getByText(AUTH)).toHaveStyle({ color: '#ffffff' });
     expect(await storedToken(store)).toBeNull();
     expect(await requestsFor('logout.php')).toEqual([]);
   });

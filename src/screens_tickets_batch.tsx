@@ -4,14 +4,7 @@
 // thousands draws no more rows than fit around the screen.
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type RefreshControlProps,
-} from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
@@ -31,8 +24,10 @@ import {
   RowsBusy,
 } from './screens_tickets_print_controls';
 import { useAppTheme } from './theme';
+import { CodeLine } from './ui_code';
 import {
   confirmDialog,
+  keepUnits,
   LoadView,
   lst,
   mp,
@@ -223,9 +218,9 @@ function BatchList({ data, printing, onAnnul, onShare, refreshControl }: ListPro
     <View style={styles.header}>
       <Card mode="contained">
         <Card.Content style={styles.summary}>
-          <Text
-            style={styles.bold}
-          >{`${s(info.qty)} tickets · ${s(print.duration)} · ${s(print.data)}`}</Text>
+          <Text style={styles.bold}>
+            {keepUnits(`${s(info.qty)} tickets · ${s(print.duration)} · ${s(print.data)}`)}
+          </Text>
           <Text>{`Wi-Fi: ${s(print.wifi_name)}`}</Text>
           <Text>{s(info.created_at)}</Text>
         </Card.Content>
@@ -267,10 +262,15 @@ type RowProps = Omit<Row, 'key'> & { onPrint: (code: string) => void; onShare: (
 
 /**
  * One ticket: its code, its error when there is one, its status, and its
- * buttons. Every row has the share button and the same height; only an
- * unused ticket has the printer icon. Its props are plain values and stable
- * callbacks, so a reload redraws only the rows whose ticket changed.
+ * buttons. Only an unused ticket, the one that can be printed, has the printer
+ * and share buttons: a used or annulled code no longer lets anyone in, so it
+ * is not handed to a customer. Every row has the same height, with or without
+ * them. Its props are plain values and stable callbacks, so a reload redraws
+ * only the rows whose ticket changed.
  */
+/** A code where its row has room for it: monospace, bold, 20 with a letter spacing of 2. */
+const CODE_TYPE = { fontSize: 20, letterSpacing: 2 };
+
 const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShare }: RowProps) {
   const theme = useAppTheme();
   const chip = ticketStatus(status);
@@ -278,19 +278,22 @@ const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShar
     <Card mode="outlined" style={styles.row}>
       <View style={styles.ticket}>
         <View style={styles.codeColumn}>
-          <Text style={styles.code}>{code}</Text>
+          <CodeLine code={code} type={CODE_TYPE} style={styles.codeLine}>
+            <StateChip label={chip.label} kind={chip.kind} />
+          </CodeLine>
           {error ? <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text> : null}
         </View>
-        <StateChip label={chip.label} kind={chip.kind} />
         {status === 'created' ? (
-          <PrintRowButton code={code} onPrint={onPrint} style={styles.rowButton} />
+          <>
+            <PrintRowButton code={code} onPrint={onPrint} style={styles.rowButton} />
+            <IconButton
+              icon="share-variant"
+              accessibilityLabel="Compartir"
+              style={styles.rowButton}
+              onPress={() => onShare(code)}
+            />
+          </>
         ) : null}
-        <IconButton
-          icon="share-variant"
-          accessibilityLabel="Compartir"
-          style={styles.rowButton}
-          onPress={() => onShare(code)}
-        />
       </View>
     </Card>
   );
@@ -315,11 +318,7 @@ const styles = StyleSheet.create({
   },
   rowButton: { margin: 0 },
   codeColumn: { flex: 1 },
-  code: {
-    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
-    fontSize: 20,
-    fontWeight: 'bold',
-    letterSpacing: 2,
-  },
+  // The chip at the line's end while it fits beside the code, under it when not.
+  codeLine: { justifyContent: 'space-between' },
   error: { fontSize: 12.5, marginTop: 2 },
 });

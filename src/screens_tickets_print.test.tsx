@@ -167,7 +167,7 @@ describe('doPrint', () => {
     const { services, busyLog, user } = await show();
     await user.press(printAll());
     await screen.findByText(PICKER_TITLE);
-    await user.press(screen.getByRole('button', { name: 'Close modal' }));
+    await user.press(screen.getByRole('button', { name: 'Cerrar' }));
     await settle();
     expect(screen.queryByText(PICKER_TITLE)).not.toBeOnTheScreen();
     expect(services.bluetooth.writes).toHaveLength(0);

@@ -4,11 +4,12 @@
 // printer icon of a ticket's row.
 import { createContext, memo, useContext } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, ProgressBar, Text } from 'react-native-paper';
 
 import type { PrintTexts } from './printer';
 import type { BatchPrinting } from './screens_tickets_print';
 import { otherRunText, progressText, resumeText } from './screens_tickets_print_run';
+import { AppTooltip } from './ui_tooltip';
 
 type Placed = { printing: BatchPrinting; style?: StyleProp<ViewStyle> };
 type ForCodes = Placed & { codes: readonly string[]; print: PrintTexts };
@@ -36,13 +37,13 @@ function countValue(now: number, max: number) {
  */
 export function PrintSettingsButton({ printerSettings }: { printerSettings: () => Promise<void> }) {
   return (
-    <Tooltip title="Ajustes de impresión">
+    <AppTooltip title="Ajustes de impresión">
       <IconButton
         icon="cog"
         accessibilityLabel="Ajustes de impresión"
         onPress={() => void printerSettings()}
       />
-    </Tooltip>
+    </AppTooltip>
   );
 }
 

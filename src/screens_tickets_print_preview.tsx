@@ -41,10 +41,18 @@ function fontSizeFor(width: number, columns: number): number {
   return Math.min(LARGEST_FONT, Math.floor(fitting * 10) / 10);
 }
 
+/**
+ * A run of characters of one style. Its size is the paper's, worked out from
+ * the room the dialog gives it, not the phone's text size: scaled by that
+ * too, the printer's line would no longer fit the paper and would break, the
+ * ticket's code with it. Nor does it wrap, whatever the face's true width.
+ */
 function Span({ span, fontSize }: { span: PreviewSpan; fontSize: number }) {
   const stretch = span.height / span.width;
   return (
     <Text
+      allowFontScaling={false}
+      numberOfLines={1}
       style={[
         styles.text,
         {
