@@ -750,7 +750,7 @@ describe('test print', () => {
     const { services, user } = await openSettings();
     await user.press(testButton());
     await screen.findByText(PICKER_TITLE);
-    await user.press(screen.getByRole('button', { name: 'Close modal' }));
+    await user.press(screen.getByRole('button', { name: 'Cerrar' }));
     await settle();
     expect(services.bluetooth.writes).toHaveLength(0);
     expect(screen.queryByText(/Listo|No pudimos/)).not.toBeOnTheScreen();
