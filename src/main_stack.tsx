@@ -16,6 +16,7 @@ import { CreateTicketsScreen } from './screens_tickets_create';
 import { TicketsLiveScreen } from './screens_tickets_live';
 import type { AppTheme } from './theme';
 import { navigationTheme } from './theme_navigation';
+import { BackButton } from './ui_back';
 
 export { themesFromSeed } from './theme_scheme';
 
@@ -34,7 +35,13 @@ export function SignedIn({ api, cfg, paperTheme, onLogout, onAuthLost, refreshCf
   const navigation = useMemo(() => navigationTheme(paperTheme), [paperTheme]);
   return (
     <NavigationContainer theme={navigation} documentTitle={{ enabled: false }}>
-      <Stack.Navigator screenOptions={{ headerBackButtonDisplayMode: 'minimal', headerBackTitle: 'Volver' }}>
+      <Stack.Navigator
+        screenOptions={({ navigation: stack }) => ({
+          headerLeft: ({ canGoBack, tintColor }) => (
+            <BackButton canGoBack={canGoBack} tintColor={tintColor} onPress={stack.goBack} />
+          ),
+        })}
+      >
         <Stack.Screen name="Shell" options={{ headerShown: false }}>
           {() => (
             <Shell api={api} cfg={cfg} onLogout={onLogout} onAuthLost={onAuthLost} refreshCfg={refreshCfg} />
@@ -50,7 +57,7 @@ export function SignedIn({ api, cfg, paperTheme, onLogout, onAuthLost, refreshCf
           {({ route }) => <CreateTicketsScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
         </Stack.Screen>
         <Stack.Screen name="Batch" options={{ title: 'Lote de tickets' }}>
-          {({ route }) => <BatchScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
+          {({ route }) => <BatchScreen api={api} cfg={cfg} onAuthLost={onAuthLost} {...route.params} />}
         </Stack.Screen>
         <Stack.Screen name="TicketsLive" options={{ title: 'Estado de los tickets' }}>
           {({ route }) => (

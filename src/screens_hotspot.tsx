@@ -22,6 +22,7 @@ import {
   type LoadHandle,
   type RunAction,
 } from './ui';
+import { WrappingButton } from './ui_wrapping_button';
 
 const ORANGE = cssColor(kindColor('warn'));
 const GREY = cssColor(kindColor(''));
@@ -127,9 +128,10 @@ function SetupCard({ scan, busy, onAction }: SetupProps) {
         {mine && !pending ? <Text>Está confirmado y funcionando.</Text> : null}
         {mine ? null : <Inspection scan={scan} />}
         {canCreate ? (
-          <Button mode="contained" icon="access-point" disabled={busy} onPress={() => onAction('apply')}>
+          // The confirmation speaks of "los puertos que se muestran": every one is shown.
+          <WrappingButton icon="access-point" disabled={busy} onPress={() => onAction('apply')}>
             {`Crear el hotspot (${texts(mp(scan.plan).ports).join(', ')})`}
-          </Button>
+          </WrappingButton>
         ) : null}
         {pending ? (
           <Button mode="contained" icon="check" disabled={busy} onPress={() => onAction('confirm')}>

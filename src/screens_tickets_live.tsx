@@ -11,6 +11,7 @@ import { FilterChip, FilterChips } from './ui_filter_chip';
 import {
   confirmDialog,
   i,
+  keepUnits,
   LoadView,
   lst,
   mp,
@@ -20,6 +21,7 @@ import {
   useShown,
   type LoadContext,
 } from './ui';
+import { CodeLine } from './ui_code';
 
 type Props = { api: Api; router: number; onAuthLost: () => void };
 
@@ -198,6 +200,13 @@ function Header({ at, total, counts, filter, onFilter }: HeaderProps) {
   );
 }
 
+/**
+ * The codes where there is room for them, in the monospace face of the batch
+ * screen's: a code of a fixed face can be fitted to its line.
+ */
+const CODE_TYPE = { fontSize: 17, letterSpacing: 1 };
+const LOST_CODE_TYPE = { fontSize: 14, letterSpacing: 1 };
+
 const TicketCard = memo(function TicketCard({ ticket }: { ticket: JsonObject }) {
   const state = s(ticket.state);
   const chip = liveState(state);
@@ -206,14 +215,15 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: JsonObject }) 
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content style={styles.cardBody}>
-        <View style={styles.row}>
-          <Text style={styles.code}>{s(ticket.code)}</Text>
+        <CodeLine code={s(ticket.code)} type={CODE_TYPE} style={styles.row}>
           <StateChip label={chip.label} kind={chip.kind} />
-        </View>
-        <Text>{`Usado: ${humanSecs(ticket.used_s)} · Le queda: ${left}`}</Text>
-        <Text>{`Datos: ${byteAmount(ticket.used_b)}${quota}`}</Text>
+        </CodeLine>
+        <Text>{keepUnits(`Usado: ${humanSecs(ticket.used_s)} · Le queda: ${left}`)}</Text>
+        <Text>{keepUnits(`Datos: ${byteAmount(ticket.used_b)}${quota}`)}</Text>
         {state === 'online' ? (
-          <Text>{`Conectado: ${s(ticket.address)} · ${humanSecs(ticket.online_s)} en esta sesión`}</Text>
+          <Text>
+            {keepUnits(`Conectado: ${s(ticket.address)} · ${humanSecs(ticket.online_s)} en esta sesión`)}
+          </Text>
         ) : null}
         <Text style={styles.batch}>{`Lote #${s(ticket.batch_id)}`}</Text>
       </Card.Content>
@@ -240,8 +250,10 @@ const LostCard = memo(function LostCard({ item, busy, onRestore }: LostCardProps
     <Card mode="outlined" style={styles.card}>
       <View style={styles.lostRow}>
         <View style={styles.fill}>
-          <Text style={styles.lostCode}>{s(item.code)}</Text>
-          <Text>{`Le quedaba: ${humanSecs(item.remaining_s)}${data}\nLote #${s(item.batch_id)}`}</Text>
+          <CodeLine code={s(item.code)} type={LOST_CODE_TYPE} />
+          <Text>
+            {keepUnits(`Le quedaba: ${humanSecs(item.remaining_s)}${data}\nLote #${s(item.batch_id)}`)}
+          </Text>
         </View>
         <Button mode="contained-tonal" disabled={busy} onPress={() => onRestore(item)}>
           Restaurar
@@ -258,13 +270,12 @@ const styles = StyleSheet.create({
   empty: { textAlign: 'center', marginVertical: 24 },
   card: { marginBottom: 10 },
   cardBody: { gap: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  code: { fontSize: 17, fontWeight: 'bold', letterSpacing: 1, flexShrink: 1 },
+  // The chip at the line's end while it fits beside the code, under it when not.
+  row: { justifyContent: 'space-between' },
   batch: { fontSize: 12 },
   lostHeading: { gap: 10, marginTop: 8, marginBottom: 10 },
   heading: { fontWeight: 'bold' },
   small: { fontSize: 12.5 },
   lostRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10, paddingHorizontal: 14 },
   fill: { flex: 1 },
-  lostCode: { fontWeight: 'bold', letterSpacing: 1 },
 });
