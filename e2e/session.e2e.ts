@@ -249,15 +249,35 @@ test('a higher minimum version shows only the update notice', async ({ page, req
 });
 
 test('all tabs load at once and keep their state across switches', async ({ page, request }) => {
+  // Low enough for the tickets tab to scroll.
+  await page.setViewportSize({ width: 390, height: 480 });
   await openSignedIn(page);
   // "Cuenta" loaded its list while "Inicio" was showing.
   await expect.poll(() => countCalls(request, 'devices.php')).toBe(1);
   await tab(page, 'Cuenta');
   await expect(page.getByText('Celulares con tu sesión')).toBeVisible();
   await tab(page, 'Tickets');
+  await expect(page.getByText('Mesa 3').first()).toBeVisible();
+  // The scrolling list of the tab on show, scrolled down a little.
+  const scrolled = await page.evaluate(() => {
+    const shownTab = [...document.querySelectorAll('[data-testid="tab-body"]')].find(
+      (body) => !body.closest('[inert]'),
+    );
+    const list = [...(shownTab?.querySelectorAll('*') ?? [])].find(
+      (el) => el.scrollHeight > el.clientHeight + 100 && getComputedStyle(el).overflowY !== 'visible',
+    );
+    if (!list) return null;
+    list.scrollTop = 100;
+    list.setAttribute('data-scrolled', 'yes');
+    return list.scrollTop;
+  });
+  expect(scrolled).toBe(100);
   await tab(page, 'Cuenta');
   await expect(page.getByText('Celulares con tu sesión')).toBeVisible();
+  await tab(page, 'Tickets');
+  expect(await page.locator('[data-scrolled="yes"]').evaluate((list) => list.scrollTop)).toBe(100);
   expect(await countCalls(request, 'devices.php')).toBe(1);
+  expect(await countCalls(request, 'tickets.php')).toBe(1);
 });
 
 test('signing out returns to the login screen and later calls carry no token', async ({ page, request }) => {

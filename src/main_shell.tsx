@@ -3,7 +3,7 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -109,7 +109,7 @@ function TabBody({ children }: { children: ReactNode }) {
   const shown = useIsFocused();
   return (
     <TabShownContext.Provider value={shown}>
-      <View style={styles.fill} {...(shown ? {} : HIDDEN_TAB)} testID="tab-body">
+      <View style={shown ? styles.fill : HIDDEN_TAB_STYLE} {...(shown ? {} : HIDDEN_TAB)} testID="tab-body">
         {children}
       </View>
     </TabShownContext.Provider>
@@ -121,6 +121,13 @@ const HIDDEN_TAB = {
   accessibilityElementsHidden: true,
   ...(Platform.OS === 'web' ? { inert: true } : {}),
 };
+
+// In the browser the tabs not on show are not laid out or painted either, while
+// they keep what they have drawn, scroll positions included.
+const HIDDEN_TAB_STYLE = [
+  { flex: 1 },
+  Platform.OS === 'web' ? ({ contentVisibility: 'hidden' } as unknown as ViewStyle) : null,
+];
 
 function TitleBar({ cfg }: { cfg: JsonObject }) {
   const logoUrl = s(mp(cfg.brand).logo_url);
