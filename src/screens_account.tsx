@@ -1,6 +1,6 @@
 // The "Cuenta" tab: who is signed in and on which plan, the printer saved on
 // this phone, the phones signed in to the account, help, and sign-out.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
 
@@ -102,6 +102,10 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
 
   const customer = mp(cfg.customer);
   const whatsapp = s(cfg.contact_whatsapp);
+  // The tab is made with the shell, behind "Inicio": its cards are drawn just
+  // after the shell's first frame rather than within it (the phones' load
+  // starts at once all the same).
+  const drawCards = useDeferredValue(true, false);
 
   const header = (
     <View style={styles.header}>
@@ -164,9 +168,9 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
       ItemSeparatorComponent={Gap}
       refreshControl={phones.refreshControl}
       contentContainerStyle={styles.list}
-      ListHeaderComponent={header}
+      ListHeaderComponent={drawCards ? header : null}
       ListEmptyComponent={phones.data ? null : <PhonesState phones={phones} />}
-      ListFooterComponent={footer}
+      ListFooterComponent={drawCards ? footer : null}
     />
   );
 }
