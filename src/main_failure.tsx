@@ -5,7 +5,7 @@
 import { Component, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_COLORS } from './theme';
+import { DEFAULT_COLORS, fontSize, space } from './theme';
 
 // Drawn with the plain React Native parts only and the default colours: the
 // failure may lie in the theme, the providers or the navigation.
@@ -56,19 +56,19 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 28,
+    padding: space.xxxl,
     backgroundColor: colors.background,
   },
-  title: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: colors.onBackground },
-  body: { marginTop: 8, fontSize: 16, textAlign: 'center', color: colors.onSurfaceVariant },
+  title: { fontSize: fontSize.title, fontWeight: '700', textAlign: 'center', color: colors.onBackground },
+  body: { marginTop: space.m, fontSize: fontSize.lead, textAlign: 'center', color: colors.onSurfaceVariant },
   button: {
-    marginTop: 24,
+    marginTop: space.xxl,
     minHeight: 40,
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xxl,
     borderRadius: 20,
     justifyContent: 'center',
     backgroundColor: colors.primary,
   },
   pressed: { opacity: 0.85 },
-  buttonLabel: { fontSize: 14, fontWeight: '500', color: colors.onPrimary },
+  buttonLabel: { fontSize: fontSize.body, fontWeight: '500', color: colors.onPrimary },
 });

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-p
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError, type Api, type JsonObject } from './api';
-import { useAppTheme } from './theme';
+import { fontSize, space, useAppTheme } from './theme';
 import { useShown } from './ui';
 
 const RED_700 = '#D32F2F';
@@ -165,14 +165,14 @@ const LoginFields = memo(function LoginFields({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: space.xxl },
   column: { width: '100%', maxWidth: 420 },
   center: { alignItems: 'center' },
-  title: { fontSize: 28, fontWeight: '700', textAlign: 'center', marginTop: 12 },
-  centerText: { textAlign: 'center', marginTop: 6 },
-  gap: { height: 20 },
-  smallGap: { height: 12 },
-  error: { color: RED_700, marginTop: 12 },
+  title: { fontSize: fontSize.display, fontWeight: '700', textAlign: 'center', marginTop: space.l },
+  centerText: { textAlign: 'center', marginTop: space.s },
+  gap: { height: space.xl },
+  smallGap: { height: space.l },
+  error: { color: RED_700, marginTop: space.l },
   submit: { height: 40 },
-  footer: { fontSize: 12.5, textAlign: 'center' },
+  footer: { fontSize: fontSize.small, textAlign: 'center' },
 });

@@ -16,7 +16,7 @@ import { httpFetch } from './platform/http';
 import { createSecureStore } from './platform/secure_store';
 import { attachFile } from './platform/upload';
 import { buildSettings } from './settings';
-import { DEFAULT_BRAND_COLOR, DEFAULT_THEMES } from './theme';
+import { DEFAULT_BRAND_COLOR, DEFAULT_THEMES, fontSize, space } from './theme';
 import { hexColor, mp, s, Spinner, UiHost, useShown } from './ui';
 import { PAPER_SETTINGS } from './ui_icon';
 
@@ -218,9 +218,9 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  partFailed: { padding: 24, gap: 12 },
+  partFailed: { padding: space.xxl, gap: space.l },
   partFailedText: { textAlign: 'center' },
-  problem: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  problemTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
-  problemBody: { fontSize: 16 },
+  problem: { flexGrow: 1, justifyContent: 'center', padding: space.xxl },
+  problemTitle: { fontSize: fontSize.title, fontWeight: '700', marginBottom: space.l },
+  problemBody: { fontSize: fontSize.lead },
 });

@@ -6,6 +6,7 @@ import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-pape
 
 import { appVersion, type Api, type JsonObject } from './api';
 import { usePrinterService } from './app_services';
+import { fontSize, space } from './theme';
 import {
   confirmDialog,
   d,
@@ -190,12 +191,12 @@ const DeviceCard = memo(function DeviceCard({ device, busy, onRemove }: DeviceCa
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 14 },
-  header: { gap: 10, marginBottom: 10 },
-  gap: { height: 10 },
-  footer: { gap: 10, marginTop: 10 },
-  heading: { fontWeight: 'bold', marginTop: 8 },
-  help: { textAlign: 'center', marginTop: 8 },
-  signOut: { marginTop: 12 },
-  version: { fontSize: 12, color: 'rgba(0, 0, 0, 0.45)', textAlign: 'center', marginTop: 8 },
+  list: { padding: space.page },
+  header: { gap: space.gap, marginBottom: space.gap },
+  gap: { height: space.gap },
+  footer: { gap: space.gap, marginTop: space.gap },
+  heading: { fontWeight: 'bold', marginTop: space.m },
+  help: { textAlign: 'center', marginTop: space.m },
+  signOut: { marginTop: space.l },
+  version: { fontSize: fontSize.fine, color: 'rgba(0, 0, 0, 0.45)', textAlign: 'center', marginTop: space.m },
 });

@@ -8,6 +8,7 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import type { RootNavigation } from './navigation';
+import { space } from './theme';
 import {
   confirmDialog,
   cssColor,
@@ -264,15 +265,15 @@ function RebootCard({ data, busy, onReboot, onSwitch }: RebootProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 14, gap: 10 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  page: { padding: space.page, gap: space.gap },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   name: { flex: 1, fontWeight: 'bold' },
-  gap: { marginTop: 8 },
-  kv: { flexDirection: 'row', paddingVertical: 3 },
+  gap: { marginTop: space.m },
+  kv: { flexDirection: 'row', paddingVertical: space.xs },
   kvLabel: { width: 120 },
   kvValue: { flex: 1 },
-  heading: { fontWeight: 'bold', marginTop: 4 },
-  reboot: { gap: 8 },
-  arrow: { marginRight: 12 },
+  heading: { fontWeight: 'bold', marginTop: space.xs },
+  reboot: { gap: space.m },
+  arrow: { marginRight: space.l },
   compact: { minHeight: 56 },
 });

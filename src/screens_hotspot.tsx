@@ -8,6 +8,7 @@ import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { HotspotSettings } from './screens_hotspot_settings';
+import { space } from './theme';
 import {
   confirmDialog,
   cssColor,
@@ -176,8 +177,8 @@ function Inspection({ scan }: { scan: JsonObject }) {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 14, gap: 12 },
-  card: { gap: 8 },
+  page: { padding: space.page, gap: space.l },
+  card: { gap: space.m },
   bold: { fontWeight: 'bold' },
   port: { flexDirection: 'row', alignItems: 'center' },
   portName: { width: 84, fontWeight: '600' },

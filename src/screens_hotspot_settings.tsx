@@ -8,7 +8,7 @@ import { Button, Card, Dialog, IconButton, Portal, Text, TextInput } from 'react
 import type { Api, JsonObject } from './api';
 import { AppDialog } from './ui_dialog';
 import { confirmDialog, cssColor, hexColor, i, kindColor, lst, s, useShown, type RunAction } from './ui';
-import { useAppTheme } from './theme';
+import { fontSize, space, useAppTheme } from './theme';
 
 const RED = cssColor(kindColor('bad'));
 const GREY = cssColor(kindColor(''));
@@ -388,31 +388,36 @@ function ProfileDialog({
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 14 },
-  sections: { gap: 12 },
-  section: { gap: 8 },
+  page: { padding: space.page },
+  sections: { gap: space.l },
+  section: { gap: space.m },
   cardTop: {
-    gap: 8,
-    paddingTop: 16,
-    paddingBottom: 4,
-    paddingHorizontal: 16,
+    gap: space.m,
+    paddingTop: space.card,
+    paddingBottom: space.xs,
+    paddingHorizontal: space.card,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
   },
   cardFoot: {
-    paddingTop: 4,
-    paddingBottom: 16,
-    paddingHorizontal: 16,
+    paddingTop: space.xs,
+    paddingBottom: space.card,
+    paddingHorizontal: space.card,
     borderBottomLeftRadius: 12,
     borderBottomRightRadius: 12,
   },
   bold: { fontWeight: 'bold' },
   right: { alignSelf: 'flex-end' },
-  counter: { alignSelf: 'flex-end', fontSize: 12 },
-  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  counter: { alignSelf: 'flex-end', fontSize: fontSize.fine },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: space.m },
   swatch: { width: 34, height: 34, borderRadius: 17 },
-  profile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
+  profile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.card,
+    paddingVertical: space.xs,
+  },
   fill: { flex: 1 },
   area: { paddingHorizontal: 0 },
-  fields: { gap: 8, paddingHorizontal: 24, paddingVertical: 8 },
+  fields: { gap: space.m, paddingHorizontal: space.xxl, paddingVertical: space.m },
 });

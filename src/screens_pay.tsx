@@ -9,7 +9,7 @@ import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
-import { useAppTheme } from './theme';
+import { fontSize, space, useAppTheme } from './theme';
 import { bsFmt, cssColor, d, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
 
 // The payment report is part of this unit; it loads with the signed-in part like the tabs.
@@ -167,8 +167,8 @@ function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
       <Card mode="contained">
         <Card.Content>
           <Text style={styles.bold}>No tienes facturas pendientes 🎉</Text>
-          <Text style={styles.gap8}>Si quieres pagar por adelantado, genera tu próxima factura.</Text>
-          <Button mode="outlined" onPress={onCreate} style={styles.gap8}>
+          <Text style={styles.topM}>Si quieres pagar por adelantado, genera tu próxima factura.</Text>
+          <Button mode="outlined" onPress={onCreate} style={styles.topM}>
             Generar mi próxima factura
           </Button>
         </Card.Content>
@@ -197,7 +197,7 @@ function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
             <Text>Ya reportaste este pago. Lo estamos revisando y te avisamos.</Text>
           </View>
         ) : (
-          <Button mode="contained" icon="receipt" onPress={onReport} style={styles.gap10}>
+          <Button mode="contained" icon="receipt" onPress={onReport} style={styles.topGap}>
             Ya pagué: reportar mi pago
           </Button>
         )}
@@ -248,21 +248,27 @@ const InvoiceRow = memo(function InvoiceRow({ invoice }: { invoice: JsonObject }
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 14 },
-  header: { marginBottom: 10 },
-  gap: { height: 10 },
-  heading: { fontWeight: 'bold', marginTop: 8 },
+  list: { padding: space.page },
+  header: { marginBottom: space.gap },
+  gap: { height: space.gap },
+  heading: { fontWeight: 'bold', marginTop: space.m },
   bold: { fontWeight: 'bold' },
-  gap8: { marginTop: 8 },
-  gap10: { marginTop: 10 },
-  invoiceTitle: { fontSize: 16, fontWeight: 'bold' },
-  amount: { marginTop: 8, fontSize: 22, fontWeight: '800' },
-  rate: { fontSize: 12.5 },
-  divider: { marginVertical: 12 },
+  topM: { marginTop: space.m },
+  topGap: { marginTop: space.gap },
+  invoiceTitle: { fontSize: fontSize.lead, fontWeight: 'bold' },
+  amount: { marginTop: space.m, fontSize: fontSize.amount, fontWeight: '800' },
+  rate: { fontSize: fontSize.small },
+  divider: { marginVertical: space.l },
   payTo: { fontWeight: '600' },
-  reported: { marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: cssColor(BLUE_50) },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 12 },
+  reported: { marginTop: space.gap, padding: space.gap, borderRadius: 8, backgroundColor: cssColor(BLUE_50) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.card,
+    paddingVertical: space.m,
+    gap: space.l,
+  },
   rowText: { flex: 1 },
   rowEnd: { alignItems: 'flex-end' },
-  status: { fontSize: 12 },
+  status: { fontSize: fontSize.fine },
 });

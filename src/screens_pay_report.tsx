@@ -20,7 +20,7 @@ import { answerOpener, useAnswerOnClose, type RootNavigation } from './navigatio
 import type { ImageSource, PickedImage, PickImage } from './platform/image_picker';
 import { nameDatePicker } from './platform/date_picker_names';
 import { pickImage as platformPickImage } from './platform/pick_image';
-import { useAppTheme } from './theme';
+import { space, useAppTheme } from './theme';
 import { cssColor, d, FALLBACK_ERROR, LEAVING, s, snack, useScreenActions, useShown } from './ui';
 import { DatePicker } from './ui_date_picker';
 import { Dropdown } from './ui_dropdown';
@@ -146,7 +146,7 @@ export function ReportPayScreen({
           items={banks.map((name) => ({ label: name, value: name }))}
           value={bank}
           onSelect={setBank}
-          style={styles.below12}
+          style={styles.belowL}
           testID="report-bank"
         />
         <TextInput
@@ -195,7 +195,7 @@ export function ReportPayScreen({
           value={note}
           onChangeText={setNote}
           maxLength={NOTE_MAX}
-          style={styles.above12}
+          style={styles.aboveL}
         />
         <HelperText type="info" style={styles.counter}>
           {`${note.length}/${NOTE_MAX}`}
@@ -209,7 +209,7 @@ export function ReportPayScreen({
             Galería
           </Button>
         </View>
-        {image ? <Text style={styles.above8}>{`✔ Imagen lista: ${image.name}`}</Text> : null}
+        {image ? <Text style={styles.aboveM}>{`✔ Imagen lista: ${image.name}`}</Text> : null}
         {error ? <Text style={styles.error}>{error}</Text> : null}
         <Button mode="contained" onPress={() => void send()} disabled={busy} style={styles.send}>
           {busy ? (
@@ -239,22 +239,22 @@ export function ReportPayScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  form: { padding: 16 },
-  below12: { marginBottom: 12 },
-  above8: { marginTop: 8 },
-  above12: { marginTop: 12 },
+  form: { padding: space.card },
+  belowL: { marginBottom: space.l },
+  aboveM: { marginTop: space.m },
+  aboveL: { marginTop: space.l },
   // The counter sits under its field, right-aligned, as part of it.
   counter: { textAlign: 'right' },
   dateRow: {
-    marginVertical: 12,
+    marginVertical: space.l,
     borderWidth: 1,
     borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 14,
+    paddingHorizontal: space.l,
+    paddingVertical: space.page,
   },
-  dateContent: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  photoTitle: { marginTop: 8, fontWeight: '600' },
-  photoButtons: { flexDirection: 'row', gap: 10, marginTop: 6 },
-  error: { marginTop: 12, color: cssColor(RED_700) },
-  send: { marginTop: 16 },
+  dateContent: { flexDirection: 'row', alignItems: 'center', gap: space.gap },
+  photoTitle: { marginTop: space.m, fontWeight: '600' },
+  photoButtons: { flexDirection: 'row', gap: space.gap, marginTop: space.s },
+  error: { marginTop: space.l, color: cssColor(RED_700) },
+  send: { marginTop: space.card },
 });

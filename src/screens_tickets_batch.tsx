@@ -29,7 +29,7 @@ import {
   ResumeButton,
   RowsBusy,
 } from './screens_tickets_print_controls';
-import { useAppTheme } from './theme';
+import { fontSize, space, useAppTheme } from './theme';
 import {
   confirmDialog,
   LoadView,
@@ -286,29 +286,29 @@ const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShar
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 14 },
-  header: { gap: 10 },
-  summary: { gap: 4 },
+  list: { padding: space.page },
+  header: { gap: space.gap },
+  summary: { gap: space.xs },
   bold: { fontWeight: 'bold' },
-  row: { marginTop: 10 },
+  row: { marginTop: space.gap },
   // The buttons sit in the row without a margin of their own, so a row with
   // the printer icon is as tall as one without it.
   ticket: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: space.xs,
     minHeight: 56,
-    paddingVertical: 6,
-    paddingLeft: 14,
-    paddingRight: 6,
+    paddingVertical: space.s,
+    paddingLeft: space.page,
+    paddingRight: space.s,
   },
   rowButton: { margin: 0 },
   codeColumn: { flex: 1 },
   code: {
     fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
-    fontSize: 20,
+    fontSize: fontSize.title,
     fontWeight: 'bold',
     letterSpacing: 2,
   },
-  error: { fontSize: 12.5, marginTop: 2 },
+  error: { fontSize: fontSize.small, marginTop: space.tiny },
 });

@@ -8,6 +8,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { answerOpener, useAnswerOnClose } from './navigation';
+import { space } from './theme';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 import { AppSlider } from './ui_slider';
 import { i, LEAVING, lst, mp, s, snackAnswer, snackFailure, useScreenActions, useShown } from './ui';
@@ -123,10 +124,10 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 16, gap: 14 },
+  form: { padding: space.card, gap: space.page },
   bold: { fontWeight: 'bold' },
-  sliderRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sliderRow: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   slider: { flex: 1, height: 40 },
   sliderLabel: { minWidth: 36, textAlign: 'right', fontVariant: ['tabular-nums'] },
-  create: { marginTop: 6 },
+  create: { marginTop: space.s },
 });

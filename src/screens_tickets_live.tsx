@@ -6,7 +6,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
-import { useAppTheme } from './theme';
+import { fontSize, space, useAppTheme } from './theme';
 import { FilterChip, FilterChips } from './ui_filter_chip';
 import {
   confirmDialog,
@@ -252,19 +252,25 @@ const LostCard = memo(function LostCard({ item, busy, onRestore }: LostCardProps
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 14, flexGrow: 1 },
-  header: { gap: 10, marginBottom: 10 },
-  at: { fontSize: 12.5 },
-  empty: { textAlign: 'center', marginVertical: 24 },
-  card: { marginBottom: 10 },
-  cardBody: { gap: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  code: { fontSize: 17, fontWeight: 'bold', letterSpacing: 1, flexShrink: 1 },
-  batch: { fontSize: 12 },
-  lostHeading: { gap: 10, marginTop: 8, marginBottom: 10 },
+  list: { padding: space.page, flexGrow: 1 },
+  header: { gap: space.gap, marginBottom: space.gap },
+  at: { fontSize: fontSize.small },
+  empty: { textAlign: 'center', marginVertical: space.xxl },
+  card: { marginBottom: space.gap },
+  cardBody: { gap: space.xs },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.m },
+  code: { fontSize: fontSize.code, fontWeight: 'bold', letterSpacing: 1, flexShrink: 1 },
+  batch: { fontSize: fontSize.fine },
+  lostHeading: { gap: space.gap, marginTop: space.m, marginBottom: space.gap },
   heading: { fontWeight: 'bold' },
-  small: { fontSize: 12.5 },
-  lostRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10, paddingHorizontal: 14 },
+  small: { fontSize: fontSize.small },
+  lostRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.m,
+    paddingVertical: space.gap,
+    paddingHorizontal: space.page,
+  },
   fill: { flex: 1 },
   lostCode: { fontWeight: 'bold', letterSpacing: 1 },
 });

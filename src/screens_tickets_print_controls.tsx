@@ -8,6 +8,7 @@ import { Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-pap
 import type { PrintTexts } from './printer';
 import type { BatchPrinting } from './screens_tickets_print';
 import { progressText, resumeText } from './screens_tickets_print_run';
+import { space } from './theme';
 
 type Placed = { printing: BatchPrinting; style?: StyleProp<ViewStyle> };
 type ForCodes = Placed & { codes: readonly string[]; print: PrintTexts };
@@ -181,9 +182,9 @@ export const PrintRowButton = memo(function PrintRowButton({
 // The bars sit in boxes of their own height: on the web Paper's bar fills
 // the height of whatever holds it.
 const styles = StyleSheet.create({
-  progress: { gap: 8 },
+  progress: { gap: space.m },
   barBox: { height: 6 },
   bar: { height: 6, borderRadius: 3 },
-  pdfBarBox: { height: 4, marginTop: 6 },
+  pdfBarBox: { height: 4, marginTop: space.s },
   pdfBar: { height: 4, borderRadius: 2 },
 });

@@ -6,6 +6,7 @@ import { Button, Dialog, List, Text } from 'react-native-paper';
 
 import { PER_SHEET_VALUES, type Printer } from './printer';
 import { PRINTER_MODELS, type PrinterModel } from './printer_models';
+import { fontSize, space } from './theme';
 import { AppDialog } from './ui_dialog';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 
@@ -101,7 +102,7 @@ export function PrintSettingsDialog({
 
 const styles = StyleSheet.create({
   area: { paddingHorizontal: 0 },
-  settings: { paddingHorizontal: 24, paddingVertical: 16 },
-  hint: { marginTop: 6, fontSize: 12.5 },
-  gap: { marginTop: 14 },
+  settings: { paddingHorizontal: space.xxl, paddingVertical: space.card },
+  hint: { marginTop: space.s, fontSize: fontSize.small },
+  gap: { marginTop: space.page },
 });

@@ -7,7 +7,7 @@ import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from '
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { AppDialog } from './ui_dialog';
-import { useAppTheme } from './theme';
+import { space, useAppTheme } from './theme';
 import { type PreviewAlign, type PreviewLine, type PreviewSpan } from './ticket_preview';
 
 /** A monospace character is at most this part of its font size wide in the usual faces (0.6 to 0.602). */
@@ -118,7 +118,7 @@ export function TicketPreviewDialog({
 
 const styles = StyleSheet.create({
   area: { paddingHorizontal: 0, maxHeight: 480 },
-  scroll: { paddingHorizontal: 16, paddingVertical: 12 },
+  scroll: { paddingHorizontal: space.card, paddingVertical: space.l },
   room: { alignItems: 'center' },
   // Thermal paper and its ink, whatever the app's theme.
   paper: {

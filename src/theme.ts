@@ -1,14 +1,49 @@
 // The app's theme: Paper's MD3 light theme with every colour role taken from
 // the brand colour's scheme (theme_scheme.ts), so screens never carry colours
-// of their own. The default colour's scheme is written out below: the start
-// (login screen, spinner) draws with it without loading the colour library.
+// of their own, and the tokens every style sheet is written in: spacing and type
+// sizes. The default colour's scheme is written out below: the start (login
+// screen, spinner) draws with it without loading the colour library.
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** Violet, the colour in use until an account brings its own. */
 export const DEFAULT_BRAND_COLOR = 0xff7c3aed;
 
-export type AppTheme = MD3Theme;
+/** Spacing in dp: every margin, padding and gap of the style sheets is one of these. */
+export const space = {
+  tiny: 2,
+  xs: 4,
+  s: 6,
+  m: 8,
+  /** Between the cards of a list and between the parts of a screen. */
+  gap: 10,
+  l: 12,
+  /** From the screen's edge to its content. */
+  page: 14,
+  /** From a card's edge to what it holds; a form's edge. */
+  card: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 28,
+} as const;
+
+/** Type sizes beside Paper's text variants (whose body text is 14). */
+export const fontSize = {
+  /** The smallest print: the version line, a ticket's batch, an invoice's status. */
+  fine: 12,
+  /** Notes, hints and status chips. */
+  small: 12.5,
+  body: 14,
+  lead: 16,
+  /** A live ticket's code. */
+  code: 17,
+  /** Notices' titles and a batch's codes. */
+  title: 20,
+  amount: 22,
+  display: 28,
+} as const;
+
 export type AppColors = MD3Theme['colors'];
+export type AppTheme = MD3Theme & { space: typeof space; fontSize: typeof fontSize };
 export type Themes = { paper: AppTheme };
 
 /** colorsFromSeed(DEFAULT_BRAND_COLOR), as theme_scheme.ts makes it (a test keeps the two equal). */
@@ -56,7 +91,7 @@ export const DEFAULT_COLORS: AppColors = {
 };
 
 export function paperTheme(colors: AppColors): AppTheme {
-  return { ...MD3LightTheme, colors };
+  return { ...MD3LightTheme, colors, space, fontSize };
 }
 
 export const DEFAULT_THEMES: Themes = { paper: paperTheme(DEFAULT_COLORS) };

@@ -26,7 +26,7 @@ import { Button, Text } from 'react-native-paper';
 import { ApiError, type JsonObject } from './api';
 import { PullRefresh } from './platform/pull_refresh';
 import { AppIcon } from './ui_icon';
-import { useAppTheme } from './theme';
+import { fontSize, space, useAppTheme } from './theme';
 import { snack } from './ui_host';
 import { cssColor, isJsonObject, s, withAlpha } from './ui_values';
 
@@ -321,9 +321,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { margin: 24 },
-  failedText: { marginTop: 12, textAlign: 'center' },
-  retry: { marginTop: 12 },
-  chip: { borderRadius: 20, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 12.5, fontWeight: '600' },
+  failed: { margin: space.xxl },
+  failedText: { marginTop: space.l, textAlign: 'center' },
+  retry: { marginTop: space.l },
+  chip: { borderRadius: 20, borderWidth: 1, paddingHorizontal: space.gap, paddingVertical: space.xs },
+  chipText: { fontSize: fontSize.small, fontWeight: '600' },
 });

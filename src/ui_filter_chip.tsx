@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { useAppTheme } from './theme';
+import { space, useAppTheme } from './theme';
 import { AppIcon } from './ui_icon';
 
 /** The row: a radio group named after what it filters. */
@@ -45,7 +45,7 @@ export function FilterChip({ label, selected, onPress }: ChipProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: space.m },
   chip: { borderRadius: 8, borderWidth: 1, minHeight: 32, justifyContent: 'center' },
-  content: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  content: { flexDirection: 'row', alignItems: 'center', gap: space.m, paddingHorizontal: space.l },
 });
