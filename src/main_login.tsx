@@ -8,8 +8,6 @@ import { ApiError, type Api, type JsonObject } from './api';
 import { fontSize, space, useAppTheme } from './theme';
 import { useShown } from './ui';
 
-const RED_700 = '#D32F2F';
-
 type Props = { api: Api; onLoggedIn: (cfg: JsonObject) => void; serviceHost: string };
 
 export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
@@ -72,7 +70,7 @@ export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
             onToggleObscure={toggleObscure}
             onSubmit={submitLatest}
           />
-          {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+          {errorText ? <Text style={[styles.error, { color: theme.status.bad }]}>{errorText}</Text> : null}
           <View style={styles.gap} />
           <Button
             mode="contained"
@@ -172,7 +170,7 @@ const styles = StyleSheet.create({
   centerText: { textAlign: 'center', marginTop: space.s },
   gap: { height: space.xl },
   smallGap: { height: space.l },
-  error: { color: RED_700, marginTop: space.l },
+  error: { marginTop: space.l },
   submit: { height: 40 },
   footer: { fontSize: fontSize.small, textAlign: 'center' },
 });

@@ -6,7 +6,7 @@ import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-pape
 
 import { appVersion, type Api, type JsonObject } from './api';
 import { usePrinterService } from './app_services';
-import { fontSize, space } from './theme';
+import { fontSize, space, useAppTheme } from './theme';
 import {
   confirmDialog,
   d,
@@ -36,6 +36,7 @@ export function planLine(plan: JsonObject): string {
 }
 
 export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
+  const { status } = useAppTheme();
   const shown = useShown();
   const printers = usePrinterService();
   const { busy, guard } = useScreenActions();
@@ -138,7 +139,7 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
       >
         Cerrar sesión
       </Button>
-      <Text style={styles.version}>Tikora v{appVersion}</Text>
+      <Text style={[styles.version, { color: status.muted }]}>Tikora v{appVersion}</Text>
     </View>
   );
 
@@ -198,5 +199,5 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: space.m },
   help: { textAlign: 'center', marginTop: space.m },
   signOut: { marginTop: space.l },
-  version: { fontSize: fontSize.fine, color: 'rgba(0, 0, 0, 0.45)', textAlign: 'center', marginTop: space.m },
+  version: { fontSize: fontSize.fine, textAlign: 'center', marginTop: space.m },
 });

@@ -8,12 +8,10 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import type { RootNavigation } from './navigation';
-import { space } from './theme';
+import { space, useAppTheme } from './theme';
 import {
   confirmDialog,
-  cssColor,
   i,
-  kindColor,
   LoadView,
   lst,
   mp,
@@ -27,9 +25,6 @@ import {
 } from './ui';
 
 const REFRESH_MS = 30_000;
-const RED = cssColor(kindColor('bad'));
-const ORANGE = cssColor(kindColor('warn'));
-const GREY = cssColor(kindColor('')); // Material grey 600, as the neutral chip
 
 type Props = { api: Api; onAuthLost: () => void; router: number };
 
@@ -115,6 +110,7 @@ export function RouterScreen({ api, onAuthLost, router: id }: Props) {
 }
 
 function StatusCard({ router, detail }: { router: JsonObject; detail: JsonObject }) {
+  const { status } = useAppTheme();
   const error = s(detail.error);
   return (
     <Card mode="contained">
@@ -125,7 +121,7 @@ function StatusCard({ router, detail }: { router: JsonObject; detail: JsonObject
           </Text>
           <StateChip label={s(detail.label)} kind={s(detail.kind)} />
         </View>
-        {error !== '' ? <Text style={[styles.gap, { color: RED }]}>{error}</Text> : null}
+        {error !== '' ? <Text style={[styles.gap, { color: status.bad }]}>{error}</Text> : null}
         {detail.has === true ? (
           <Readings detail={detail} />
         ) : (
@@ -156,9 +152,10 @@ function _kv(label: string, value: string) {
 }
 
 function KeyValue({ label, value }: { label: string; value: string }) {
+  const { status } = useAppTheme();
   return (
     <View style={styles.kv}>
-      <Text style={[styles.kvLabel, { color: GREY }]}>{label}</Text>
+      <Text style={[styles.kvLabel, { color: status.muted }]}>{label}</Text>
       <Text style={styles.kvValue}>{value}</Text>
     </View>
   );
@@ -215,6 +212,7 @@ type RebootProps = {
 };
 
 function RebootCard({ data, busy, onReboot, onSwitch }: RebootProps) {
+  const { status } = useAppTheme();
   const router = mp(data.router);
   const detail = mp(data.detail);
   const limits = mp(mp(data.reboot_info).limits);
@@ -238,7 +236,7 @@ function RebootCard({ data, busy, onReboot, onSwitch }: RebootProps) {
             </Text>
             {rebooting ? (
               <Text
-                style={{ color: ORANGE }}
+                style={{ color: status.warning }}
               >{`Reiniciando… vuelve en ${s(detail.reboot_left)} s aprox.`}</Text>
             ) : null}
             <Button mode="contained" icon="restart" disabled={!canReboot} onPress={onReboot}>

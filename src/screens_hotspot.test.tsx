@@ -17,6 +17,7 @@ import {
   setupUser,
   waitFor,
 } from './test_render';
+import { LIGHT_STATUS } from './theme';
 
 const demo = withDemoService();
 failOnConsoleErrors();
@@ -27,8 +28,8 @@ const NOT_MINE_TEXT =
   'Cuando crees el hotspot aquí podrás cambiar el nombre del WiFi, la página de entrada con código y las velocidades.';
 const PENDING_TEXT =
   'Falta confirmarlo. Pruébalo con un celular; si no lo confirmas, el router lo deshace solo a los 10 minutos de crearlo.';
-const ORANGE = '#ef6c00';
-const RED = '#d32f2f';
+const ORANGE = LIGHT_STATUS.warning;
+const RED = LIGHT_STATUS.bad;
 const WHITE = '#ffffff';
 
 let api: Api;

@@ -7,11 +7,9 @@ import { Button, Card, Dialog, IconButton, Portal, Text, TextInput } from 'react
 
 import type { Api, JsonObject } from './api';
 import { AppDialog } from './ui_dialog';
-import { confirmDialog, cssColor, hexColor, i, kindColor, lst, s, useShown, type RunAction } from './ui';
+import { confirmDialog, cssColor, hexColor, i, lst, s, useShown, type RunAction } from './ui';
 import { fontSize, space, useAppTheme } from './theme';
 
-const RED = cssColor(kindColor('bad'));
-const GREY = cssColor(kindColor(''));
 const DEFAULT_PAGE_COLOR = '#2563eb';
 const SWATCHES = ['#2563eb', '#0f766e', '#15803d', '#b45309', '#b91c1c', '#7e22ce', '#334155'];
 
@@ -135,7 +133,8 @@ export function HotspotSettings({ api, router, settings, busy, run, header, refr
 }
 
 function ApplyError({ error }: { error: string }) {
-  return error !== '' ? <Text style={{ color: RED }}>{`No se pudo aplicar: ${error}`}</Text> : null;
+  const { status } = useAppTheme();
+  return error !== '' ? <Text style={{ color: status.bad }}>{`No se pudo aplicar: ${error}`}</Text> : null;
 }
 
 type TextSettingProps = {
@@ -149,6 +148,7 @@ type TextSettingProps = {
 
 // The field keeps what the owner typed across reloads.
 function TextSetting({ title, hint, first, busy, error, onSave }: TextSettingProps) {
+  const { status } = useAppTheme();
   const [text, setText] = useState(first);
   return (
     <Card mode="outlined">
@@ -162,7 +162,7 @@ function TextSetting({ title, hint, first, busy, error, onSave }: TextSettingPro
           onChangeText={setText}
           maxLength={32}
         />
-        <Text style={[styles.counter, { color: GREY }]}>{`${text.length}/32`}</Text>
+        <Text style={[styles.counter, { color: status.muted }]}>{`${text.length}/32`}</Text>
         <ApplyError error={error} />
         <Button
           mode="contained-tonal"
@@ -193,7 +193,7 @@ function PageSetting({ firstTitle, firstColor, busy, error, onSave }: PageSettin
     <Card mode="outlined">
       <Card.Content style={styles.section}>
         <Text style={styles.bold}>Página de entrada con código</Text>
-        <Text style={{ color: GREY }}>
+        <Text style={{ color: theme.status.muted }}>
           Es lo que ven tus clientes al conectarse: tu nombre y un solo campo para escribir el código.
         </Text>
         <TextInput
@@ -251,7 +251,7 @@ function ProfilesTop({ empty }: { empty: boolean }) {
   return (
     <View style={[styles.cardTop, { backgroundColor: theme.colors.surfaceVariant }]}>
       <Text style={styles.bold}>Velocidades de los tickets</Text>
-      <Text style={{ color: GREY }}>
+      <Text style={{ color: theme.status.muted }}>
         Cada perfil define la velocidad y cuántos dispositivos pueden usar un mismo ticket.
       </Text>
       {empty ? <Text>Todavía no tienes perfiles. Crea el primero, por ejemplo «Básico» de 5 Mb.</Text> : null}

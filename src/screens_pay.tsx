@@ -10,12 +10,11 @@ import { Button, Card, Divider, Text } from 'react-native-paper';
 import { ApiError, type Api, type JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
 import { fontSize, space, useAppTheme } from './theme';
-import { bsFmt, cssColor, d, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
+import { bsFmt, d, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
 
 // The payment report is part of this unit; it loads with the signed-in part like the tabs.
 export { dateStr, ReportPayScreen } from './screens_pay_report';
 
-const BLUE_50 = 0xffe3f2fd; // Material blue 50
 /** Offered when the service names no bank to pay from. */
 const FALLBACK_BANKS = ['Otro'];
 
@@ -162,6 +161,7 @@ type DueCardProps = {
 };
 
 function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
+  const { status } = useAppTheme();
   if (!present(data.pending)) {
     return (
       <Card mode="contained">
@@ -193,7 +193,7 @@ function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
         <Text style={styles.payTo}>Paga por Pago Móvil a:</Text>
         <Text selectable>{bankLines(mp(cfg.pay))}</Text>
         {data.reported === true ? (
-          <View style={styles.reported} testID="pay-reported">
+          <View style={[styles.reported, { backgroundColor: status.infoContainer }]} testID="pay-reported">
             <Text>Ya reportaste este pago. Lo estamos revisando y te avisamos.</Text>
           </View>
         ) : (
@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
   rate: { fontSize: fontSize.small },
   divider: { marginVertical: space.l },
   payTo: { fontWeight: '600' },
-  reported: { marginTop: space.gap, padding: space.gap, borderRadius: 8, backgroundColor: cssColor(BLUE_50) },
+  reported: { marginTop: space.gap, padding: space.gap, borderRadius: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -21,11 +21,10 @@ import type { ImageSource, PickedImage, PickImage } from './platform/image_picke
 import { nameDatePicker } from './platform/date_picker_names';
 import { pickImage as platformPickImage } from './platform/pick_image';
 import { space, useAppTheme } from './theme';
-import { cssColor, d, FALLBACK_ERROR, LEAVING, s, snack, useScreenActions, useShown } from './ui';
+import { d, FALLBACK_ERROR, LEAVING, s, snack, useScreenActions, useShown } from './ui';
 import { DatePicker } from './ui_date_picker';
 import { Dropdown } from './ui_dropdown';
 
-const RED_700 = 0xffd32f2f; // Material red 700
 const INCOMPLETE = 'Completa la referencia, el monto y adjunta la foto del comprobante.';
 const PICK_FAILED = 'No pudimos abrir la cámara o la galería. Revisa los permisos.';
 /** A payment may be dated up to 30 days back. */
@@ -210,7 +209,7 @@ export function ReportPayScreen({
           </Button>
         </View>
         {image ? <Text style={styles.aboveM}>{`✔ Imagen lista: ${image.name}`}</Text> : null}
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {error ? <Text style={[styles.error, { color: theme.status.bad }]}>{error}</Text> : null}
         <Button mode="contained" onPress={() => void send()} disabled={busy} style={styles.send}>
           {busy ? (
             <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="report-busy" />
@@ -255,6 +254,6 @@ const styles = StyleSheet.create({
   dateContent: { flexDirection: 'row', alignItems: 'center', gap: space.gap },
   photoTitle: { marginTop: space.m, fontWeight: '600' },
   photoButtons: { flexDirection: 'row', gap: space.gap, marginTop: space.s },
-  error: { marginTop: space.l, color: cssColor(RED_700) },
+  error: { marginTop: space.l },
   send: { marginTop: space.card },
 });

@@ -3,12 +3,12 @@
 // the service.
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { answerOpener, useAnswerOnClose } from './navigation';
-import { space } from './theme';
+import { space, useAppTheme } from './theme';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 import { AppSlider } from './ui_slider';
 import { i, LEAVING, lst, mp, s, snackAnswer, snackFailure, useScreenActions, useShown } from './ui';
@@ -44,6 +44,7 @@ export function formOptions(cfg: JsonObject): FormOptions {
 }
 
 export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, reply }: Props) {
+  const theme = useAppTheme();
   const navigation = useNavigation();
   const shown = useShown();
   useAnswerOnClose(reply);
@@ -114,13 +115,23 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
         mode="contained"
         onPress={() => void create()}
         disabled={busy}
-        loading={busy}
+        // The words say what goes on: they are news to read, not the faded
+        // label of a button that cannot be pressed; the circle beside them
+        // only repeats them.
+        icon={busy ? BusyCircle : undefined}
+        labelStyle={busy ? { color: theme.colors.onSurfaceVariant } : undefined}
+        aria-busy={busy}
         style={styles.create}
       >
         {busy ? 'Creando en tu router…' : 'Crear'}
       </Button>
     </ScrollView>
   );
+}
+
+function BusyCircle({ size }: { size: number }) {
+  const theme = useAppTheme();
+  return <ActivityIndicator size={size} color={theme.colors.onSurfaceVariant} aria-hidden />;
 }
 
 const styles = StyleSheet.create({

@@ -31,3 +31,60 @@ describe('colour scheme from the brand colour', () => {
     expect(DEFAULT_COLORS).toEqual(colorsFromSeed(DEFAULT_BRAND_COLOR));
   });
 });
+
+/** The WCAG contrast ratio of two opaque colours ("#rrggbb" or "rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = channels(css).map((c) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+function channels(css: string): number[] {
+  if (css.startsWith('#')) return [1, 3, 5].map((k) => parseInt(css.slice(k, k + 2), 16));
+  return css.match(/\d+/g)!.slice(0, 3).map(Number);
+}
+
+/** `top` at `alpha` over `base`, as a status chip's background lies over its card. */
+function over(top: string, alpha: number, base: string): string {
+  const [t, b] = [channels(top), channels(base)];
+  return `rgb(${t.map((c, k) => Math.round(c * alpha + b[k] * (1 - alpha))).join(', ')})`;
+}
+
+describe('status colours', () => {
+  // The default colour, the demo's, and brands that tint the surfaces most (or not at all).
+  const SEEDS = [DEFAULT_BRAND_COLOR, 0xff0e7c66, 0xff1e88e5, 0xffd32f2f, 0xffef6c00, 0xfffbc02d, 0xff000000];
+
+  test.each(SEEDS.map((seed) => [seed.toString(16)]))(
+    'every status colour reads at 4.5:1 on the surfaces and inside its chip of seed %s',
+    (seed) => {
+      const { colors, status } = themesFromSeed(parseInt(seed, 16)).paper;
+      const grounds = {
+        page: colors.surface,
+        'contained card': colors.surfaceVariant,
+        'elevated card': colors.elevation.level1,
+        dialog: colors.elevation.level3,
+      };
+      const below: string[] = [];
+      for (const kind of ['fine', 'warning', 'bad', 'muted'] as const) {
+        for (const [name, ground] of Object.entries(grounds)) {
+          for (const [where, behind] of [
+            [name, ground],
+            [`its chip on ${name}`, over(status[kind], 0.12, ground)],
+          ]) {
+            const ratio = contrast(status[kind], behind);
+            if (ratio < 4.5) below.push(`${kind} on ${where}: ${ratio.toFixed(2)}`);
+          }
+        }
+      }
+      expect(below).toEqual([]);
+      expect(contrast(status.onErrorBar, status.errorBar)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(colors.onSurface, status.infoContainer)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+});

@@ -1,8 +1,9 @@
 // The app's theme: Paper's MD3 light theme with every colour role taken from
 // the brand colour's scheme (theme_scheme.ts), so screens never carry colours
-// of their own, and the tokens every style sheet is written in: spacing and type
-// sizes. The default colour's scheme is written out below: the start (login
-// screen, spinner) draws with it without loading the colour library.
+// of their own, and the tokens every style sheet is written in: spacing, type
+// sizes and the colours that say how something stands. The default colour's
+// scheme is written out below: the start (login screen, spinner) draws with it
+// without loading the colour library.
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** Violet, the colour in use until an account brings its own. */
@@ -42,8 +43,39 @@ export const fontSize = {
   display: 28,
 } as const;
 
+/**
+ * The colours that say how something stands, each dark enough to read on
+ * every surface of the scheme (cards, dialogs) and inside its own status
+ * chip (its colour at 12 % over the card); a test holds them to 4.5:1.
+ */
+export type StatusColors = {
+  /** Working, accepted, unused: green. */
+  fine: string;
+  /** Waiting, under way, needs a look: orange. */
+  warning: string;
+  /** Failed, refused, offline: red. */
+  bad: string;
+  /** Everything else, and secondary lines: grey. */
+  muted: string;
+  /** The box of a calm note (a payment under review), light blue. */
+  infoContainer: string;
+  /** The red bar of a message that reports a failure, and its text. */
+  errorBar: string;
+  onErrorBar: string;
+};
+
+export const LIGHT_STATUS: StatusColors = {
+  fine: '#1b5e20', // Material green 900
+  warning: '#8d3d00', // Material orange 800's hue, darker
+  bad: '#ab0b18', // Material red 700's hue, darker
+  muted: '#59595a', // Material grey, darker than 700
+  infoContainer: '#e3f2fd', // Material blue 50
+  errorBar: '#d32f2f', // Material red 700
+  onErrorBar: '#ffffff',
+};
+
 export type AppColors = MD3Theme['colors'];
-export type AppTheme = MD3Theme & { space: typeof space; fontSize: typeof fontSize };
+export type AppTheme = MD3Theme & { status: StatusColors; space: typeof space; fontSize: typeof fontSize };
 export type Themes = { paper: AppTheme };
 
 /** colorsFromSeed(DEFAULT_BRAND_COLOR), as theme_scheme.ts makes it (a test keeps the two equal). */
@@ -91,7 +123,7 @@ export const DEFAULT_COLORS: AppColors = {
 };
 
 export function paperTheme(colors: AppColors): AppTheme {
-  return { ...MD3LightTheme, colors, space, fontSize };
+  return { ...MD3LightTheme, colors, status: LIGHT_STATUS, space, fontSize };
 }
 
 export const DEFAULT_THEMES: Themes = { paper: paperTheme(DEFAULT_COLORS) };

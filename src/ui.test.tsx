@@ -27,6 +27,7 @@ import {
   type LoadHandle,
   type LoadViewProps,
 } from './ui';
+import { LIGHT_STATUS } from './theme';
 
 const NET = 'No hay conexión con el servidor. Revisa tu internet.';
 const netError = () => new ApiError('net', NET);
@@ -323,9 +324,9 @@ describe('snack', () => {
     const background = ancestorWith(text, 'accessibilityLiveRegion');
     if (error) {
       expect(text).toHaveStyle({ color: '#ffffff' });
-      expect(background).toHaveStyle({ backgroundColor: '#d32f2f' });
+      expect(background).toHaveStyle({ backgroundColor: LIGHT_STATUS.errorBar });
     } else {
-      expect(background).not.toHaveStyle({ backgroundColor: '#d32f2f' });
+      expect(background).not.toHaveStyle({ backgroundColor: LIGHT_STATUS.errorBar });
     }
 
     await advance(ms - 400);
@@ -385,16 +386,24 @@ describe('confirmDialog', () => {
 });
 
 describe('StateChip', () => {
+  const rgba = (hex: string, alpha: number) =>
+    `rgba(${[1, 3, 5].map((k) => parseInt(hex.slice(k, k + 2), 16)).join(', ')}, ${alpha})`;
   test.each([
-    ['ok', '#388e3c', 'rgba(56, 142, 60, 0.12)', 'rgba(56, 142, 60, 0.5)'],
-    ['warn', '#ef6c00', 'rgba(239, 108, 0, 0.12)', 'rgba(239, 108, 0, 0.5)'],
-    ['bad', '#d32f2f', 'rgba(211, 47, 47, 0.12)', 'rgba(211, 47, 47, 0.5)'],
-    ['OK', '#757575', 'rgba(117, 117, 117, 0.12)', 'rgba(117, 117, 117, 0.5)'],
-    ['', '#757575', 'rgba(117, 117, 117, 0.12)', 'rgba(117, 117, 117, 0.5)'],
-  ])('kind %p is drawn in %s', async (kind, color, backgroundColor, borderColor) => {
+    ['ok', 'fine'],
+    ['warn', 'warning'],
+    ['bad', 'bad'],
+    ['OK', 'muted'],
+    ['', 'muted'],
+  ] as const)('kind %p is drawn in the theme colour %s', async (kind, token) => {
+    const color = LIGHT_STATUS[token];
     await render(<StateChip label="Estado" kind={kind} />);
     const label = screen.getByText('Estado');
     expect(label).toHaveStyle({ color, fontSize: 12.5, fontWeight: '600' });
-    expect(label.parent).toHaveStyle({ backgroundColor, borderColor, borderWidth: 1, borderRadius: 20 });
+    expect(label.parent).toHaveStyle({
+      backgroundColor: rgba(color, 0.12),
+      borderColor: rgba(color, 0.5),
+      borderWidth: 1,
+      borderRadius: 20,
+    });
   });
 });
