@@ -1,8 +1,10 @@
 // Entry point and root: decides for the life of the process whether the start
 // spinner, the login screen or the shell fills the screen, and owns the session.
 import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { setBackgroundColorAsync } from 'expo-system-ui';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
+import { ScrollView, StyleSheet, Text as PlainText, useColorScheme, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,7 +18,7 @@ import { httpFetch } from './platform/http';
 import { createSecureStore } from './platform/secure_store';
 import { attachFile } from './platform/upload';
 import { buildSettings } from './settings';
-import { DEFAULT_BRAND_COLOR, DEFAULT_THEMES, fontSize, space } from './theme';
+import { DEFAULT_BRAND_COLOR, defaultThemes, fontSize, space } from './theme';
 import { hexColor, mp, s, Spinner, UiHost, useShown } from './ui';
 import { PAPER_SETTINGS } from './ui_icon';
 
@@ -124,13 +126,24 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
     fetchPart();
   }, [booting, signedIn, part, fetchPart]);
 
-  // A brand colour of the account's own is worked out by the colour library,
-  // which comes with the signed-in part; until then (login, spinner) the
-  // default colours are already at hand.
+  // Light or dark as the phone (or the browser) is set, and again whenever
+  // that changes. A brand colour of the account's own is worked out by the
+  // colour library, which comes with the signed-in part; until then (login,
+  // spinner) the default colours of both schemes are already at hand.
+  const dark = useColorScheme() === 'dark';
   const themes = useMemo(
-    () => (brandColor !== DEFAULT_BRAND_COLOR && part ? part.themesFromSeed(brandColor) : DEFAULT_THEMES),
-    [brandColor, part],
+    () =>
+      brandColor !== DEFAULT_BRAND_COLOR && part
+        ? part.themesFromSeed(brandColor, dark)
+        : defaultThemes(dark),
+    [brandColor, part, dark],
   );
+  // What lies behind the app's views (seen while the keyboard opens or a
+  // screen slides in; the page itself in the browser) takes the scheme's background.
+  const { background } = themes.paper.colors;
+  useEffect(() => {
+    setBackgroundColorAsync(background).catch(() => undefined);
+  }, [background]);
 
   const spinner = (
     <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
@@ -163,6 +176,7 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
     <SafeAreaProvider>
       <AppServicesProvider services={services}>
         <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
+          <StatusBar style={themes.paper.dark ? 'light' : 'dark'} />
           {body}
           <UiHost />
         </PaperProvider>
@@ -194,10 +208,13 @@ function SignedInPartFailed({ onRetry }: { onRetry: () => void }) {
 
 /** Shown instead of the app when a build setting is unusable, so the cause is never a blank screen. */
 function SettingsProblem({ problem }: { problem: string }) {
+  const { colors } = defaultThemes(useColorScheme() === 'dark').paper;
   return (
-    <ScrollView contentContainerStyle={styles.problem}>
-      <PlainText style={styles.problemTitle}>Tikora no puede arrancar</PlainText>
-      <PlainText style={styles.problemBody}>{problem}</PlainText>
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.problem}>
+      <PlainText style={[styles.problemTitle, { color: colors.onBackground }]}>
+        Tikora no puede arrancar
+      </PlainText>
+      <PlainText style={[styles.problemBody, { color: colors.onBackground }]}>{problem}</PlainText>
     </ScrollView>
   );
 }

@@ -1,6 +1,6 @@
 import { Hct } from '@material/material-color-utilities';
 
-import { DEFAULT_BRAND_COLOR, DEFAULT_COLORS } from './theme';
+import { DEFAULT_BRAND_COLOR, DEFAULT_COLORS, DEFAULT_DARK_COLORS } from './theme';
 import { colorsFromSeed, themesFromSeed } from './theme_scheme';
 import { navigationTheme } from './theme_navigation';
 
@@ -27,8 +27,23 @@ describe('colour scheme from the brand colour', () => {
     expect(blue.paper.isV3).toBe(true);
   });
 
-  test('the default colours written out for the start are the scheme of the default brand colour', () => {
+  test('the default colours written out for the start are the schemes of the default brand colour', () => {
     expect(DEFAULT_COLORS).toEqual(colorsFromSeed(DEFAULT_BRAND_COLOR));
+    expect(DEFAULT_DARK_COLORS).toEqual(colorsFromSeed(DEFAULT_BRAND_COLOR, true));
+  });
+
+  test('the dark scheme is dark, in the brand colour, and the navigation theme goes dark with it', () => {
+    const light = themesFromSeed(0xff1e88e5).paper;
+    const dark = themesFromSeed(0xff1e88e5, true).paper;
+    expect(dark.dark).toBe(true);
+    expect(light.dark).toBe(false);
+    expect(contrast(dark.colors.background, '#000000')).toBeLessThan(1.5);
+    expect(Math.abs(hue(dark.colors.primary) - Hct.fromInt(0xff1e88e5).hue)).toBeLessThan(15);
+    expect(dark.status).not.toEqual(light.status);
+    const navigation = navigationTheme(dark);
+    expect(navigation.dark).toBe(true);
+    expect(navigation.colors.background).toBe(dark.colors.background);
+    expect(navigation.colors.card).toBe(dark.colors.elevation.level2);
   });
 });
 
@@ -60,10 +75,10 @@ describe('status colours', () => {
   // The default colour, the demo's, and brands that tint the surfaces most (or not at all).
   const SEEDS = [DEFAULT_BRAND_COLOR, 0xff0e7c66, 0xff1e88e5, 0xffd32f2f, 0xffef6c00, 0xfffbc02d, 0xff000000];
 
-  test.each(SEEDS.map((seed) => [seed.toString(16)]))(
-    'every status colour reads at 4.5:1 on the surfaces and inside its chip of seed %s',
-    (seed) => {
-      const { colors, status } = themesFromSeed(parseInt(seed, 16)).paper;
+  test.each(SEEDS.flatMap((seed) => ['light', 'dark'].map((scheme) => [seed.toString(16), scheme])))(
+    'every status colour reads at 4.5:1 on the surfaces and inside its chip of seed %s, %s',
+    (seed, scheme) => {
+      const { colors, status } = themesFromSeed(parseInt(seed, 16), scheme === 'dark').paper;
       const grounds = {
         page: colors.surface,
         'contained card': colors.surfaceVariant,

@@ -1,10 +1,11 @@
-// The app's theme: Paper's MD3 light theme with every colour role taken from
-// the brand colour's scheme (theme_scheme.ts), so screens never carry colours
-// of their own, and the tokens every style sheet is written in: spacing, type
-// sizes and the colours that say how something stands. The default colour's
-// scheme is written out below: the start (login screen, spinner) draws with it
-// without loading the colour library.
-import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+// The app's theme: Paper's MD3 light or dark theme, as the phone (or the
+// browser) is set, with every colour role taken from the brand colour's scheme
+// (theme_scheme.ts), so screens never carry colours of their own, and the
+// tokens every style sheet is written in: spacing, type sizes and the colours
+// that say how something stands. The default colour's two schemes are written
+// out below: the start (login screen, spinner) draws with them without loading
+// the colour library.
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** Violet, the colour in use until an account brings its own. */
 export const DEFAULT_BRAND_COLOR = 0xff7c3aed;
@@ -44,9 +45,10 @@ export const fontSize = {
 } as const;
 
 /**
- * The colours that say how something stands, each dark enough to read on
- * every surface of the scheme (cards, dialogs) and inside its own status
- * chip (its colour at 12 % over the card); a test holds them to 4.5:1.
+ * The colours that say how something stands, each with enough contrast to
+ * read on every surface of its scheme (cards, dialogs) and inside its own
+ * status chip (its colour at 12 % over the card); a test holds them to 4.5:1.
+ * The dark scheme's are light tones of the same colours.
  */
 export type StatusColors = {
   /** Working, accepted, unused: green. */
@@ -71,6 +73,16 @@ export const LIGHT_STATUS: StatusColors = {
   muted: '#59595a', // Material grey, darker than 700
   infoContainer: '#e3f2fd', // Material blue 50
   errorBar: '#d32f2f', // Material red 700
+  onErrorBar: '#ffffff',
+};
+
+export const DARK_STATUS: StatusColors = {
+  fine: '#8ae386',
+  warning: '#ffcc80', // Material orange 200
+  bad: '#ffbfb9',
+  muted: '#d2d1d1',
+  infoContainer: '#123651', // Material blue's hue, dark
+  errorBar: '#d32f2f', // Material red 700, as in the light scheme
   onErrorBar: '#ffffff',
 };
 
@@ -122,11 +134,60 @@ export const DEFAULT_COLORS: AppColors = {
   },
 };
 
-export function paperTheme(colors: AppColors): AppTheme {
-  return { ...MD3LightTheme, colors, status: LIGHT_STATUS, space, fontSize };
+/** colorsFromSeed(DEFAULT_BRAND_COLOR, true): the dark scheme, written out for the same reason. */
+export const DEFAULT_DARK_COLORS: AppColors = {
+  primary: '#d2bcfd',
+  onPrimary: '#38265c',
+  primaryContainer: '#4f3d74',
+  onPrimaryContainer: '#eaddff',
+  secondary: '#cdc2db',
+  onSecondary: '#342d40',
+  secondaryContainer: '#4b4358',
+  onSecondaryContainer: '#e9def8',
+  tertiary: '#f0b7c5',
+  onTertiary: '#4a2530',
+  tertiaryContainer: '#643b46',
+  onTertiaryContainer: '#ffd9e1',
+  error: '#ffb4ab',
+  onError: '#690005',
+  errorContainer: '#93000a',
+  onErrorContainer: '#ffdad6',
+  background: '#151218',
+  onBackground: '#e7e0e8',
+  surface: '#151218',
+  onSurface: '#e7e0e8',
+  surfaceVariant: '#49454e',
+  onSurfaceVariant: '#cbc4cf',
+  outline: '#948f99',
+  outlineVariant: '#49454e',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#e7e0e8',
+  inverseOnSurface: '#322f35',
+  inversePrimary: '#67548e',
+  surfaceDisabled: 'rgba(231, 224, 232, 0.12)',
+  onSurfaceDisabled: 'rgba(231, 224, 232, 0.38)',
+  backdrop: 'rgba(50, 47, 55, 0.4)',
+  elevation: {
+    level0: 'transparent',
+    level1: 'rgb(30, 27, 35)',
+    level2: 'rgb(36, 32, 42)',
+    level3: 'rgb(42, 37, 49)',
+    level4: 'rgb(44, 38, 51)',
+    level5: 'rgb(47, 42, 56)',
+  },
+};
+
+export function paperTheme(colors: AppColors, dark = false): AppTheme {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  return { ...base, colors, status: dark ? DARK_STATUS : LIGHT_STATUS, space, fontSize };
 }
 
 export const DEFAULT_THEMES: Themes = { paper: paperTheme(DEFAULT_COLORS) };
+export const DEFAULT_DARK_THEMES: Themes = { paper: paperTheme(DEFAULT_DARK_COLORS, true) };
+
+/** The default colour's themes in the light or the dark scheme. */
+export const defaultThemes = (dark: boolean): Themes => (dark ? DEFAULT_DARK_THEMES : DEFAULT_THEMES);
 
 /** The theme of the screen being drawn; the one way screens read colours. */
 export const useAppTheme = () => useTheme<AppTheme>();
