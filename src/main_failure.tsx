@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
   body: { marginTop: space.m, fontSize: fontSize.lead, textAlign: 'center' },
   button: {
     marginTop: space.xxl,
-    minHeight: 40,
+    minHeight: 48, // a finger's touch area
     paddingHorizontal: space.xxl,
     borderRadius: 20,
     justifyContent: 'center',

@@ -1,12 +1,13 @@
 // The login screen: e-mail and password of the business account.
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { fontSize, space, useAppTheme } from './theme';
 import { useShown } from './ui';
+import { Button, ICON_TARGET, TOUCH_SIZE } from './ui_button';
 
 type Props = { api: Api; onLoggedIn: (cfg: JsonObject) => void; serviceHost: string };
 
@@ -152,6 +153,7 @@ const LoginFields = memo(function LoginFields({
         right={
           <TextInput.Icon
             icon={obscure ? 'eye' : 'eye-off'}
+            style={ICON_TARGET}
             onPress={onToggleObscure}
             accessibilityLabel={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
           />
@@ -171,6 +173,6 @@ const styles = StyleSheet.create({
   gap: { height: space.xl },
   smallGap: { height: space.l },
   error: { marginTop: space.l },
-  submit: { height: 40 },
+  submit: { height: TOUCH_SIZE },
   footer: { fontSize: fontSize.small, textAlign: 'center' },
 });

@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { setBackgroundColorAsync } from 'expo-system-ui';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text as PlainText, useColorScheme, View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiError, type JsonObject } from './api';
@@ -20,6 +20,7 @@ import { attachFile } from './platform/upload';
 import { buildSettings } from './settings';
 import { DEFAULT_BRAND_COLOR, defaultThemes, fontSize, space } from './theme';
 import { hexColor, mp, s, Spinner, UiHost, useShown } from './ui';
+import { Button } from './ui_button';
 import { PAPER_SETTINGS } from './ui_icon';
 
 // The navigation stack with the shell and every screen pushed over it: none

@@ -1,9 +1,15 @@
 // Everything drawn once an account is signed in: the navigation stack with the
 // shell at its root and the screens pushed over it. Loaded apart from the
 // start, which needs only the login screen.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
+import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { useMemo } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 
 import type { Api, JsonObject } from './api';
 import { Shell } from './main_shell';
@@ -16,10 +22,39 @@ import { CreateTicketsScreen } from './screens_tickets_create';
 import { TicketsLiveScreen } from './screens_tickets_live';
 import type { AppTheme } from './theme';
 import { navigationTheme } from './theme_navigation';
+import { TOUCH_SIZE } from './ui_button';
 
 export { themesFromSeed } from './theme_scheme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type ScreenProps = { navigation: NativeStackNavigationProp<ParamListBase> };
+
+/**
+ * The options of every pushed screen. The phone's native header gives its back
+ * arrow a 48 dp touch area; the browser's draws it in a 30 × 30 box, so there
+ * the same button is drawn with the touch area around it.
+ */
+function screenOptions({ navigation }: ScreenProps): NativeStackNavigationOptions {
+  const options: NativeStackNavigationOptions = {
+    headerBackButtonDisplayMode: 'minimal',
+    headerBackTitle: 'Volver',
+  };
+  if (Platform.OS !== 'web') return options;
+  return {
+    ...options,
+    headerLeft: ({ canGoBack, label, tintColor, href }) =>
+      canGoBack ? (
+        <HeaderBackButton
+          label={label}
+          tintColor={tintColor}
+          href={href}
+          onPress={navigation.goBack}
+          style={styles.back}
+        />
+      ) : null,
+  };
+}
 
 export type SignedInProps = {
   api: Api;
@@ -34,7 +69,7 @@ export function SignedIn({ api, cfg, paperTheme, onLogout, onAuthLost, refreshCf
   const navigation = useMemo(() => navigationTheme(paperTheme), [paperTheme]);
   return (
     <NavigationContainer theme={navigation} documentTitle={{ enabled: false }}>
-      <Stack.Navigator screenOptions={{ headerBackButtonDisplayMode: 'minimal', headerBackTitle: 'Volver' }}>
+      <Stack.Navigator screenOptions={screenOptions}>
         <Stack.Screen name="Shell" options={{ headerShown: false }}>
           {() => (
             <Shell api={api} cfg={cfg} onLogout={onLogout} onAuthLost={onAuthLost} refreshCfg={refreshCfg} />
@@ -72,3 +107,13 @@ export function SignedIn({ api, cfg, paperTheme, onLogout, onAuthLost, refreshCf
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  back: {
+    minWidth: TOUCH_SIZE,
+    minHeight: TOUCH_SIZE,
+    marginVertical: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+});

@@ -2,7 +2,7 @@
 // this phone, the phones signed in to the account, help, and sign-out.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Card, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { appVersion, type Api, type JsonObject } from './api';
 import { usePrinterService } from './app_services';
@@ -20,6 +20,7 @@ import {
   useShown,
   type LoadHandle,
 } from './ui';
+import { Button, IconButton } from './ui_button';
 
 const NO_PRINTER = 'Sin elegir (se te pedirá al imprimir)';
 

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import type { RootNavigation } from './navigation';
@@ -23,6 +23,7 @@ import {
   useShown,
   type LoadHandle,
 } from './ui';
+import { Button } from './ui_button';
 
 const REFRESH_MS = 30_000;
 

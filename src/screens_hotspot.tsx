@@ -4,7 +4,7 @@
 // learns the outcome at its next load.
 import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, ProgressBar, Text } from 'react-native-paper';
+import { Card, ProgressBar, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { HotspotSettings } from './screens_hotspot_settings';
@@ -21,6 +21,7 @@ import {
   type LoadHandle,
   type RunAction,
 } from './ui';
+import { Button } from './ui_button';
 
 type Props = { api: Api; onAuthLost: () => void; router: number };
 

@@ -3,9 +3,10 @@
 // service checks the values and applies them to the router.
 import { memo, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Button, Card, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { Api, JsonObject } from './api';
+import { Button, IconButton, TOUCH_SIZE } from './ui_button';
 import { AppDialog } from './ui_dialog';
 import { confirmDialog, cssColor, hexColor, i, lst, s, useShown, type RunAction } from './ui';
 import { fontSize, space, useAppTheme } from './theme';
@@ -154,14 +155,7 @@ function TextSetting({ title, hint, first, busy, error, onSave }: TextSettingPro
     <Card mode="outlined">
       <Card.Content style={styles.section}>
         <Text style={styles.bold}>{title}</Text>
-        <TextInput
-          mode="outlined"
-          dense
-          placeholder={hint}
-          value={text}
-          onChangeText={setText}
-          maxLength={32}
-        />
+        <TextInput mode="outlined" placeholder={hint} value={text} onChangeText={setText} maxLength={32} />
         <Text style={[styles.counter, { color: status.muted }]}>{`${text.length}/32`}</Text>
         <ApplyError error={error} />
         <Button
@@ -198,7 +192,6 @@ function PageSetting({ firstTitle, firstColor, busy, error, onSave }: PageSettin
         </Text>
         <TextInput
           mode="outlined"
-          dense
           label="Nombre del negocio"
           accessibilityLabel="Nombre del negocio"
           value={title}
@@ -208,6 +201,7 @@ function PageSetting({ firstTitle, firstColor, busy, error, onSave }: PageSettin
         <View style={styles.swatches} role="radiogroup" aria-label="Color de la página">
           {SWATCHES.map((code) => {
             const chosen = code === color;
+            // The swatch is drawn 34 across inside a touch area of 48.
             return (
               <Pressable
                 key={code}
@@ -215,14 +209,18 @@ function PageSetting({ firstTitle, firstColor, busy, error, onSave }: PageSettin
                 aria-label={code}
                 aria-checked={chosen}
                 onPress={() => setColor(code)}
-                style={[
-                  styles.swatch,
-                  { backgroundColor: cssColor(hexColor(code, 0)) },
-                  chosen
-                    ? { borderWidth: 3, borderColor: theme.colors.onSurface }
-                    : { borderWidth: 1, borderColor: theme.colors.outlineVariant },
-                ]}
-              />
+                style={styles.swatchTarget}
+              >
+                <View
+                  style={[
+                    styles.swatch,
+                    { backgroundColor: cssColor(hexColor(code, 0)) },
+                    chosen
+                      ? { borderWidth: 3, borderColor: theme.colors.onSurface }
+                      : { borderWidth: 1, borderColor: theme.colors.outlineVariant },
+                  ]}
+                />
+              </Pressable>
             );
           })}
         </View>
@@ -339,7 +337,6 @@ function ProfileDialog({
         <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
           <TextInput
             mode="outlined"
-            dense
             label="Nombre (ej: Básico)"
             accessibilityLabel="Nombre (ej: Básico)"
             value={label}
@@ -348,7 +345,6 @@ function ProfileDialog({
           />
           <TextInput
             mode="outlined"
-            dense
             label="Bajada en kbps (5000 = 5 Mb, 0 = sin límite)"
             accessibilityLabel="Bajada en kbps (5000 = 5 Mb, 0 = sin límite)"
             value={down}
@@ -357,7 +353,6 @@ function ProfileDialog({
           />
           <TextInput
             mode="outlined"
-            dense
             label="Subida en kbps (0 = sin límite)"
             accessibilityLabel="Subida en kbps (0 = sin límite)"
             value={up}
@@ -366,7 +361,6 @@ function ProfileDialog({
           />
           <TextInput
             mode="outlined"
-            dense
             label="Dispositivos por ticket (1 a 5)"
             accessibilityLabel="Dispositivos por ticket (1 a 5)"
             value={shared}
@@ -409,7 +403,9 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   right: { alignSelf: 'flex-end' },
   counter: { alignSelf: 'flex-end', fontSize: fontSize.fine },
-  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: space.m },
+  // The touch areas touch: the swatches stand 14 apart, 48 from centre to centre.
+  swatches: { flexDirection: 'row', flexWrap: 'wrap' },
+  swatchTarget: { width: TOUCH_SIZE, height: TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   swatch: { width: 34, height: 34, borderRadius: 17 },
   profile: {
     flexDirection: 'row',

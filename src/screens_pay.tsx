@@ -5,12 +5,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
 import { fontSize, space, useAppTheme } from './theme';
 import { bsFmt, d, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
+import { Button } from './ui_button';
 
 // The payment report is part of this unit; it loads with the signed-in part like the tabs.
 export { dateStr, ReportPayScreen } from './screens_pay_report';

@@ -5,15 +5,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  Icon,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, HelperText, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { ApiError, type Api } from './api';
 import { answerOpener, useAnswerOnClose, type RootNavigation } from './navigation';
@@ -22,6 +14,7 @@ import { nameDatePicker } from './platform/date_picker_names';
 import { pickImage as platformPickImage } from './platform/pick_image';
 import { space, useAppTheme } from './theme';
 import { d, FALLBACK_ERROR, LEAVING, s, snack, useScreenActions, useShown } from './ui';
+import { Button } from './ui_button';
 import { DatePicker } from './ui_date_picker';
 import { Dropdown } from './ui_dropdown';
 

@@ -4,11 +4,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
 import { space } from './theme';
+import { Button } from './ui_button';
 import { Dropdown } from './ui_dropdown';
 import { i, LoadView, lst, mp, s, useScreenActions, useShown, type LoadHandle } from './ui';
 

@@ -12,7 +12,7 @@ import {
   type ListRenderItem,
   type RefreshControlProps,
 } from 'react-native';
-import { Button, Card, IconButton, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { useAnswerOnClose } from './navigation';
@@ -42,6 +42,7 @@ import {
   useShown,
   type LoadHandle,
 } from './ui';
+import { Button, IconButton } from './ui_button';
 
 type Props = {
   api: Api;

@@ -4,11 +4,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { answerOpener, useAnswerOnClose } from './navigation';
 import { space, useAppTheme } from './theme';
+import { Button, TOUCH_SIZE } from './ui_button';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 import { AppSlider } from './ui_slider';
 import { i, LEAVING, lst, mp, s, snackAnswer, snackFailure, useScreenActions, useShown } from './ui';
@@ -138,7 +139,7 @@ const styles = StyleSheet.create({
   form: { padding: space.card, gap: space.page },
   bold: { fontWeight: 'bold' },
   sliderRow: { flexDirection: 'row', alignItems: 'center', gap: space.m },
-  slider: { flex: 1, height: 40 },
+  slider: { flex: 1, height: TOUCH_SIZE },
   sliderLabel: { minWidth: 36, textAlign: 'right', fontVariant: ['tabular-nums'] },
   create: { marginTop: space.s },
 });

@@ -3,10 +3,11 @@
 // tickets the router lost, which the owner can put back with what they had left.
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { fontSize, space, useAppTheme } from './theme';
+import { Button } from './ui_button';
 import { FilterChip, FilterChips } from './ui_filter_chip';
 import {
   confirmDialog,

@@ -3,12 +3,13 @@
 // button, the resume button, and the printer icon of a ticket's row.
 import { createContext, memo, useContext } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import type { PrintTexts } from './printer';
 import type { BatchPrinting } from './screens_tickets_print';
 import { progressText, resumeText } from './screens_tickets_print_run';
 import { space } from './theme';
+import { Button, IconButton } from './ui_button';
 
 type Placed = { printing: BatchPrinting; style?: StyleProp<ViewStyle> };
 type ForCodes = Placed & { codes: readonly string[]; print: PrintTexts };

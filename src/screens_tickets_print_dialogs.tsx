@@ -2,11 +2,12 @@
 // to choose from, and the printing settings. Both only draw and report; the
 // hook in screens_tickets_print.tsx owns their state and the stored preferences.
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, List, Text } from 'react-native-paper';
+import { Dialog, List, Text } from 'react-native-paper';
 
 import { PER_SHEET_VALUES, type Printer } from './printer';
 import { PRINTER_MODELS, type PrinterModel } from './printer_models';
 import { fontSize, space } from './theme';
+import { Button } from './ui_button';
 import { AppDialog } from './ui_dialog';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 

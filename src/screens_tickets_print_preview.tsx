@@ -4,8 +4,9 @@
 // tall characters are drawn at their multiple of that size.
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
+import { Button } from './ui_button';
 import { AppDialog } from './ui_dialog';
 import { space, useAppTheme } from './theme';
 import { type PreviewAlign, type PreviewLine, type PreviewSpan } from './ticket_preview';

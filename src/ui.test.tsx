@@ -1,7 +1,6 @@
 import { fireEvent, render as renderTree } from '@testing-library/react-native';
 import { createRef, StrictMode } from 'react';
-import { FlatList, Text } from 'react-native';
-import { Button } from 'react-native-paper';
+import { FlatList, StyleSheet, Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { ApiError, type JsonObject } from './api';
@@ -28,6 +27,8 @@ import {
   type LoadViewProps,
 } from './ui';
 import { LIGHT_STATUS } from './theme';
+import { Button, IconButton } from './ui_button';
+import { FilterChip, FilterChips } from './ui_filter_chip';
 
 const NET = 'No hay conexión con el servidor. Revisa tu internet.';
 const netError = () => new ApiError('net', NET);
@@ -405,5 +406,36 @@ describe('StateChip', () => {
       borderWidth: 1,
       borderRadius: 20,
     });
+  });
+});
+
+describe('touch areas', () => {
+  /** The nearest element up from `node` whose own style sets `key`, and that style. */
+  const styled = (node: TestInstance, key: string) => {
+    for (let up: TestInstance | null = node; up; up = up.parent) {
+      const style = StyleSheet.flatten(up.props.style) as Record<string, unknown> | undefined;
+      if (style?.[key] !== undefined) return style;
+    }
+    return {};
+  };
+
+  test('buttons, icon buttons and filter chips are 48 dp to touch; what they draw keeps its size', async () => {
+    await render(
+      <>
+        <Button onPress={() => undefined}>Listo</Button>
+        <IconButton icon="printer" accessibilityLabel="Imprimir" onPress={() => undefined} />
+        <FilterChips label="Mostrar">
+          <FilterChip label="Todos (3)" selected onPress={() => undefined} />
+        </FilterChips>
+      </>,
+    );
+    expect(styled(screen.getByText('Listo'), 'minHeight')).toMatchObject({ minHeight: 48, minWidth: 48 });
+    expect(styled(screen.getByRole('button', { name: 'Imprimir' }), 'width')).toMatchObject({
+      width: 48,
+      height: 48,
+    });
+    const chip = screen.getByRole('radio', { name: 'Todos (3)' });
+    expect(chip).toHaveStyle({ minHeight: 48 });
+    expect(styled(screen.getByText('Todos (3)'), 'borderRadius')).toMatchObject({ minHeight: 32 });
   });
 });

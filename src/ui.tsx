@@ -21,10 +21,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiError, type JsonObject } from './api';
 import { PullRefresh } from './platform/pull_refresh';
+import { Button } from './ui_button';
 import { AppIcon } from './ui_icon';
 import { fontSize, space, useAppTheme, type StatusColors } from './theme';
 import { snack } from './ui_host';

@@ -3,9 +3,10 @@
 // then be called from any screen or action without passing anything down.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useAppTheme } from './theme';
+import { Button } from './ui_button';
 import { AppDialog } from './ui_dialog';
 
 const ERROR_SNACK_MS = 6000;
