@@ -13,6 +13,7 @@ import { AppServicesProvider, type AppServices } from './app_services';
 import { FailureBoundary } from './main_failure';
 import { LoginScreen } from './main_login';
 import { setAppTitle } from './platform/app_title';
+import { setFocusRingColors } from './platform/focus_ring';
 import { bluetoothChannel } from './platform/bluetooth_channel';
 import { httpFetch } from './platform/http';
 import { createSecureStore } from './platform/secure_store';
@@ -141,10 +142,11 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
   );
   // What lies behind the app's views (seen while the keyboard opens or a
   // screen slides in; the page itself in the browser) takes the scheme's background.
-  const { background } = themes.paper.colors;
+  const { background, onBackground } = themes.paper.colors;
   useEffect(() => {
     setBackgroundColorAsync(background).catch(() => undefined);
-  }, [background]);
+    setFocusRingColors(onBackground, background);
+  }, [background, onBackground]);
 
   const spinner = (
     <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
