@@ -99,12 +99,14 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
           subtitle={`${s(customer.first_name)} ${s(customer.last_name)}\n${s(customer.email)}`}
           subtitleNumberOfLines={2}
           left={(props) => <Icon {...props} source="store-outline" />}
+          style={styles.titleEnd}
         />
       </Card>
       <Card mode="contained">
         <Card.Title
           title={planLine(mp(cfg.plan))}
           left={(props) => <Icon {...props} source="check-decagram-outline" />}
+          style={styles.titleEnd}
         />
       </Card>
       <Card mode="contained">
@@ -113,6 +115,7 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
           subtitle={printerName ?? NO_PRINTER}
           subtitleNumberOfLines={2}
           left={(props) => <Icon {...props} source="printer-outline" />}
+          style={printerName === null ? styles.titleEnd : undefined}
           right={() =>
             printerName !== null ? (
               <Button mode="text" onPress={forgetPrinter}>
@@ -175,6 +178,7 @@ const DeviceCard = memo(function DeviceCard({ device, busy, onRemove }: DeviceCa
         subtitle={`Versión ${s(device.app_version)} · último uso ${s(device.last_seen_at)}`}
         subtitleNumberOfLines={2}
         left={(props) => <Icon {...props} source="cellphone" />}
+        style={current ? styles.titleEnd : undefined}
         right={() =>
           current ? null : (
             <Tooltip title="Quitar">
@@ -194,6 +198,8 @@ const DeviceCard = memo(function DeviceCard({ device, busy, onRemove }: DeviceCa
 
 const styles = StyleSheet.create({
   list: { padding: space.page },
+  // A card title with nothing at its end keeps the card's padding there too.
+  titleEnd: { paddingRight: space.card },
   header: { gap: space.gap, marginBottom: space.gap },
   gap: { height: space.gap },
   footer: { gap: space.gap, marginTop: space.gap },

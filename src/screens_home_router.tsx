@@ -274,5 +274,6 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: space.xs },
   reboot: { gap: space.m },
   arrow: { marginRight: space.l },
-  compact: { minHeight: 56 },
+  // A card title with nothing at its end keeps the card's padding there too.
+  compact: { minHeight: 56, paddingRight: space.card },
 });

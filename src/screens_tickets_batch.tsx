@@ -300,7 +300,7 @@ const styles = StyleSheet.create({
     gap: space.xs,
     minHeight: 56,
     paddingVertical: space.s,
-    paddingLeft: space.page,
+    paddingLeft: space.card,
     paddingRight: space.s,
   },
   rowButton: { margin: 0 },

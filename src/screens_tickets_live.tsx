@@ -270,7 +270,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.m,
     paddingVertical: space.gap,
-    paddingHorizontal: space.page,
+    paddingHorizontal: space.card,
   },
   fill: { flex: 1 },
   lostCode: { fontWeight: 'bold', letterSpacing: 1 },
