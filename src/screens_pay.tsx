@@ -111,6 +111,9 @@ export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
           ItemSeparatorComponent={Gap}
           refreshControl={ctx.refreshControl}
           contentContainerStyle={styles.list}
+          // A stop for the keyboard to scroll by: with a payment under review
+          // nothing in the list can be pressed.
+          focusable
           ListHeaderComponent={
             <DueCard
               data={data}
