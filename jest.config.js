@@ -6,6 +6,7 @@ const esmPackages = [
   'color-string',
   'color-name',
   'color-convert',
+  'qr/',
 ];
 
 module.exports = {

@@ -36,6 +36,7 @@ export const pdfSection: BenchSection = {
   title: `PDF sheet of ${thousands(TICKETS)} codes, ours vs PDFKit (medians of ${RUNS}, alternating)`,
   async run() {
     const rows: string[][] = [];
+    const qrRows: string[][] = [];
     const steps: string[] = [];
     for (const [engine, flags] of [
       ['JIT', []],
@@ -46,9 +47,25 @@ export const pdfSection: BenchSection = {
         rows.push(row(`${name}: time`, sheet.ours.ms, sheet.peer.ms, 'ms'));
         if (engine === 'JIT') rows.push(row(`${name}: size`, sheet.ours.bytes, sheet.peer.bytes, 'B'));
         steps.push(`${name}: ${sheet.ours.steps}`);
+        qrRows.push([
+          name,
+          `${thousands(sheet.qr.ms)} ms`,
+          `${thousands(sheet.ours.ms)} ms`,
+          ratio(sheet.qr.ms, sheet.ours.ms),
+        ]);
+        if (engine === 'JIT')
+          qrRows.push([
+            `${name}: size`,
+            `${thousands(sheet.qr.bytes)} B`,
+            `${thousands(sheet.ours.bytes)} B`,
+            ratio(sheet.qr.bytes, sheet.ours.bytes),
+          ]);
       }
     }
     printTable(['Sheet', 'Ours', 'PDFKit', 'Ratio', 'Goal', 'Met'], rows);
     console.log(`\nTurns given back to the event loop while building: ${steps.join('; ')}`);
+    // A sheet whose cells leave the code no room goes without it: then both columns build the same file.
+    console.log('\nWith the WiFi QR code asked for, against the same sheet without it:\n');
+    printTable(['Sheet', 'With QR', 'Without', 'Ratio'], qrRows);
   },
 };

@@ -15,6 +15,8 @@ export interface SheetFigures {
   perSheet: number;
   ours: { ms: number; bytes: number; steps: number };
   peer: { ms: number; bytes: number };
+  /** Ours with the WiFi QR code asked for. */
+  qr: { ms: number; bytes: number };
 }
 
 const codes = Array.from(
@@ -33,16 +35,20 @@ async function measure(perSheet: number): Promise<SheetFigures> {
   const ours = () =>
     buildTicketsPdf(BUSINESS, codes, '2 GB', '1 día', perSheet, 'Cafe Libre', { onProgress: () => steps++ });
   const peer = () => buildPeerPdf(BUSINESS, codes, '2 GB', '1 día', perSheet, 'Cafe Libre');
-  await ours(); // warm-up: fonts loaded, code compiled, for both
+  const qr = () =>
+    buildTicketsPdf(BUSINESS, codes, '2 GB', '1 día', perSheet, 'Cafe Libre', { wifiQr: true });
+  await ours(); // warm-up: fonts loaded, code compiled, for all three
   await peer();
-  const times = { ours: [] as number[], peer: [] as number[] };
-  const bytes = { ours: 0, peer: 0 };
+  await qr();
+  const times = { ours: [] as number[], peer: [] as number[], qr: [] as number[] };
+  const bytes = { ours: 0, peer: 0, qr: 0 };
+  const build = { ours, peer, qr };
   for (let run = 0; run < RUNS; run++) {
-    // Alternate which goes first, so that neither always runs on a warmer heap.
-    const order = run % 2 === 0 ? (['ours', 'peer'] as const) : (['peer', 'ours'] as const);
+    // Alternate which goes first, so that none always runs on a warmer heap.
+    const order = run % 2 === 0 ? (['ours', 'peer', 'qr'] as const) : (['qr', 'peer', 'ours'] as const);
     for (const who of order) {
       if (who === 'ours') steps = 0;
-      const { ms, result } = await timed(who === 'ours' ? ours : peer);
+      const { ms, result } = await timed(build[who]);
       times[who].push(ms);
       bytes[who] = result.length;
     }
@@ -51,6 +57,7 @@ async function measure(perSheet: number): Promise<SheetFigures> {
     perSheet,
     ours: { ms: median(times.ours), bytes: bytes.ours, steps },
     peer: { ms: median(times.peer), bytes: bytes.peer },
+    qr: { ms: median(times.qr), bytes: bytes.qr },
   };
 }
 

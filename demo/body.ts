@@ -4,8 +4,15 @@ import type { IncomingMessage } from 'node:http';
 
 import { badRequestFailure, DemoFailure, isJsonObject, type JsonObject } from './envelope';
 
-/** Large enough for a phone photo of a receipt. */
-export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** Room for the phone photo of a receipt, on the one endpoint that takes a file (the payment report). */
+export const MAX_UPLOAD_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Every other body, and every order to the control, is a small JSON object:
+ * the largest the app sends (a speed profile, a batch with its note) is well
+ * under 1 KB.
+ */
+export const MAX_JSON_BODY_BYTES = 64 * 1024;
 
 export interface UploadedFile {
   field: string;
@@ -20,18 +27,48 @@ export interface ParsedBody {
   files: UploadedFile[];
 }
 
-export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > limit) {
-      throw new DemoFailure('too_large', 'El archivo es demasiado grande.', 413);
-    }
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks);
+const tooLarge = () => new DemoFailure('too_large', 'El archivo es demasiado grande.', 413);
+
+/**
+ * The request body, no longer than `limit`: a declared length over it is
+ * refused before a byte is read, and a body that grows past it is read no
+ * further. The rest is left unread; the answer then closes the connection.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  if (Number(req.headers['content-length']) > limit) return Promise.reject(tooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onError);
+      req.pause();
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      stop();
+      reject(tooLarge());
+    };
+    const onEnd = () => {
+      stop();
+      resolve(Buffer.concat(chunks));
+    };
+    // A client that leaves before the end closes the request without an error of its own.
+    const onError = (error?: Error) => {
+      stop();
+      reject(error ?? new Error('The request was closed before its body ended'));
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('close', onError);
+  });
 }
 
 export function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {

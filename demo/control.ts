@@ -27,6 +27,13 @@ export interface ControlDeps {
 /** Keys that belong to the envelope or the login, not to the configuration object. */
 const RESERVED_CONFIG_KEYS = new Set(['ok', 'error', 'message', 'token']);
 
+/**
+ * How deep a configuration value may nest: the seed's deepest (a duration's
+ * label) is 3 levels down. Every answer copies the configuration, so a value
+ * too deep to copy would break every sign-in until a reset.
+ */
+export const MAX_CONFIG_DEPTH = 8;
+
 /** Answers a control call; `readJson` reads the order once the caller has been accepted. */
 export async function handleControl(
   req: IncomingMessage,
@@ -106,7 +113,17 @@ function setConfigValues(state: DemoState, values: unknown): void {
   if (!isJsonObject(values)) throw badRequestFailure('"set" must be an object.');
   for (const [key, value] of Object.entries(values)) {
     if (RESERVED_CONFIG_KEYS.has(key)) throw badRequestFailure(`"${key}" is not a configuration key.`);
+    if (!nestsWithin(value, MAX_CONFIG_DEPTH)) {
+      throw badRequestFailure(`"${key}" nests deeper than ${MAX_CONFIG_DEPTH} levels.`);
+    }
     if (value === null) delete state.config[key];
     else state.config[key] = value;
   }
+}
+
+/** Whether `value` nests no deeper than `levels` objects or lists; stops looking at the first level too many. */
+function nestsWithin(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (levels === 0) return false;
+  return Object.values(value).every((inner) => nestsWithin(inner, levels - 1));
 }

@@ -28,6 +28,8 @@ export type Handler = (ctx: RequestContext) => JsonObject | Promise<JsonObject>;
 export interface Endpoint {
   /** Answered without a bearer token (only the login). */
   open?: boolean;
+  /** The largest body taken; a small JSON object's `MAX_JSON_BODY_BYTES` when not given. */
+  maxBodyBytes?: number;
   GET?: Handler;
   POST?: Handler;
 }

@@ -1,6 +1,7 @@
 // Billing endpoints: the invoices with the payments reported for them, an
 // invoice asked for ahead of time, and the payment report, a multipart form
 // with the receipt photo as the file part "proof".
+import { MAX_UPLOAD_BYTES } from './body';
 import { DemoFailure, isJsonObject, type JsonObject, type JsonValue } from './envelope';
 import { signedInDevice, textField, type RequestContext, type RouteTable } from './routes';
 import {
@@ -19,7 +20,7 @@ import {
 export const billingRoutes: RouteTable = {
   'invoices.php': { GET: invoices },
   'invoice_create.php': { POST: invoiceCreate },
-  'payment_report.php': { POST: paymentReport },
+  'payment_report.php': { POST: paymentReport, maxBodyBytes: MAX_UPLOAD_BYTES },
 };
 
 /** How far back a payment may be dated: the app offers 30 days, a day more covers time zones. */

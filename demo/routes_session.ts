@@ -21,8 +21,11 @@ function login(ctx: RequestContext): JsonObject {
     throw new DemoFailure('bad_login', 'Correo o contraseña incorrectos.', 401);
   }
   const name = textField(ctx, 'device_name', 60) || 'Celular';
-  const device = registerDevice(ctx.state, name, textField(ctx, 'app_version', 20), ctx.now);
-  return { ...configObject(ctx.state, ctx.origin), token: device.token };
+  const appVersion = textField(ctx, 'app_version', 20);
+  // The answer is made before the phone is registered: a sign-in that fails registers nothing.
+  const answer = configObject(ctx.state, ctx.origin);
+  const device = registerDevice(ctx.state, name, appVersion, ctx.now);
+  return { ...answer, token: device.token };
 }
 
 function logout(ctx: RequestContext): JsonObject {
@@ -68,9 +71,13 @@ function deviceRevoke(ctx: RequestContext): JsonObject {
   return { message: 'Listo, quitamos ese celular de tu cuenta.' };
 }
 
-/** A copy of the configuration object with the logo made an absolute address on this server. */
+/**
+ * A copy of the configuration object with the logo made an absolute address
+ * on this server. Copied through its JSON text, which throws here, not while
+ * the answer is sent, when a value cannot be sent as JSON.
+ */
 export function configObject(state: DemoState, origin: string): JsonObject {
-  const copy = structuredClone(state.config);
+  const copy = JSON.parse(JSON.stringify(state.config)) as JsonObject;
   const brand = copy.brand;
   if (brand && typeof brand === 'object' && !Array.isArray(brand)) {
     const logo = brand.logo_url;

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { parseBody, readBody, type ParsedBody } from './body';
+import { MAX_JSON_BODY_BYTES, parseBody, readBody, type ParsedBody } from './body';
 import { CONTROL_PATH, handleControl } from './control';
 import {
   authFailure,
@@ -55,6 +55,8 @@ export interface DemoServerOptions {
   keepAliveMs?: number;
   /** Origins of the app's web build: the only pages given CORS and the control. */
   webOrigins?: readonly string[];
+  /** How long a client has to send a request's head; `HEADERS_TIMEOUT_MS` when not given. */
+  headersTimeoutMs?: number;
 }
 
 export interface DemoServer {
@@ -67,6 +69,21 @@ export interface DemoServer {
 
 const API_PREFIX = '/api/app/';
 const ENDPOINT_NAME = /^[A-Za-z0-9_-]+\.php$/;
+/**
+ * Connections served at once; any more are closed as they come. A browser
+ * opens six to a host and the tests a few more. A flood of sign-ins then
+ * holds at most 32 × 64 KiB of bodies; only a signed-in phone may send more
+ * (a receipt photo), 32 × 16 MiB at the very most.
+ */
+export const MAX_CONNECTIONS = 32;
+
+/**
+ * A request's head must have arrived within this time, Node's own default
+ * being a minute; the whole request keeps Node's five minutes, which a
+ * receipt photo on a slow line needs.
+ */
+export const HEADERS_TIMEOUT_MS = 10_000;
+
 const SANE_HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -93,10 +110,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     ...ticketLiveRoutes,
     ...options.routes,
   });
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  // Node looks for connections past their time-outs this often (every 30 s unless told).
+  const connectionsCheckingInterval = Math.min(1000, headersTimeout);
   // The last line of defence: whatever a request does, it never ends the process.
-  const server = createServer((req, res) => {
+  const server = createServer({ connectionsCheckingInterval }, (req, res) => {
     app.handle(req, res).catch(() => res.destroy());
   });
+  server.maxConnections = MAX_CONNECTIONS;
+  server.headersTimeout = headersTimeout;
   if (options.keepAliveMs !== undefined) server.keepAliveTimeout = options.keepAliveMs;
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
@@ -154,8 +176,14 @@ class DemoApp {
       setCorsHeaders(req, res, fromWebApp);
       await this.route(req, res, url, endpoint, fromWebApp);
     } catch (error) {
-      if (!res.headersSent && !res.destroyed) sendJson(res, failureOf(error));
-      else res.destroy();
+      if (res.headersSent || res.destroyed) {
+        res.destroy();
+        return;
+      }
+      // A body refused unread (no token, too large) is not read on to reach
+      // the next request on the connection: it closes with the answer.
+      if (!req.complete) res.setHeader('Connection', 'close');
+      sendJson(res, failureOf(error));
     }
   }
 
@@ -204,10 +232,12 @@ class DemoApp {
     if (!method || !handler) {
       throw new DemoFailure('bad_method', 'Esta operación no acepta ese tipo de solicitud.', 405);
     }
-    const raw = method === 'POST' ? await readBody(req) : Buffer.alloc(0);
-    const now = this.clock();
+    // The token first: a body is read only for a caller the endpoint serves.
     const device = this.deviceOf(req);
     if (!routes.open && !device) throw authFailure();
+    const raw =
+      method === 'POST' ? await readBody(req, routes.maxBodyBytes ?? MAX_JSON_BODY_BYTES) : Buffer.alloc(0);
+    const now = this.clock();
     if (device) device.lastSeenAt = now;
     const body: ParsedBody =
       method === 'POST' ? parseBody(raw, req.headers['content-type']) : { fields: {}, files: [] };
@@ -244,7 +274,7 @@ class DemoApp {
   }
 
   private async readParsed(req: IncomingMessage): Promise<ParsedBody> {
-    return parseBody(await readBody(req), req.headers['content-type']);
+    return parseBody(await readBody(req, MAX_JSON_BODY_BYTES), req.headers['content-type']);
   }
 
   private delay(ms: number): Promise<void> {

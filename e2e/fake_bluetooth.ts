@@ -3,7 +3,9 @@
 // characteristic that keeps every chunk written to it in `window.__printed`,
 // and the browser's device chooser, which picks the first printer unless told
 // otherwise. The printer can be told to fail at a ticket, or to hold a ticket
-// until released. Install it before the app loads:
+// until released (a printer gone silent, when it is never released); a chunk
+// sent on a link that was closed meanwhile never reaches the paper, as with a
+// real printer. Install it before the app loads:
 //   await addFakeBluetooth(page);   ...   expect(await printedText(page)).toContain(code);
 import type { Page } from '@playwright/test';
 
@@ -39,7 +41,12 @@ export type FakeBluetoothControl = {
 
 type FakePage = {
   __printed: PrintedChunk[];
-  __bluetooth: FakeBluetoothControl & { tickets: number; chooserOpened: number; release: () => void };
+  __bluetooth: FakeBluetoothControl & {
+    tickets: number;
+    chooserOpened: number;
+    connects: number;
+    release: () => void;
+  };
   navigator: object;
 };
 
@@ -56,6 +63,7 @@ export function installFakeBluetooth(printers: readonly FakePrinter[]): void {
     holdAtTicket: null,
     tickets: 0,
     chooserOpened: 0,
+    connects: 0,
     release: () => undefined,
   };
   const control = page.__bluetooth;
@@ -75,11 +83,15 @@ export function installFakeBluetooth(printers: readonly FakePrinter[]): void {
 
   const fakeDevice = (printer: FakePrinter): WebBluetoothDevice => {
     let connected = false;
+    /** Counts the links opened, so a chunk knows whether its own link is still the open one. */
+    let link = 0;
     const characteristic: WebBluetoothCharacteristic = {
       properties: { write: true, writeWithoutResponse: true },
       writeValueWithoutResponse: async (value) => {
+        const sentOn = link;
         if (!connected) throw new Error('GATT server is disconnected');
         await startOfTicket(value);
+        if (!connected || link !== sentOn) throw new Error('GATT server is disconnected');
         page.__printed.push({ device: printer.id, bytes: Array.from(value) });
       },
     };
@@ -98,6 +110,8 @@ export function installFakeBluetooth(printers: readonly FakePrinter[]): void {
         },
         connect: async () => {
           connected = true;
+          link += 1;
+          control.connects += 1;
           return server;
         },
         disconnect: () => {
@@ -135,6 +149,11 @@ export async function controlBluetooth(page: Page, change: Partial<FakeBluetooth
 /** How often the browser's chooser was opened. */
 export function chooserOpened(page: Page): Promise<number> {
   return page.evaluate(() => (globalThis as unknown as FakePage).__bluetooth.chooserOpened);
+}
+
+/** How often a link to a printer was opened. */
+export function linksOpened(page: Page): Promise<number> {
+  return page.evaluate(() => (globalThis as unknown as FakePage).__bluetooth.connects);
 }
 
 /** Lets the held ticket go on. */

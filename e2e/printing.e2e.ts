@@ -13,6 +13,8 @@ import {
   printedCodes,
   releasePrinter,
 } from './fake_bluetooth';
+import { readQrCodes } from '../src/test_qr_reader';
+import { decodeTicket, lineText } from '../src/ticket_preview';
 import { BUSINESS, control, openSignedIn, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
@@ -120,6 +122,42 @@ test('a run shows its progress, stops on request and resumes, also past a failur
   expect(await printedCodes(page)).toEqual(codes);
 });
 
+test('"Imprimir prueba" sends one test ticket at the width of the model chosen in the settings, read back off the printer', async ({
+  page,
+}) => {
+  await addFakeBluetooth(page);
+  await openSignedIn(page);
+  const codes = await openBatchWithUnused(page);
+  await page.getByRole('button', { name: 'Ajustes de impresión' }).click();
+  const settings = page.getByRole('dialog', { name: 'Impresión de tickets' });
+  await settings.getByRole('combobox', { name: 'Modelo de impresora' }).click();
+  await page.getByRole('option', { name: 'Genérica 80 mm' }).click();
+  await expect(settings.getByText('Papel de 80 mm.', { exact: false })).toBeVisible();
+  await settings.getByRole('button', { name: 'Imprimir prueba' }).click();
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByText('Listo: se envió la prueba a la impresora.')).toBeVisible(PRINTING);
+
+  // One ticket, read as an 80 mm printer prints it: the digits fill its line of 48.
+  const bytes = Uint8Array.from((await printedChunks(page)).flatMap((chunk) => chunk.bytes));
+  const lines = decodeTicket(bytes, 48)
+    .filter((line) => line.kind === 'text' && lineText(line) !== '')
+    .map(lineText);
+  expect(lines).toEqual([
+    BUSINESS,
+    'WiFi: Prueba',
+    '-'.repeat(48),
+    'CODIGO',
+    'PRUEBA',
+    '-'.repeat(48),
+    '123456789012345678901234567890123456789012345678',
+    'Usalo como usuario y clave',
+  ]);
+  expect(decodeTicket(bytes, 48).filter((line) => line.kind === 'cut')).toHaveLength(1);
+  // The batch's own tickets are where they were: no offer, the print button on.
+  await expect(printAll(page, codes.length)).toBeEnabled();
+  await expect(page.getByRole('button', { name: /Seguir con los/ })).toHaveCount(0);
+});
+
 test('the preview shows the first unused ticket as the printer prints it, at the paper width', async ({
   page,
 }) => {
@@ -142,6 +180,34 @@ test('the preview shows the first unused ticket as the printer prints it, at the
   expect(code.height).toBeGreaterThan(plain.height * 2.5); // three times as tall
   await dialog.getByRole('button', { name: 'Listo' }).click();
   await expect(dialog).toHaveCount(0);
+});
+
+test('with the WiFi QR switch on, the preview draws the code, and a reader reads it off the screen', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await openBatchWithUnused(page);
+  await page.getByRole('button', { name: 'Ajustes de impresión' }).click();
+  const settings = page.getByRole('dialog', { name: 'Impresión de tickets' });
+  const qrSwitch = settings.getByRole('switch', { name: 'Código QR del WiFi en el ticket' });
+  await expect(qrSwitch).not.toBeChecked();
+  await qrSwitch.click();
+  await expect(qrSwitch).toBeChecked();
+  await settings.getByRole('button', { name: 'Listo' }).click();
+
+  await page.getByRole('button', { name: 'Vista previa' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Vista previa' });
+  const code = dialog.getByRole('img', { name: 'Código QR del WiFi' });
+  await code.scrollIntoViewIfNeeded();
+  await expect(code).toBeVisible();
+  await expect(dialog.getByText('Escanea para conectarte al WiFi', { exact: true })).toBeVisible();
+  // The drawing and the blank paper round it, as a phone's camera would see the screen.
+  const box = (await code.boundingBox())!;
+  const shot = await page.screenshot({
+    clip: { x: box.x - 24, y: box.y - 24, width: box.width + 48, height: box.height + 48 },
+  });
+  const found = await readQrCodes(new Uint8Array(shot));
+  expect(found.map((read) => read.text)).toEqual(['WIFI:T:nopass;S:PlazaBolivar_WiFi;;']);
 });
 
 test('a ticket goes out as a text: to the share sheet where the browser has one, else copied', async ({
@@ -177,26 +243,29 @@ test('a ticket goes out as a text: to the share sheet where the browser has one,
   await expect(page.getByText('Copiado.', { exact: true })).toHaveCount(0);
 });
 
-test('every ticket row has one height, with or without its printer button', async ({ page }) => {
+test('every ticket row has one height, with or without its printer and share buttons', async ({ page }) => {
   await openSignedIn(page);
   await tab(page, 'Tickets');
   await page
-    .getByText(/^4 tickets/)
+    .getByText(/^4\stickets/)
     .first()
     .click();
   await expect(page.getByText('4 tickets · 2 horas · 1 GB')).toBeVisible();
-  const share = page.getByRole('button', { name: 'Compartir', exact: true });
-  await expect(share).toHaveCount(4);
-  // The row of each share button: the card around it.
-  const heights = await share.evaluateAll((buttons) =>
-    buttons.map((button) => {
-      let row: HTMLElement | null = button as HTMLElement;
-      while (row && !row.textContent?.match(/^[2-9A-HJ-NP-Z]{8}/)) row = row.parentElement;
-      return { text: row!.textContent!, height: Math.round(row!.getBoundingClientRect().height) };
+  // Only the unused ticket can be printed, and only it is offered for sharing.
+  await expect(page.getByRole('button', { name: 'Compartir', exact: true })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: /^Imprimir [2-9A-HJ-NP-Z]{8}$/ })).toHaveCount(1);
+  // The row of each code: the largest box around it that holds no other code.
+  const heights = await page.getByText(/^[2-9A-HJ-NP-Z]{8}$/).evaluateAll((codes) =>
+    codes.map((code) => {
+      const codesIn = (el: Element) => el.textContent?.match(/[2-9A-HJ-NP-Z]{8}/g)?.length ?? 0;
+      let row = code as HTMLElement;
+      while (row.parentElement && codesIn(row.parentElement) === 1) row = row.parentElement;
+      return { text: row.textContent!, height: Math.round(row.getBoundingClientRect().height) };
     }),
   );
+  expect(heights).toHaveLength(4);
   const withoutError = heights.filter((row) => !row.text.includes('El router no aceptó'));
-  expect(withoutError).toHaveLength(3); // used, in process, and the unused one with its printer button
+  expect(withoutError).toHaveLength(3); // used, in process, and the unused one with its buttons
   expect(new Set(withoutError.map((row) => row.height)).size).toBe(1);
 });
 

@@ -95,6 +95,71 @@ test('a stored token opens the shell on reload; a revoked one leads to the login
   expect(await countCalls(request, 'config.php')).toBe(0);
 });
 
+test('two tabs opened on a first start share one sealing key: a token sealed by either reads back', async ({
+  context,
+}) => {
+  // Each tab makes its key only once both have found none, as when they start
+  // together: the two first starts overlap for certain.
+  let asked = 0;
+  let bothAsked: () => void = () => undefined;
+  const both = new Promise<void>((resolve) => (bothAsked = resolve));
+  await context.exposeBinding('bothTabsMakeAKey', async () => {
+    if (++asked === 2) bothAsked();
+    await both;
+  });
+  await context.addInitScript(() => {
+    const subtle = crypto.subtle;
+    const generate = subtle.generateKey.bind(subtle) as (...args: unknown[]) => Promise<unknown>;
+    const wait = (window as unknown as { bothTabsMakeAKey(): Promise<void> }).bothTabsMakeAKey;
+    Object.defineProperty(subtle, 'generateKey', {
+      value: async (...args: unknown[]) => {
+        await wait();
+        return generate(...args);
+      },
+    });
+  });
+  const tabs = [await context.newPage(), await context.newPage()];
+  await Promise.all(tabs.map((browserTab) => browserTab.goto('/')));
+  for (const browserTab of tabs) await expect(browserTab.getByTestId('login-submit')).toBeVisible();
+  expect(asked).toBe(2);
+
+  for (const browserTab of tabs) {
+    await signIn(browserTab);
+    await expect(browserTab.getByTestId('shell-title')).toHaveText(BUSINESS);
+    await browserTab.reload();
+    await expect(browserTab.getByTestId('shell-title')).toHaveText(BUSINESS);
+    await expect(browserTab.getByTestId('login-submit')).toHaveCount(0);
+  }
+});
+
+test('a stored key that cannot seal with AES-GCM is replaced, and the next sign-in lasts across a reload', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  // An HMAC key where the sealing key belongs, as an older build or another app on the origin may leave.
+  await page.evaluate(async () => {
+    const key = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const open = indexedDB.open('tikora');
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    await new Promise<void>((ok, fail) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(key, 'master');
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  });
+  await page.reload();
+  await signIn(page);
+  await expect(page.getByTestId('shell-title')).toHaveText(BUSINESS);
+  await page.reload();
+  await expect(page.getByTestId('shell-title')).toHaveText(BUSINESS);
+});
+
 test('the service down at start shows the login screen silently and keeps the token', async ({
   page,
   request,

@@ -7,10 +7,14 @@ const { withAndroidManifest } = require('expo/config-plugins');
 const PERMISSIONS = [
   // The service.
   { name: 'android.permission.INTERNET' },
-  // Listing paired printers and connecting to one: the old pair up to Android 11,
-  // the run-time pair from Android 12 on.
+  // The Bluetooth module (modules/bluetooth-serial) lists paired printers,
+  // connects to one and writes to it. Up to Android 11: BLUETOOTH for all of
+  // that, BLUETOOTH_ADMIN for cancelling a running discovery before connecting.
   { name: 'android.permission.BLUETOOTH', maxSdkVersion: '30' },
   { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: '30' },
+  // From Android 12 on, asked at run time: CONNECT for the paired list,
+  // connecting and writing; SCAN only for looking at and cancelling discovery.
+  // The app never searches for devices, so no location can come of it.
   { name: 'android.permission.BLUETOOTH_CONNECT' },
   { name: 'android.permission.BLUETOOTH_SCAN', usesPermissionFlags: 'neverForLocation' },
   // The photo of a payment receipt.
@@ -25,9 +29,6 @@ const PERMISSIONS = [
 ];
 
 const REMOVED = [
-  // The Bluetooth library's own manifest asks for fine location, which it needs
-  // only to discover unpaired devices. The app lists paired printers alone.
-  'android.permission.ACCESS_FINE_LOCATION',
   // The image picker's plugin adds it for video; the app takes photos only.
   'android.permission.RECORD_AUDIO',
   // The template's, for drawing over other apps and vibrating: the app does neither.

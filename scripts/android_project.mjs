@@ -49,20 +49,25 @@ export function reactNativeConfig(dir) {
   return JSON.parse(json);
 }
 
-/** The Android source folders of every native module that the build links. */
-export function linkedModuleFolders(dir) {
-  const expoModules = JSON.parse(
+/** The Expo modules that the build links, as the autolinking of its Gradle build resolves them. */
+export function expoModules(dir) {
+  return JSON.parse(
     execFileSync(bin('expo-modules-autolinking'), ['resolve', '--platform', 'android', '--json'], {
       cwd: dir,
       env: OFFLINE,
       encoding: 'utf8',
     }),
-  ).modules.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir));
+  ).modules;
+}
+
+/** The Android source folders of every native module that the build links. */
+export function linkedModuleFolders(dir) {
+  const expo = expoModules(dir).flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir));
   const community = Object.values(reactNativeConfig(dir).dependencies)
     .map((d) => d.platforms?.android?.sourceDir)
     .filter(Boolean);
   const reactNative = join(dirname(require.resolve('react-native/package.json')), 'ReactAndroid');
-  return [...new Set([...expoModules, ...community, reactNative])];
+  return [...new Set([...expo, ...community, reactNative])];
 }
 
 const { readAndroidManifestAsync } = require('expo/config-plugins').AndroidConfig.Manifest;

@@ -7,8 +7,10 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import {
+  expoModules,
   filesUnder,
   generateAndroidProject,
+  linkedModuleFolders,
   mainApplication,
   mergedPermissions,
   reactNativeConfig,
@@ -112,18 +114,44 @@ test('the version code and name come from the app version', () => {
   assert.equal(/\bversionName "([^"]*)"/.exec(gradle)?.[1], '1.0.5');
 });
 
-test('the Bluetooth native module is autolinked', () => {
+test('our Bluetooth module is autolinked with its Kotlin sources, and the old library is gone', () => {
   const settings = read(join(project.dir, 'android/settings.gradle'));
   assert.match(settings, /autolinkLibrariesFromCommand\(expoAutolinking\.rnConfigCommand\)/);
 
-  const bluetooth = reactNativeConfig(project.dir).dependencies['react-native-bluetooth-classic'];
-  assert.ok(bluetooth, 'react-native-bluetooth-classic is linked');
-  const android = bluetooth.platforms.android;
-  const className = /^import ([\w.]+);$/.exec(android.packageImportPath)?.[1];
-  assert.equal(className, 'kjd.reactnative.bluetooth.RNBluetoothClassicPackage');
-  assert.equal(android.packageInstance, 'new RNBluetoothClassicPackage()');
-  const sourceFile = join(android.sourceDir, 'src/main/java', `${className.replaceAll('.', '/')}.java`);
-  assert.ok(existsSync(sourceFile), `${sourceFile} exists`);
+  const modules = expoModules(project.dir);
+  const bluetooth = modules.find((m) => m.packageName === 'bluetooth-serial');
+  assert.ok(bluetooth, 'modules/bluetooth-serial is linked');
+  const [android] = bluetooth.projects;
+  assert.equal(android.sourceDir, join(project.dir, 'modules/bluetooth-serial/android'));
+  assert.deepEqual(
+    android.modules.map((m) => m.classifier),
+    ['app.tikora.bluetoothserial.BluetoothSerialModule'],
+  );
+  // The Gradle build compiles what the project holds: the module class, its binding and the link.
+  const sources = join(android.sourceDir, 'src/main/java');
+  assert.deepEqual(
+    filesUnder(sources).filter((f) => f.endsWith('.kt')),
+    [
+      'app/tikora/bluetoothserial/AdapterSockets.kt',
+      'app/tikora/bluetoothserial/BluetoothSerialModule.kt',
+      'app/tikora/bluetoothserial/link/Clock.kt',
+      'app/tikora/bluetoothserial/link/SerialLink.kt',
+      'app/tikora/bluetoothserial/link/SerialSocket.kt',
+    ],
+  );
+  assert.match(
+    read(join(sources, 'app/tikora/bluetoothserial/BluetoothSerialModule.kt')),
+    /class BluetoothSerialModule : Module\(\)/,
+  );
+  // The stubs that the binding is checked against on the JVM stay out of the Android build.
+  assert.ok(!filesUnder(android.sourceDir).some((f) => f.includes('jvm-stubs')));
+
+  const linked = [
+    ...modules.map((m) => m.packageName),
+    ...Object.keys(reactNativeConfig(project.dir).dependencies),
+  ];
+  assert.ok(!linked.includes('react-native-bluetooth-classic'), `linked: ${linked.join(', ')}`);
+  assert.ok(!linkedModuleFolders(project.dir).some((folder) => folder.includes('bluetooth-classic')));
 });
 
 test('the app start turns redirects off in the HTTP stack that the upload goes through', () => {

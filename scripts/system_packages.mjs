@@ -1,12 +1,17 @@
 // The Debian packages the tests need beside node_modules: Chromium for the
 // end-to-end tests, Roboto (the font that Paper's texts ask for, so that the web
-// build's text measures the same on every machine), and poppler's tools that
-// read the PDF sheets back. `npm test` installs the
-// missing ones when it runs as root, and otherwise stops at once and says the
-// one command that installs them.
+// build's text measures the same on every machine), poppler's tools that read
+// the PDF sheets back, and for the Bluetooth module's tests on the JVM a Java
+// runtime (the Kotlin compiler from node_modules runs on it) and JUnit 4.
+// `npm test` installs the missing ones when it runs as root, and otherwise
+// stops at once and says the one command that installs them.
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+
+/** Where Debian's junit4 and libhamcrest-java put their jars. */
+export const JUNIT_JAR = '/usr/share/java/junit4.jar';
+export const HAMCREST_JAR = '/usr/share/java/hamcrest.jar';
 
 export const PACKAGES = [
   { name: 'chromium', present: (probe) => probe.file(process.env.CHROMIUM_PATH || '/usr/bin/chromium') },
@@ -15,6 +20,9 @@ export const PACKAGES = [
     name: 'poppler-utils',
     present: (probe) => ['pdfinfo', 'pdftotext', 'pdffonts'].every((c) => probe.command(c)),
   },
+  { name: 'openjdk-17-jre-headless', present: (probe) => probe.command('java') },
+  // Brings Hamcrest, which JUnit 4 runs with, as libhamcrest-java.
+  { name: 'junit4', present: (probe) => [JUNIT_JAR, HAMCREST_JAR].every((f) => probe.file(f)) },
 ];
 
 /** Looks at this machine. */

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { installPlan, missingPackages } from './system_packages.mjs';
+import { HAMCREST_JAR, installPlan, JUNIT_JAR, missingPackages } from './system_packages.mjs';
 
 /** A machine that has the listed files, folders and commands, and nothing else. */
 function machineWith(...things) {
@@ -12,14 +12,17 @@ function machineWith(...things) {
 
 const POPPLER = ['pdfinfo', 'pdftotext', 'pdffonts'];
 const ROBOTO = '/usr/share/fonts/truetype/roboto';
+const JVM = ['java', JUNIT_JAR, HAMCREST_JAR];
 
 test('what is missing, package by package', () => {
   const cases = [
-    [machineWith('/usr/bin/chromium', ROBOTO, ...POPPLER), []],
-    [machineWith(), ['chromium', 'fonts-roboto', 'poppler-utils']],
-    [machineWith(ROBOTO, ...POPPLER), ['chromium']],
+    [machineWith('/usr/bin/chromium', ROBOTO, ...POPPLER, ...JVM), []],
+    [machineWith(), ['chromium', 'fonts-roboto', 'poppler-utils', 'openjdk-17-jre-headless', 'junit4']],
+    [machineWith(ROBOTO, ...POPPLER, ...JVM), ['chromium']],
     // poppler-utils counts as present only with every tool the PDF tests call.
-    [machineWith('/usr/bin/chromium', ROBOTO, 'pdfinfo', 'pdftotext'), ['poppler-utils']],
+    [machineWith('/usr/bin/chromium', ROBOTO, 'pdfinfo', 'pdftotext', ...JVM), ['poppler-utils']],
+    // JUnit runs with Hamcrest: a machine without its jar lacks junit4 still.
+    [machineWith('/usr/bin/chromium', ROBOTO, ...POPPLER, 'java', JUNIT_JAR), ['junit4']],
   ];
   for (const [probe, missing] of cases) assert.deepEqual(missingPackages(probe), missing);
 });
@@ -28,8 +31,10 @@ test('a Chromium named by CHROMIUM_PATH counts instead of Debian’s', () => {
   const saved = process.env.CHROMIUM_PATH;
   process.env.CHROMIUM_PATH = '/opt/chromium/chrome';
   try {
-    assert.deepEqual(missingPackages(machineWith('/opt/chromium/chrome', ROBOTO, ...POPPLER)), []);
-    assert.deepEqual(missingPackages(machineWith('/usr/bin/chromium', ROBOTO, ...POPPLER)), ['chromium']);
+    assert.deepEqual(missingPackages(machineWith('/opt/chromium/chrome', ROBOTO, ...POPPLER, ...JVM)), []);
+    assert.deepEqual(missingPackages(machineWith('/usr/bin/chromium', ROBOTO, ...POPPLER, ...JVM)), [
+      'chromium',
+    ]);
   } finally {
     if (saved === undefined) delete process.env.CHROMIUM_PATH;
     else process.env.CHROMIUM_PATH = saved;

@@ -1,6 +1,7 @@
 // Everything that must pass before a change lands: both type checks, lint, the
-// checks of the scripts and of the generated Android project, the Jest suites,
-// the web and Android bundles, and the end-to-end tests in Chromium.
+// checks of the scripts and of the generated Android project, the Bluetooth
+// module's Kotlin on the JVM, the Jest suites, the web and Android bundles, and
+// the end-to-end tests in Chromium.
 // Prints the time of every stage and, last, one line with the test totals.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { join } from 'node:path';
 import { e2eBuildEnv, freeE2ePorts } from './e2e_env.mjs';
 import { ensureSystemPackages } from './system_packages.mjs';
 
-// Chromium, the fonts and poppler first: without them the run would fail late.
+// Chromium, the fonts, poppler, Java and JUnit first: without them the run would fail late.
 const cannotStart = ensureSystemPackages();
 if (cannotStart) {
   process.stderr.write(cannotStart);
@@ -71,6 +72,8 @@ await stage(
   nodeTests('scripts', 'scripts', scriptTests),
   // Generates the Android project offline into a temporary folder and reads it back.
   nodeTests('android project', 'android', ['scripts/android_project.test.mjs']),
+  // The link logic's unit tests under JUnit, and the binding compiled against stubs.
+  run('kotlin (jvm)', process.execPath, ['scripts/kotlin_jvm.mjs'], { quiet: true }),
 );
 await stage(
   run('jest', bin('jest'), ['--ci', '--json', `--outputFile=${join(artifacts, 'jest.json')}`], {
@@ -108,6 +111,7 @@ function testCounts(label) {
     const r = JSON.parse(read('jest.json') ?? 'null');
     return r && { passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites };
   }
+  if (label === 'kotlin (jvm)') return JSON.parse(read('kotlin.json') ?? 'null');
   if (label === 'end-to-end') {
     const r = JSON.parse(read('e2e.json') ?? 'null');
     return r && { passed: r.stats.expected, failed: r.stats.unexpected + r.stats.flaky };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { Api, ApiError, type ApiOptions, type JsonObject, maxAnswerBytes } from './api';
 import { MemoryStore } from './platform/store';
+import { readSettings } from './settings';
 import { fsAttacher, refusedUrl, type Reply, TestServer } from './test_server';
 
 const netMessage = 'No hay conexión con el servidor. Revisa tu internet.';
@@ -393,6 +394,20 @@ describe('session', () => {
     expect(store.values.has('tk_token')).toBe(false);
   });
 
+  it('a login the service accepted stands when the store cannot keep the token; no older token is left behind', async () => {
+    answer({ body: { ok: true, token: 'T-new', brand: {} } });
+    const full = new (class extends MemoryStore {
+      override async write(): Promise<void> {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+    })();
+    full.values.set('tk_token', 'T-old');
+    const api = new Api(server.url, full);
+    await expect(api.login('ana@example.com', 'clave')).resolves.toMatchObject({ ok: true });
+    expect(api.token).toBe('T-new');
+    expect(full.values.has('tk_token')).toBe(false);
+  });
+
   it('logs out with the token, and forgets it even when the service refuses', async () => {
     answer({ body: { ok: false, error: 'auth', message: 'Ya no.' } });
     const api = client();
@@ -461,6 +476,22 @@ describe('redirects', () => {
     expect(elsewhere.requests).toHaveLength(1); // the platform sent it; the app did not take its token
     expect(api.token).toBeNull();
     expect(store.values.has('tk_token')).toBe(false);
+  });
+
+  it.each([
+    ['a shortened loopback address', (port: string) => `http://127.1:${port}`, '/api/app/config.php'],
+    [
+      'a blank in the path',
+      (port: string) => `http://127.0.0.1:${port}/mi servicio`,
+      '/mi%20servicio/api/app/config.php',
+    ],
+    ['a step back in the path', (port: string) => `http://127.0.0.1:${port}/x/../`, '/api/app/config.php'],
+  ])('an address the settings take with %s reaches the service, not a redirect', async (_name, raw, path) => {
+    const settings = readSettings({ serviceUrl: raw(new URL(server.url).port) });
+    if (!settings.ok) throw new Error(settings.problem);
+    const api = new Api(settings.settings.serviceUrl, store);
+    await expect(api.config()).resolves.toEqual({ ok: true });
+    expect(server.last.url).toBe(`${path}?app_version=1.0.5`);
   });
 
   it('takes an answer from the address asked, however the platform spells it back', async () => {

@@ -335,7 +335,10 @@ export class Api {
 
   // Session
 
-  /** Signs in; stores the answer's token and returns the whole answer (the configuration object). */
+  /**
+   * Signs in; holds and stores the answer's token and returns the whole answer
+   * (the configuration object). A store that refuses the token does not undo the sign-in.
+   */
   async login(email: string, password: string): Promise<JsonObject> {
     const answer = await this.post('login.php', {
       email,
@@ -346,7 +349,16 @@ export class Api {
     const token = answer.token;
     // "ok" without a usable token would open a session that the very next request loses.
     if (typeof token !== 'string' || token === '') throw new ApiError('error', fallbackMessage);
-    await this.saveToken(token);
+    try {
+      await this.saveToken(token);
+    } catch {
+      // The service has signed this phone in, and the token is held in memory:
+      // a store that cannot keep it (a full browser store) only means the
+      // session ends with the app. Reporting a failure would have the owner
+      // sign in again and register one more phone each time. No token of an
+      // earlier session may stay behind to be taken up at the next start.
+      await this.store.delete(tokenKey).catch(() => undefined);
+    }
     return answer;
   }
 

@@ -4,6 +4,7 @@ import { AppRegistry, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { Api } from './api';
+import { printRunnerOf } from './app_services';
 import { main, TikoraApp } from './main';
 // The app loads its signed-in part on first need; loading it with the test file
 // keeps the first test that opens the shell from waiting on Jest to transform it.
@@ -76,9 +77,19 @@ class UndeletableStore extends MemoryStore {
   }
 }
 
+/** A full store, as a browser's can be: every write is refused. */
+class UnwritableStore extends MemoryStore {
+  override async write(): Promise<void> {
+    throw new Error('quota exceeded');
+  }
+}
+
 /** The root brings its own providers and UiHost, so it is drawn without test_render's wrapper. */
-function startApp(store: KeyValueStore, api = new Api(demo.url, store, { fetch: nodeFetch })) {
-  const services = { store, bluetooth: new FakeBluetoothChannel() };
+function startApp(
+  store: KeyValueStore,
+  api = new Api(demo.url, store, { fetch: nodeFetch }),
+  services = { store, bluetooth: new FakeBluetoothChannel() },
+) {
   return render(<TikoraApp api={api} services={services} serviceHost="tikora.app" />);
 }
 
@@ -92,7 +103,8 @@ const tabChangeSettled = () => settleFor(50);
 /** The shell is up and its "Cuenta" tab has its phones: nothing more is on its way. */
 async function shellReady() {
   await screen.findByText(BUSINESS);
-  await screen.findByText('Celulares con tu sesión', { includeHiddenElements: true });
+  // "Cuenta" has its list of phones (this one is always in it).
+  await screen.findByText(/\(este\)$/, { includeHiddenElements: true });
   await tabChangeSettled();
 }
 
@@ -182,6 +194,20 @@ describe('session', () => {
     expect(await storedToken(store)).toEqual(expect.any(String));
   });
 
+  test('a store that cannot take the token still opens the shell at sign-in, once, and the session lasts while the app runs', async () => {
+    const store = new UnwritableStore();
+    const phonesBefore = demo.state.devices.length;
+    await startApp(store);
+    await screen.findByText(LOGIN);
+    await signIn();
+
+    expect(screen.queryByText('Ocurrió un error.')).not.toBeOnTheScreen();
+    // "Cuenta" has loaded its phones with the token held in memory.
+    expect(demo.state.devices).toHaveLength(phonesBefore + 1);
+    expect(await requestsFor('login.php')).toHaveLength(1);
+    expect(await storedToken(store)).toBeNull();
+  });
+
   test('"Cerrar sesión" in "Cuenta", once confirmed, tells the service, deletes the token and shows the login', async () => {
     const store = await signedInStore();
     await startApp(store);
@@ -210,7 +236,7 @@ describe('session', () => {
     expect(await requestsFor('logout.php')).toHaveLength(1);
   });
 
-  test('a reload that meets a lost session returns to the login, deletes the token and does not call the service', async () => {
+  test('a reload that meets a lost session returns to the login with its message once, deletes the token and does not call the service', async () => {
     const store = await signedInStore();
     await startApp(store);
     await shellReady();
@@ -222,10 +248,66 @@ describe('session', () => {
       (scroll.props.refreshControl as { props: { onRefresh(): void } }).props.onRefresh(),
     );
 
-    await expectLoginWithoutMessage();
+    expect(await screen.findByText(LOGIN)).toBeOnTheScreen();
+    // Said in red over the login screen, once.
+    expect(screen.getAllByText(AUTH)).toHaveLength(1);
+    expect(within(screen.getByTestId('snack')).getByText(AUTH)).toHaveStyle({ color: '#ffffff' });
     expect(await storedToken(store)).toBeNull();
     expect(await requestsFor('logout.php')).toEqual([]);
   });
+
+  test.each([
+    ['signing out', signOut],
+    [
+      'losing the session',
+      async () => {
+        await control({ revoke_all: true });
+        const scroll = ancestorWith(screen.getByText('Celulares con tu sesión'), 'refreshControl');
+        await act(async () =>
+          (scroll.props.refreshControl as { props: { onRefresh(): void } }).props.onRefresh(),
+        );
+      },
+    ],
+  ])(
+    "%s forgets what the print runs left for the batches; a run on the printer ends as nobody's",
+    async (_name, endSession) => {
+      const store = await signedInStore();
+      const bluetooth = new FakeBluetoothChannel();
+      const services = { store, bluetooth };
+      await startApp(store, undefined, services);
+      const runner = printRunnerOf(services);
+      await shellReady();
+      const bytesOf = async (code: string) => new TextEncoder().encode(code);
+      const mac = 'AA:BB';
+      // Batch 3's last run failed: its message waits for the batch's screen, the rest is on offer.
+      bluetooth.enabled = false;
+      await act(() => runner.run({ owner: 'batch:3', kind: 'all', mac, codes: ['A1', 'B2'], bytesOf }));
+      expect(runner.ownerRuns('batch:3').offered).not.toBeNull();
+      // Batch 4's run is still on the printer, its first ticket in flight.
+      bluetooth.enabled = true;
+      let release = () => undefined as void;
+      jest
+        .spyOn(bluetooth, 'write')
+        .mockImplementation(() => new Promise((resolve) => (release = () => resolve(false))));
+      let run: Promise<boolean> = Promise.resolve(false);
+      await act(async () => {
+        run = runner.run({ owner: 'batch:4', kind: 'all', mac, codes: ['C3', 'D4'], bytesOf });
+      });
+
+      await openAccountTab();
+      await endSession();
+      await screen.findByText(LOGIN);
+      expect(runner.state().owners.size).toBe(0);
+      // The next account's batch 4 does not take the run on the printer for its own.
+      expect(runner.state().active).toMatchObject({ owner: 'batch:4', orphan: true });
+
+      await act(async () => {
+        release();
+        await run;
+      });
+      expect(runner.state()).toEqual({ active: null, owners: new Map() });
+    },
+  );
 });
 
 describe('brand colour', () => {

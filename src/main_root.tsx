@@ -9,7 +9,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiError, type JsonObject } from './api';
-import { AppServicesProvider, type AppServices } from './app_services';
+import { AppServicesProvider, printRunnerOf, type AppServices } from './app_services';
 import { FailureBoundary } from './main_failure';
 import { LoginScreen } from './main_login';
 import { setAppTitle } from './platform/app_title';
@@ -54,14 +54,24 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
     setBrandColor((current) => brandColorOf(obj, current));
   }, []);
 
+  /**
+   * The session is over: what the print runs left for its batches (the rest
+   * on offer, how a run ended) goes with it, so the next account's batch of
+   * the same id is told nothing of them.
+   */
+  const _endSession = useCallback(() => {
+    printRunnerOf(services).endSession();
+    if (shown()) setCfgState(null);
+  }, [services, shown]);
+
   const onAuthLost = useCallback(async () => {
     try {
       await api.saveToken(null);
     } catch {
       // The token is already gone from memory; a store that cannot delete must not keep the user in.
     }
-    if (shown()) setCfgState(null);
-  }, [api, shown]);
+    _endSession();
+  }, [api, _endSession]);
 
   const onLogout = useCallback(async () => {
     try {
@@ -70,8 +80,8 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
       // The token leaves memory before the store is asked to delete it; a store
       // that cannot must not keep the user signed in, as with a lost session.
     }
-    if (shown()) setCfgState(null);
-  }, [api, shown]);
+    _endSession();
+  }, [api, _endSession]);
 
   const refreshCfg = useCallback(async () => {
     try {

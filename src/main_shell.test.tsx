@@ -51,7 +51,7 @@ const tabChangeSettled = () => settleFor(50);
 /** Every tab has drawn its loaded content: nothing more is on its way from the service. */
 async function accountLoaded() {
   const hidden = { includeHiddenElements: true };
-  await screen.findByText('Celulares con tu sesión', hidden); // Cuenta
+  await screen.findByText(/\(este\)$/, hidden); // Cuenta: this phone in its list
   await screen.findByText('Mis facturas', hidden); // Pagos
   await screen.findByLabelText('Router', hidden); // Tickets: the router drop-down
   await screen.findAllByText('Router Casa', hidden); // Inicio
@@ -167,6 +167,30 @@ describe('Shell', () => {
     }
     expect(screen.getByText('Celulares con tu sesión')).toBeOnTheScreen();
     expect(await requestsFor('devices.php')).toBe(1);
+  });
+
+  test("the tabs not on show stay alive but out of a screen reader's reach", async () => {
+    await render(shellOf(cfg));
+    await accountLoaded();
+    const hidden = { includeHiddenElements: true };
+    /** For each tab, in order, whether its screen is hidden from screen readers. */
+    const hiddenTabs = () =>
+      screen
+        .getAllByTestId('tab-body', hidden)
+        .map(
+          (body) =>
+            body.props.importantForAccessibility === 'no-hide-descendants' &&
+            body.props.accessibilityElementsHidden === true,
+        );
+    expect(hiddenTabs()).toEqual([false, true, true, true]);
+    // Alive: the hidden "Cuenta" holds its loaded list.
+    const account = screen.getAllByTestId('tab-body', hidden)[3];
+    expect(within(account).getByText('Celulares con tu sesión', hidden)).toBeTruthy();
+
+    await measureTabBar();
+    await setupUser().press(screen.getByRole('tab', { name: /Cuenta/ }));
+    await tabChangeSettled();
+    expect(hiddenTabs()).toEqual([true, true, true, false]);
   });
 
   test('a bottom message sits above the tab bar, and above the keyboard while that is up', async () => {

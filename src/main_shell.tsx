@@ -2,13 +2,13 @@
 // name, and the four tabs, all created at once and kept alive.
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appVersion, type Api, type JsonObject } from './api';
-import type { ShellTabParamList } from './navigation';
+import { TabShownContext, type ShellTabParamList } from './navigation';
 import { HomeScreen } from './screens_home';
 import { PayScreen } from './screens_pay';
 import { TicketsScreen } from './screens_tickets';
@@ -58,35 +58,70 @@ export function Shell(props: ShellProps) {
         detachInactiveScreens={false}
       >
         <Tab.Screen name="Inicio">
-          {() => <HomeScreen api={props.api} onAuthLost={props.onAuthLost} />}
+          {() => (
+            <TabBody>
+              <HomeScreen api={props.api} onAuthLost={props.onAuthLost} />
+            </TabBody>
+          )}
         </Tab.Screen>
         <Tab.Screen name="Tickets">
-          {() => <TicketsScreen api={props.api} cfg={props.cfg} onAuthLost={props.onAuthLost} />}
+          {() => (
+            <TabBody>
+              <TicketsScreen api={props.api} cfg={props.cfg} onAuthLost={props.onAuthLost} />
+            </TabBody>
+          )}
         </Tab.Screen>
         <Tab.Screen name="Pagos">
           {() => (
-            <PayScreen
-              api={props.api}
-              cfg={props.cfg}
-              onAuthLost={props.onAuthLost}
-              refreshCfg={props.refreshCfg}
-            />
+            <TabBody>
+              <PayScreen
+                api={props.api}
+                cfg={props.cfg}
+                onAuthLost={props.onAuthLost}
+                refreshCfg={props.refreshCfg}
+              />
+            </TabBody>
           )}
         </Tab.Screen>
         <Tab.Screen name="Cuenta">
           {() => (
-            <AccountScreen
-              api={props.api}
-              cfg={props.cfg}
-              onLogout={props.onLogout}
-              onAuthLost={props.onAuthLost}
-            />
+            <TabBody>
+              <AccountScreen
+                api={props.api}
+                cfg={props.cfg}
+                onLogout={props.onLogout}
+                onAuthLost={props.onAuthLost}
+              />
+            </TabBody>
           )}
         </Tab.Screen>
       </Tab.Navigator>
     </View>
   );
 }
+
+/**
+ * One tab's screen. The tabs not on show stay mounted and alive (their
+ * loaded data, scroll and typing are kept), drawn behind the one on show;
+ * they are taken out of reach: of screen readers, and in the browser also of
+ * the keyboard, whose Tab key would otherwise walk through them unseen.
+ */
+function TabBody({ children }: { children: ReactNode }) {
+  const shown = useIsFocused();
+  return (
+    <TabShownContext.Provider value={shown}>
+      <View style={styles.fill} {...(shown ? {} : HIDDEN_TAB)} testID="tab-body">
+        {children}
+      </View>
+    </TabShownContext.Provider>
+  );
+}
+
+const HIDDEN_TAB = {
+  importantForAccessibility: 'no-hide-descendants' as const,
+  accessibilityElementsHidden: true,
+  ...(Platform.OS === 'web' ? { inert: true } : {}),
+};
 
 function TitleBar({ cfg }: { cfg: JsonObject }) {
   const logoUrl = s(mp(cfg.brand).logo_url);

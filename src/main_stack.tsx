@@ -1,15 +1,9 @@
 // Everything drawn once an account is signed in: the navigation stack with the
 // shell at its root and the screens pushed over it. Loaded apart from the
 // start, which needs only the login screen.
-import { HeaderBackButton } from '@react-navigation/elements';
-import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-  type NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
-import { Platform, StyleSheet } from 'react-native';
 
 import type { Api, JsonObject } from './api';
 import { Shell } from './main_shell';
@@ -22,39 +16,11 @@ import { CreateTicketsScreen } from './screens_tickets_create';
 import { TicketsLiveScreen } from './screens_tickets_live';
 import type { AppTheme } from './theme';
 import { navigationTheme } from './theme_navigation';
-import { TOUCH_SIZE } from './ui_button';
+import { BackButton } from './ui_back';
 
 export { themesFromSeed } from './theme_scheme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-type ScreenProps = { navigation: NativeStackNavigationProp<ParamListBase> };
-
-/**
- * The options of every pushed screen. The phone's native header gives its back
- * arrow a 48 dp touch area; the browser's draws it in a 30 × 30 box, so there
- * the same button is drawn with the touch area around it.
- */
-function screenOptions({ navigation }: ScreenProps): NativeStackNavigationOptions {
-  const options: NativeStackNavigationOptions = {
-    headerBackButtonDisplayMode: 'minimal',
-    headerBackTitle: 'Volver',
-  };
-  if (Platform.OS !== 'web') return options;
-  return {
-    ...options,
-    headerLeft: ({ canGoBack, label, tintColor, href }) =>
-      canGoBack ? (
-        <HeaderBackButton
-          label={label}
-          tintColor={tintColor}
-          href={href}
-          onPress={navigation.goBack}
-          style={styles.back}
-        />
-      ) : null,
-  };
-}
 
 export type SignedInProps = {
   api: Api;
@@ -69,7 +35,13 @@ export function SignedIn({ api, cfg, paperTheme, onLogout, onAuthLost, refreshCf
   const navigation = useMemo(() => navigationTheme(paperTheme), [paperTheme]);
   return (
     <NavigationContainer theme={navigation} documentTitle={{ enabled: false }}>
-      <Stack.Navigator screenOptions={screenOptions}>
+      <Stack.Navigator
+        screenOptions={({ navigation: stack }) => ({
+          headerLeft: ({ canGoBack, tintColor }) => (
+            <BackButton canGoBack={canGoBack} tintColor={tintColor} onPress={stack.goBack} />
+          ),
+        })}
+      >
         <Stack.Screen name="Shell" options={{ headerShown: false }}>
           {() => (
             <Shell api={api} cfg={cfg} onLogout={onLogout} onAuthLost={onAuthLost} refreshCfg={refreshCfg} />
@@ -85,7 +57,7 @@ export function SignedIn({ api, cfg, paperTheme, onLogout, onAuthLost, refreshCf
           {({ route }) => <CreateTicketsScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
         </Stack.Screen>
         <Stack.Screen name="Batch" options={{ title: 'Lote de tickets' }}>
-          {({ route }) => <BatchScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
+          {({ route }) => <BatchScreen api={api} cfg={cfg} onAuthLost={onAuthLost} {...route.params} />}
         </Stack.Screen>
         <Stack.Screen name="TicketsLive" options={{ title: 'Estado de los tickets' }}>
           {({ route }) => (
@@ -107,13 +79,3 @@ export function SignedIn({ api, cfg, paperTheme, onLogout, onAuthLost, refreshCf
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  back: {
-    minWidth: TOUCH_SIZE,
-    minHeight: TOUCH_SIZE,
-    marginVertical: 0,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-});

@@ -2,7 +2,7 @@
 // pushed screen hands its result back to the screen that opened it.
 import { useNavigation, type NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { JsonObject } from './api';
 
@@ -64,14 +64,30 @@ export function answerOpener<T>(reply: number | undefined, answer: T | null): vo
 }
 
 /**
- * A pushed screen that closes without answering answers null. Removal from
- * the stack, not unmounting, is what counts: a development double-run of
- * effects unmounts a screen that stays open.
+ * A pushed screen that closes without answering answers null, or what
+ * `onClose` gives at that moment (a screen that leaves work going on behind
+ * it hands that over). Removal from the stack, not unmounting, is what
+ * counts: a development double-run of effects unmounts a screen that stays open.
  */
-export function useAnswerOnClose(reply: number | undefined): void {
+export function useAnswerOnClose(reply: number | undefined, onClose?: () => unknown): void {
   const navigation = useNavigation();
+  const latest = useRef(onClose);
+  useLayoutEffect(() => {
+    latest.current = onClose;
+  });
   useEffect(
-    () => navigation.addListener('beforeRemove', () => answerOpener(reply, null)),
+    () => navigation.addListener('beforeRemove', () => answerOpener(reply, latest.current?.() ?? null)),
     [navigation, reply],
   );
+}
+
+/**
+ * Whether the shell's tab that holds the caller is the one on show (false
+ * while another tab is chosen or a screen is pushed over the shell). Outside
+ * the shell a screen counts as shown.
+ */
+export const TabShownContext = createContext(true);
+
+export function useTabShown(): boolean {
+  return useContext(TabShownContext);
 }

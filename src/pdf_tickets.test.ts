@@ -1,13 +1,14 @@
 // The sheet is read back with poppler's tools, so the geometry below is what a
 // PDF reader sees, not what our own arithmetic intended.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 import { buildTicketsPdf } from './pdf_tickets';
+import { readQrCodes, utf8 } from './test_qr_reader';
 
 const PAGE_HEIGHT = 841.8897637795275;
 let dir: string;
@@ -412,5 +413,131 @@ describe('buildTicketsPdf in steps', () => {
       name: 'AbortError',
     });
     expect(progress).not.toHaveBeenCalled();
+  });
+});
+
+describe('buildTicketsPdf with the WiFi QR code', () => {
+  const DPI = 200;
+  const px = (points: number) => (points * DPI) / 72;
+  const MIN_MODULE_MM = 0.4;
+  const SHORT_NAME = 'Ciber Café';
+  const LONG_NAME = 'Inversiones WiFi El Tocuyo C.A.';
+  const withQr = (sheet: Sheet) => ({ ...sheet, qr: true });
+
+  async function writeQrSheet(sheet: Sheet & { qr?: boolean }): Promise<string> {
+    const bytes = await buildTicketsPdf(
+      sheet.business ?? SHORT_NAME,
+      sheet.codes,
+      sheet.data ?? '2 GB',
+      sheet.duration ?? '1 día',
+      sheet.perSheet,
+      sheet.wifi ?? 'Casa Luz',
+      { wifiQr: sheet.qr === true },
+    );
+    const path = join(dir, `sheet_${++fileCount}.pdf`);
+    writeFileSync(path, bytes);
+    return path;
+  }
+
+  /** The first page as pdftoppm renders it, read by the independent reader. */
+  async function codesOnFirstPage(path: string) {
+    const image = `${path}.page`;
+    execFileSync('pdftoppm', ['-r', String(DPI), '-gray', '-singlefile', '-f', '1', '-l', '1', path, image]);
+    return readQrCodes(new Uint8Array(readFileSync(`${image}.pgm`)));
+  }
+
+  const NAMES: [string, string, string][] = [
+    ['a plain name', 'Casa Luz', 'WIFI:T:nopass;S:Casa Luz;;'],
+    ['an accented name', 'Señal Café Ñandú', 'WIFI:T:nopass;S:Señal Café Ñandú;;'],
+    [
+      'a name with every escaped character',
+      'Mi;Red,"Casa":\\2',
+      'WIFI:T:nopass;S:Mi\\;Red\\,\\"Casa\\"\\:\\\\2;;',
+    ],
+  ];
+  const PER_SHEET = [1, 2, 4, 6, 8, 10, 12, 16, 20];
+
+  describe.each(NAMES)('for %s', (_, wifi, payload) => {
+    it.each(PER_SHEET)('at %d per sheet, every cell has the code, apart from the texts', async (perSheet) => {
+      const codes = codesFor(perSheet);
+      const path = await writeQrSheet(withQr({ codes, perSheet, wifi }));
+      const [outlines] = outlinesByPage(path);
+      const [lines] = linesByPage(path);
+      const found = await codesOnFirstPage(path);
+      expect(found.map((code) => code.text)).toEqual(Array(perSheet).fill(payload));
+      for (const code of found) expect(Array.from(code.bytes)).toEqual(Array.from(utf8(payload)));
+      for (const outline of outlines) {
+        const inCell = found.filter(
+          (code) =>
+            code.x > px(outline.x) &&
+            code.x < px(outline.x + outline.width) &&
+            code.y > px(outline.top) &&
+            code.y < px(outline.top + outline.height),
+        );
+        expect(inCell).toHaveLength(1);
+        const [code] = inCell;
+        expect(((code.width / code.modules) * 25.4) / DPI).toBeGreaterThanOrEqual(MIN_MODULE_MM - 0.02);
+        // No text line runs into the code or its quiet zone of 4 modules (to the reader's
+        // two pixels). Poppler's box of a code line takes in the 2 pt letter spacing after
+        // its last letter.
+        const quiet = code.width / 2 + (4 * code.width) / code.modules;
+        for (const line of linesIn(lines, outline)) {
+          const half = quiet - 2 - (codes.includes(line.text) ? px(2) : 0);
+          const apart =
+            px(line.xMax) < code.x - half ||
+            px(line.xMin) > code.x + half ||
+            px(line.yMax) < code.y - half ||
+            px(line.yMin) > code.y + half;
+          expect(apart).toBe(true);
+        }
+      }
+    });
+  });
+
+  it.each(PER_SHEET)(
+    'at %d per sheet keeps every text of a cell at the size it has without the code',
+    async (perSheet) => {
+      const sheet = { codes: codesFor(perSheet), perSheet, business: LONG_NAME };
+      const sizes = (path: string) =>
+        linesByPage(path)[0]
+          .map((line) => ({ text: line.text, size: line.yMax - line.yMin }))
+          .sort((a, b) => a.text.localeCompare(b.text) || a.size - b.size);
+      const [qr, plain] = [sizes(await writeQrSheet(withQr(sheet))), sizes(await writeQrSheet(sheet))];
+      expect(qr.map((line) => line.text)).toEqual(plain.map((line) => line.text));
+      qr.forEach((line, k) => expect(line.size).toBeCloseTo(plain[k].size, 1));
+    },
+  );
+
+  // A two-line business name leaves a cell of 16 or 20 per sheet no room for
+  // 0.4 mm modules beside or below its texts: the whole sheet goes without.
+  it.each([
+    [12, 12],
+    [16, 0],
+    [20, 0],
+  ])('with a long business name at %d per sheet, %d cells have the code', async (perSheet, expected) => {
+    const path = await writeQrSheet(withQr({ codes: codesFor(perSheet), perSheet, business: LONG_NAME }));
+    expect(await codesOnFirstPage(path)).toHaveLength(expected);
+  });
+
+  it('puts the code in every cell of a short last page too', async () => {
+    const path = await writeQrSheet(withQr({ codes: codesFor(11), perSheet: 8 }));
+    execFileSync('pdftoppm', ['-r', String(DPI), '-gray', '-f', '2', '-l', '2', path, `${path}.last`]);
+    const [page] = readdirSync(dir).filter((name) => name.startsWith(`${basename(path)}.last`));
+    expect(await readQrCodes(new Uint8Array(readFileSync(join(dir, page))))).toHaveLength(3);
+  });
+
+  it.each([
+    ['an empty WiFi name', ''],
+    ['a WiFi name of blanks', '  '],
+  ])('makes the very sheet of no code with %s', async (_, wifi) => {
+    jest.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z'), advanceTimers: true });
+    try {
+      const codes = codesFor(9);
+      const plain = await buildTicketsPdf('Cafe', codes, '2 GB', '1 dia', 6, wifi);
+      const asked = await buildTicketsPdf('Cafe', codes, '2 GB', '1 dia', 6, wifi, { wifiQr: true });
+      expect(Buffer.from(asked).equals(Buffer.from(plain))).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -7,13 +7,17 @@
 // information and file structure. The page contents are written here as
 // operator text with short numbers, and what every page of a sheet repeats
 // (the outlines and the batch's texts) is written once and shared by the
-// pages, so that a page carries only its codes.
+// pages, so that a page carries only its codes. The WiFi QR code is one form
+// of filled squares, drawn by every cell that shows it.
 
 import pako from 'pako';
 import { PDFDocument, PDFName, PDFPageLeaf, StandardFonts, type PDFContext, type PDFRef } from 'pdf-lib';
 
-import { CellLayout, type CellDrawing, type PlacedLine, type Size } from './pdf_tickets_layout';
+type StreamDict = Parameters<PDFContext['stream']>[1];
+
+import { CellLayout, type CellDrawing, type PlacedLine, type QrRoom, type Size } from './pdf_tickets_layout';
 import { asciiOnly } from './ticket_print';
+import { wifiQr, type QrMatrix } from './wifi_qr';
 
 /** A4 portrait, 210 × 297 mm, in points. */
 export const PAGE_WIDTH = (210 / 25.4) * 72;
@@ -31,6 +35,7 @@ const RATIO_HEIGHT = 680.503937007874;
 const OUTLINE_STYLE = `${(0x61 / 255).toFixed(4)} `.repeat(3) + 'RG\n0.6 w\n[3 3] 0 d\n';
 const REGULAR = '/F1';
 const BOLD = '/F2';
+const QR_FORM = '/QR';
 
 /** Work done between two turns of the event loop, so that taps and paint are never held up long. */
 const STEP_MS = 50;
@@ -89,6 +94,8 @@ export interface BuildOptions {
   signal?: AbortSignal;
   /** Called between steps, and once more when every page is laid out. */
   onProgress?: (pagesDone: number, pages: number) => void;
+  /** The WiFi QR code in every cell, where the cells leave it room and the WiFi name is not blank. */
+  wifiQr?: boolean;
 }
 
 /** A thousandth of a point: far finer than any printer, and short to write. */
@@ -143,6 +150,13 @@ class Content {
     }
   }
 
+  /** The QR form with its top-left corner at (left, top), y up, scaled to its module. */
+  qr(room: QrRoom, left: number, top: number, modules: number): void {
+    const m = num(room.module);
+    const bottom = top - room.y - modules * room.module;
+    this.parts.push(`q\n${m} 0 0 ${m} ${num(left + room.x)} ${num(bottom)} cm\n${QR_FORM} Do\nQ\n`);
+  }
+
   beginText(): void {
     this.parts.push('BT\n');
   }
@@ -155,10 +169,7 @@ class Content {
   }
 
   bytes(): Uint8Array {
-    const text = this.parts.join('');
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    return bytes;
+    return asciiBytes(this.parts.join(''));
   }
 }
 
@@ -172,10 +183,45 @@ function deflate(bytes: Uint8Array): Uint8Array {
   return pako.deflate(bytes, { windowBits, memLevel: Math.min(8, windowBits - 6) });
 }
 
+function asciiBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+function streamOf(context: PDFContext, bytes: Uint8Array, dict: StreamDict = {}): PDFRef {
+  if (bytes.length < SMALLEST_COMPRESSED) return context.register(context.stream(bytes, dict));
+  return context.register(context.stream(deflate(bytes), { ...dict, Filter: 'FlateDecode' }));
+}
+
 function contentStream(context: PDFContext, content: Content): PDFRef {
-  const bytes = content.bytes();
-  if (bytes.length < SMALLEST_COMPRESSED) return context.register(context.stream(bytes));
-  return context.register(context.stream(deflate(bytes), { Filter: 'FlateDecode' }));
+  return streamOf(context, content.bytes());
+}
+
+/**
+ * The QR code as a form one unit a module, y up: each row's runs of dark
+ * modules as rectangles, filled as one path so that no seam shows between them.
+ */
+function qrForm(context: PDFContext, matrix: QrMatrix): PDFRef {
+  const { size, modules } = matrix;
+  const parts = ['0 g\n'];
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size;) {
+      if (modules[y * size + x] === 0) {
+        x++;
+        continue;
+      }
+      const start = x;
+      while (x < size && modules[y * size + x] === 1) x++;
+      parts.push(`${start} ${size - 1 - y} ${x - start} 1 re\n`);
+    }
+  }
+  parts.push('f\n');
+  return streamOf(context, asciiBytes(parts.join('')), {
+    Type: 'XObject',
+    Subtype: 'Form',
+    BBox: [0, 0, size, size],
+  });
 }
 
 /** A cell of a page: its drawing and its top-left corner in page coordinates (y up). */
@@ -194,9 +240,13 @@ class SheetWriter {
   constructor(
     private readonly doc: PDFDocument,
     fonts: { regular: PDFRef; bold: PDFRef },
+    private readonly qr?: QrMatrix,
   ) {
     const { context } = doc;
-    this.resources = context.register(context.obj({ Font: { F1: fonts.regular, F2: fonts.bold } }));
+    const font = { F1: fonts.regular, F2: fonts.bold };
+    this.resources = context.register(
+      context.obj(qr ? { Font: font, XObject: { QR: qrForm(context, qr) } } : { Font: font }),
+    );
     this.mediaBox = context.obj([0, 0, PAGE_WIDTH, PAGE_HEIGHT]);
   }
 
@@ -219,6 +269,8 @@ class SheetWriter {
       const content = new Content();
       for (const { drawing, left, top } of cells)
         content.outline(left, top - drawing.size.height, drawing.size);
+      for (const { drawing, left, top } of cells)
+        if (drawing.qr && this.qr) content.qr(drawing.qr, left, top, this.qr.size);
       content.beginText();
       for (const { drawing, left, top } of cells) content.lines(drawing.fixed, left, top);
       content.endText();
@@ -274,6 +326,38 @@ class Steps {
   }
 }
 
+const sizeKey = (size: Size) => `${size.width}x${size.height}`;
+
+/**
+ * The QR code's place in each cell size of the sheet (a full page's, and a
+ * short last page's), or absent: a sheet has the code in all of its cells
+ * or in none, so that no ticket of a batch lacks it for being on a fuller page.
+ */
+function qrRooms(
+  matrix: QrMatrix | undefined,
+  layout: CellLayout,
+  codes: readonly string[],
+  grid: Grid,
+): { matrix: QrMatrix; rooms: Map<string, QrRoom> } | undefined {
+  if (matrix === undefined || codes.length === 0) return undefined;
+  let widest = codes[0];
+  let widestWidth = -1;
+  for (const code of codes) {
+    const width = layout.codeWidth(code);
+    if (width > widestWidth) [widest, widestWidth] = [code, width];
+  }
+  const perPage = grid.columns * grid.rows;
+  const counts = new Set([Math.min(perPage, codes.length), codes.length % perPage || perPage]);
+  const rooms = new Map<string, QrRoom>();
+  for (const count of counts) {
+    const size = onGrid(cellSizeFor(grid, count));
+    const room = layout.qrRoom(widest, size, matrix.size);
+    if (room === undefined) return undefined;
+    rooms.set(sizeKey(size), room);
+  }
+  return { matrix, rooms };
+}
+
 /** The PDF sheet of the given tickets: `perSheet` cells a page, in the order given. */
 export async function buildTicketsPdf(
   business: string,
@@ -297,14 +381,16 @@ export async function buildTicketsPdf(
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
   const layout = new CellLayout({ business, wifi, duration, data }, typeSizesFor(perSheet), regular, bold);
-  const writer = new SheetWriter(doc, { regular: regular.ref, bold: bold.ref });
+  const qr = qrRooms(options.wifiQr === true ? wifiQr(wifi) : undefined, layout, codes, grid);
+  const writer = new SheetWriter(doc, { regular: regular.ref, bold: bold.ref }, qr?.matrix);
 
   for (let page = 0; page < pages; page++) {
     const slice = codes.slice(page * perPage, (page + 1) * perPage);
     const size = onGrid(cellSizeFor(grid, slice.length));
+    const room = qr?.rooms.get(sizeKey(size));
     writer.addPage(
       slice.map((code, index) => {
-        const drawing = layout.cell(code, size);
+        const drawing = layout.cell(code, size, room);
         return {
           drawing,
           left: MARGIN + (index % grid.columns) * drawing.size.width,

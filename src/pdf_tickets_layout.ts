@@ -2,16 +2,24 @@
 // line, the code, the duration and data line and the instruction, wrapped at
 // the cell's padded width and centred both ways. A column too tall for its
 // cell has its type shrunk together, just enough to fit; a column that fits is
-// laid out at the sheet's own type sizes.
+// laid out at the sheet's own type sizes. The WiFi QR code, when the sheet
+// has one, takes only the room that the column leaves beside or below it.
 
 import type { PDFFont } from 'pdf-lib';
 
 import { asciiOnly } from './ticket_print';
+import { QUIET_MODULES } from './wifi_qr';
 
 /** No text of a ticket is set smaller than this, in points, however full its cell. */
 export const MIN_TYPE_SIZE = 5;
 
 const PADDING = 6;
+/** Points in a millimetre. */
+const MM = 72 / 25.4;
+/** A QR module no smaller than this reads from paper with a phone's camera. */
+export const MIN_QR_MODULE = 0.4 * MM;
+/** Nor larger: past 1 mm a code reads no better from a sheet, and only crowds the cell. */
+export const MAX_QR_MODULE = 1 * MM;
 /** Line height as a multiple of the type size. */
 const LINE_HEIGHT = 1.15;
 const CODE_LETTER_SPACING = 2;
@@ -39,6 +47,25 @@ export interface PlacedLine {
   baseline: number;
 }
 
+/** A box inside a cell: from its top-left corner, y down. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The WiFi QR code's place in the cells of one size: its top-left corner from
+ * the cell's, its module in points, and the box left to the texts.
+ */
+export interface QrRoom {
+  x: number;
+  y: number;
+  module: number;
+  text: Box;
+}
+
 export interface CellDrawing {
   /** The same for every cell whose fixed lines are drawn alike. */
   key: string;
@@ -46,6 +73,8 @@ export interface CellDrawing {
   /** The batch's texts, shared by the cells of one key. */
   fixed: readonly PlacedLine[];
   code: readonly PlacedLine[];
+  /** Where the WiFi QR code goes; absent on a sheet without one. */
+  qr?: QrRoom;
 }
 
 /** Glyph widths of one font, in thousandths of the type size, for printable ASCII. */
@@ -186,15 +215,18 @@ export class CellLayout {
     this.minPercent = Math.min(100, Math.ceil((MIN_TYPE_SIZE / smallest) * 100));
   }
 
-  /** The drawing of the ticket for `code` in a cell of the given size. */
-  cell(code: string, size: Size): CellDrawing {
-    const inner = { width: size.width - 2 * PADDING, height: size.height - 2 * PADDING };
-    const fit = this.fit(asciiOnly(code), inner);
+  /**
+   * The drawing of the ticket for `code` in a cell of the given size; with
+   * `qr`, its texts go in the box that the QR code leaves them.
+   */
+  cell(code: string, size: Size, qr?: QrRoom): CellDrawing {
+    const box = qr?.text ?? paddedBox(size);
+    const fit = this.fit(asciiOnly(code), box);
     const codeLines = fit.lines[CODE];
-    const key = `${size.width}x${size.height}:${fit.percent}:${fit.limits.join(',')}:${codeLines.length}`;
+    const key = `${size.width}x${size.height}:${fit.percent}:${fit.limits.join(',')}:${codeLines.length}${qr ? ':qr' : ''}`;
     let placement = this.placements.get(key);
     if (placement === undefined) {
-      placement = this.place(fit, inner);
+      placement = this.place(fit, box);
       this.placements.set(key, placement);
     }
     const scale = fit.percent / 100;
@@ -202,7 +234,65 @@ export class CellLayout {
       key,
       size,
       fixed: placement.fixed,
-      code: this.placeLines(CODE, codeLines, placement.codeTop, inner.width, scale),
+      code: this.placeLines(CODE, codeLines, placement.codeTop, box, scale),
+      qr,
+    };
+  }
+
+  /** The code's width on one line at the sheet's size: the widest code is the one that needs most room. */
+  codeWidth(code: string): number {
+    const entry = this.items[CODE];
+    return entry.metrics.widthOf(asciiOnly(code), entry.size, entry.spacing);
+  }
+
+  /**
+   * Where a QR code of `modules` × `modules` goes in cells of this size, or
+   * absent when it does not fit. The texts come first: they keep the sizes
+   * and lines that `code` (the sheet's widest) has without the QR code, and
+   * the code takes what is left beside the column (in a wide cell) or below
+   * it, with modules of MIN_QR_MODULE to MAX_QR_MODULE and a quiet zone of
+   * QUIET_MODULES all round (the cell's padding counts towards it at the
+   * outline). Of the two places, the one with the larger modules is taken;
+   * when both reach the largest, the cell's shape decides. The column and the
+   * code are centred together.
+   */
+  qrRoom(code: string, size: Size, modules: number): QrRoom | undefined {
+    const inner = paddedBox(size);
+    const fit = this.fit(asciiOnly(code), inner);
+    // A column that has already given up lines has no room to spare.
+    if (fit.limits.some((limit, index) => limit !== this.items[index].maxLines)) return undefined;
+    const scale = fit.percent / 100;
+    const column = { width: this.widthOf(fit.lines, scale), height: this.heightOf(fit.lines, scale) };
+    const largest = (used: number, room: number, across: number) =>
+      Math.min(
+        MAX_QR_MODULE,
+        largestModule(used, modules + QUIET_MODULES, room),
+        largestModule(0, modules, across, 2),
+      );
+    const beside = largest(column.width, inner.width, inner.height);
+    const below = largest(column.height, inner.height, inner.width);
+    const wide = size.width > size.height;
+    const side = beside > below || (beside === below && wide);
+    const module = side ? beside : below;
+    if (!(module >= MIN_QR_MODULE)) return undefined;
+    const qrSide = modules * module;
+    const gap = QUIET_MODULES * module;
+    const inset = outlineInset(module);
+    if (side) {
+      const left = inner.x + (inner.width - inset - (column.width + gap + qrSide)) / 2;
+      return {
+        x: left + column.width + gap,
+        y: inner.y + (inner.height - qrSide) / 2,
+        module,
+        text: { x: left, y: inner.y, width: column.width, height: inner.height },
+      };
+    }
+    const top = inner.y + (inner.height - inset - (column.height + gap + qrSide)) / 2;
+    return {
+      x: inner.x + (inner.width - qrSide) / 2,
+      y: top + column.height + gap,
+      module,
+      text: { x: inner.x, y: top, width: inner.width, height: column.height },
     };
   }
 
@@ -279,6 +369,17 @@ export class CellLayout {
     return lines;
   }
 
+  /** The column's width: its widest line. */
+  private widthOf(lines: readonly (readonly string[])[], scale: number): number {
+    let width = 0;
+    lines.forEach((itemLines, index) => {
+      const entry = this.items[index];
+      for (const line of itemLines)
+        width = Math.max(width, entry.metrics.widthOf(line, entry.size * scale, entry.spacing * scale));
+    });
+    return width;
+  }
+
   /** The column's height: its lines, and the gaps between the items that have any. */
   private heightOf(lines: readonly (readonly string[])[], scale: number): number {
     let height = 0;
@@ -292,9 +393,9 @@ export class CellLayout {
     return height;
   }
 
-  private place(fit: Fit, inner: Size): Placement {
+  private place(fit: Fit, box: Box): Placement {
     const scale = fit.percent / 100;
-    let top = PADDING + (inner.height - this.heightOf(fit.lines, scale)) / 2;
+    let top = box.y + (box.height - this.heightOf(fit.lines, scale)) / 2;
     let gap = 0;
     const placement: Placement = { fixed: [], codeTop: top };
     fit.lines.forEach((lines, index) => {
@@ -302,7 +403,7 @@ export class CellLayout {
       const entry = this.items[index];
       top += gap;
       if (index === CODE) placement.codeTop = top;
-      else placement.fixed.push(...this.placeLines(index, lines, top, inner.width, scale));
+      else placement.fixed.push(...this.placeLines(index, lines, top, box, scale));
       top += lines.length * entry.size * scale * LINE_HEIGHT;
       gap = entry.gap * scale;
     });
@@ -313,7 +414,7 @@ export class CellLayout {
     index: number,
     lines: readonly string[],
     top: number,
-    innerWidth: number,
+    box: Box,
     scale: number,
   ): PlacedLine[] {
     const entry = this.items[index];
@@ -321,7 +422,7 @@ export class CellLayout {
     const spacing = entry.spacing * scale;
     const widths = lines.map((line) => entry.metrics.widthOf(line, size, spacing));
     const blockWidth = Math.max(...widths);
-    const blockLeft = PADDING + (innerWidth - blockWidth) / 2;
+    const blockLeft = box.x + (box.width - blockWidth) / 2;
     const lineHeight = size * LINE_HEIGHT;
     // Centre the font's ascender-to-descender box within each line.
     const baselineOffset = (lineHeight - entry.metrics.height * size) / 2 + entry.metrics.ascent * size;
@@ -334,4 +435,30 @@ export class CellLayout {
       baseline: top + line * lineHeight + baselineOffset,
     }));
   }
+}
+
+/** The cell less its padding on every side. */
+function paddedBox(size: Size): Box {
+  return { x: PADDING, y: PADDING, width: size.width - 2 * PADDING, height: size.height - 2 * PADDING };
+}
+
+/**
+ * How far the QR code keeps from the padded box's edge: its quiet zone may
+ * use the padding, and where the padding is narrower, the rest comes from the box.
+ */
+function outlineInset(module: number): number {
+  return Math.max(0, QUIET_MODULES * module - PADDING);
+}
+
+/**
+ * The largest module for which `used` points, `perModule` modules and
+ * `insets` outline insets fit in `room` points.
+ */
+function largestModule(used: number, perModule: number, room: number, insets = 1): number {
+  const free = room - used;
+  if (free <= 0) return 0;
+  const plain = free / perModule;
+  if (QUIET_MODULES * plain <= PADDING) return plain;
+  // The inset grows with the module past the padding.
+  return (free + insets * PADDING) / (perModule + insets * QUIET_MODULES);
 }

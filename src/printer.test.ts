@@ -1,6 +1,14 @@
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore } from './platform/store';
-import { PRINTER_MESSAGES, PrinterService } from './printer';
+import {
+  LINK_LIMIT_MS,
+  PAUSE_AFTER_TICKET_MS,
+  PRINTER_MESSAGES,
+  PrinterService,
+  writeLimitMs,
+  type PrintRunOptions,
+  type PrintRunResult,
+} from './printer';
 import { modelById, PRINTER_MODELS } from './printer_models';
 import { buildTicketBytes } from './ticket_print';
 
@@ -126,6 +134,41 @@ describe('stored preferences', () => {
     expect(await printer.saved()).toBeUndefined();
     expect((await printer.model()).id).toBe('mtp3');
     expect([...store.values.keys()].sort()).toEqual(['tk_per_sheet', 'tk_printer_model']);
+  });
+});
+
+describe('the WiFi QR code setting', () => {
+  it.each([
+    [{}, false],
+    [{ tk_ticket_qr: '1' }, true],
+    [{ tk_ticket_qr: '0' }, false],
+    [{ tk_ticket_qr: 'true' }, false],
+    [{ tk_ticket_qr: '' }, false],
+  ])('ticketQr() with %j stored is %s', async (values, expected) => {
+    expect(await setup(values).printer.ticketQr()).toBe(expected);
+  });
+
+  it('keeps on as "1" and off as no key at all, and survives forget()', async () => {
+    const { store, printer } = setup({ tk_printer_mac: 'AA:BB' });
+    await printer.saveTicketQr(true);
+    expect(store.values.get('tk_ticket_qr')).toBe('1');
+    await printer.forget();
+    expect(await printer.ticketQr()).toBe(true);
+    await printer.saveTicketQr(false);
+    expect(store.values.has('tk_ticket_qr')).toBe(false);
+    expect(await printer.ticketQr()).toBe(false);
+  });
+
+  it('is read for every ticket, as the model is', async () => {
+    const { store, channel, printer } = setup({ tk_ticket_qr: '1' });
+    const run = printer.printTickets('AA:BB', ['A1', 'B2'], PRINT);
+    await jest.advanceTimersByTimeAsync(0);
+    store.values.delete('tk_ticket_qr');
+    await jest.runAllTimersAsync();
+    expect(await run).toBeUndefined();
+    const withQr = buildTicketBytes('Café Luz', 'A1', '2 GB', '1 día', 58, 'Luz', { wifiQr: true });
+    expect(withQr.length).toBeGreaterThan(ticket('A1').length);
+    expect(channel.writes).toEqual([withQr, ticket('B2')]);
   });
 });
 
@@ -332,5 +375,90 @@ describe('printRun()', () => {
     const after = other.printRun('AA:BB', ['D4'], PRINT);
     await jest.runAllTimersAsync();
     expect(await after).toEqual({ written: 1, stopped: false });
+  });
+});
+
+describe('time limits', () => {
+  const CODES = ['A1', 'B2', 'C3'];
+  const limit = writeLimitMs(ticket('A1').length);
+
+  /** Starts a run and tells when it has ended. */
+  function started(printer: PrinterService, options: PrintRunOptions = {}) {
+    const seen: { result?: PrintRunResult } = {};
+    const run = printer.printRun('AA:BB', CODES, PRINT, options).then((result) => (seen.result = result));
+    return { seen, run };
+  }
+
+  it('sets the write limit above the slowest ordinary ticket, and larger for larger tickets', () => {
+    // 25 chunks of 20 bytes, each after two 50 ms connection intervals, behind a ticket still printing.
+    const slowest = 2 * 50 * Math.ceil(ticket('A1', 80).length / 20) + 1500;
+    expect(writeLimitMs(ticket('A1', 80).length)).toBeGreaterThan(2 * slowest);
+    expect(writeLimitMs(10_000)).toBeGreaterThan(2 * 50 * (10_000 / 20));
+  });
+
+  it('a write that never settles fails the run at its limit: the ticket counts as not printed and the link is closed', async () => {
+    const { channel, printer } = setup();
+    channel.hangWrite = 2;
+    const { seen } = started(printer);
+    await jest.advanceTimersByTimeAsync(PAUSE_AFTER_TICKET_MS + limit - 1);
+    expect(seen.result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(seen.result).toEqual({ written: 1, problem: PRINTER_MESSAGES.stopped, stopped: false });
+    expect(channel.calls.slice(-2)).toEqual(['write', 'disconnect']);
+    expect(channel.linkedTo).toBeNull();
+
+    // The next run opens a fresh link and goes from the ticket that hung.
+    channel.calls.length = 0;
+    const next = printer.printRun('AA:BB', CODES.slice(1), PRINT);
+    await jest.runAllTimersAsync();
+    expect(await next).toEqual({ written: 2, stopped: false });
+    expect(channel.calls).toEqual(['isEnabled', 'linkedAddress', 'connect AA:BB', 'write', 'write']);
+  });
+
+  it('a write that takes long but ends within the limit counts as printed', async () => {
+    const { channel, printer } = setup();
+    const write = channel.write.bind(channel);
+    jest.spyOn(channel, 'write').mockImplementation(async (bytes) => {
+      await new Promise((done) => setTimeout(done, limit - 1));
+      return write(bytes);
+    });
+    const { seen } = started(printer);
+    await jest.runAllTimersAsync();
+    expect(seen.result).toEqual({ written: 3, stopped: false });
+    expect(channel.calls).not.toContain('disconnect');
+  });
+
+  it('a stop asked during a write that hangs ends the run within the limit', async () => {
+    const { channel, printer } = setup();
+    channel.hangWrite = 1;
+    let stop = false;
+    const { seen } = started(printer, { shouldStop: () => stop });
+    await jest.advanceTimersByTimeAsync(1000);
+    stop = true;
+    await jest.advanceTimersByTimeAsync(limit - 1000);
+    expect(seen.result).toEqual({ written: 0, problem: PRINTER_MESSAGES.stopped, stopped: false });
+    expect(channel.writes).toHaveLength(1);
+  });
+
+  it('a link that never opens ends the run at its limit, with the link closed', async () => {
+    const { channel, printer } = setup();
+    jest.spyOn(channel, 'connect').mockReturnValue(new Promise(() => undefined));
+    const { seen } = started(printer);
+    await jest.advanceTimersByTimeAsync(LINK_LIMIT_MS);
+    expect(seen.result).toEqual({ written: 0, problem: PRINTER_MESSAGES.noLink, stopped: false });
+    expect(channel.calls).toContain('disconnect');
+    expect(channel.writes).toEqual([]);
+  });
+
+  it('a run started behind one whose printer went silent starts once that one has given up', async () => {
+    const { store, channel } = setup();
+    channel.hangWrite = 1;
+    const silent = new PrinterService(store, channel).printRun('AA:BB', ['A1'], PRINT);
+    await jest.advanceTimersByTimeAsync(0);
+    const behind = new PrinterService(store, channel).printRun('AA:BB', ['B2'], PRINT);
+    await jest.advanceTimersByTimeAsync(limit);
+    expect(await silent).toMatchObject({ written: 0, problem: PRINTER_MESSAGES.stopped });
+    await jest.advanceTimersByTimeAsync(PAUSE_AFTER_TICKET_MS);
+    expect(await behind).toEqual({ written: 1, stopped: false });
   });
 });

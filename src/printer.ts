@@ -23,6 +23,7 @@ export const PRINTER_KEYS = {
   name: 'tk_printer_name',
   model: 'tk_printer_model',
   perSheet: 'tk_per_sheet',
+  ticketQr: 'tk_ticket_qr',
 } as const;
 
 /** Tickets per PDF sheet that the owner can choose, in the drop-down's order. */
@@ -37,6 +38,36 @@ export const PRINTER_MESSAGES = {
 
 /** The pause after each ticket, so the printer can print and cut before the next block. */
 export const PAUSE_AFTER_TICKET_MS = 400;
+
+/**
+ * How long one ticket's write may take before the printer counts as silent:
+ * a fixed part, and a part for each byte, since a ticket with a picture on it
+ * (a raster image) is many times the size of one with text alone.
+ *
+ * The slowest ticket a working printer takes is one over Bluetooth LE on a
+ * characteristic that answers every write: 20-byte chunks, each answered after
+ * two connection intervals, at most 50 ms each on a phone, give 5 ms a byte
+ * (our text ticket, some 500 bytes, takes 2.5 s). Before it takes a block at
+ * all, a printer whose buffer a long run has filled first prints and cuts the
+ * ticket before, some 1.5 s at 50 mm/s. The fixed 10 s covers that several
+ * times over and still tells an owner looking at a stuck count within seconds
+ * that the printer has gone silent: a text ticket may take 12.5 s.
+ */
+export const WRITE_LIMIT_MS = 10_000;
+export const WRITE_LIMIT_PER_BYTE_MS = 5;
+
+/** The time limit of the write of one ticket of `size` bytes. */
+export function writeLimitMs(size: number): number {
+  return WRITE_LIMIT_MS + size * WRITE_LIMIT_PER_BYTE_MS;
+}
+
+/**
+ * How long opening the link (Bluetooth state, the open link, the connect) may
+ * take. Android gives up a connect by itself before this (a classic link
+ * within some 12 s, a Bluetooth LE one at 30 s); this catches only a platform
+ * call that never comes back, which would otherwise hold the printer for ever.
+ */
+export const LINK_LIMIT_MS = 40_000;
 
 export type PrintRunOptions = {
   /** Hears the number of tickets written in full so far, after each one. */
@@ -56,6 +87,25 @@ export type PrintRunResult = {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/**
+ * The outcome of `work`, or TIMED_OUT when it has not settled within `ms`.
+ * Work that settles later is left to itself; its late failure is dropped.
+ */
+async function within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  work.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** One print text: absent or null is empty, anything else its text form. */
@@ -109,6 +159,17 @@ export class PrinterService {
     await this.store.write(PRINTER_KEYS.perSheet, String(n));
   }
 
+  /** Whether tickets and PDF cells carry the WiFi QR code; off unless the owner turned it on. */
+  async ticketQr(): Promise<boolean> {
+    return (await this.store.read(PRINTER_KEYS.ticketQr)) === '1';
+  }
+
+  /** On is kept as "1"; off leaves the key absent, as it was before the owner chose. */
+  async saveTicketQr(on: boolean): Promise<void> {
+    if (on) await this.store.write(PRINTER_KEYS.ticketQr, '1');
+    else await this.store.delete(PRINTER_KEYS.ticketQr);
+  }
+
   /** Every device paired with the phone, unfiltered, in the platform's order. */
   async paired(): Promise<Printer[]> {
     const devices = await this.channel.pairedDevices();
@@ -132,10 +193,12 @@ export class PrinterService {
 
   /**
    * The bytes of one ticket as the printer gets them, at the paper width of
-   * `model`, or of the stored model when none is given.
+   * `model`, or of the stored model when none is given; with the WiFi QR code
+   * as the owner set it.
    */
   async ticketBytes(code: string, print: PrintTexts, model?: PrinterModel): Promise<Uint8Array> {
     const paper = paperWidthOf(model ?? (await this.model()));
+    const wifiQr = await this.ticketQr();
     return buildTicketBytes(
       textOf(print, 'business_name'),
       code,
@@ -143,6 +206,7 @@ export class PrinterService {
       textOf(print, 'duration'),
       paper,
       textOf(print, 'wifi_name'),
+      { wifiQr },
     );
   }
 
@@ -170,10 +234,31 @@ export class PrinterService {
     print: PrintTexts,
     options: PrintRunOptions = {},
   ): Promise<PrintRunResult> {
-    // Runs on one channel never interleave their bytes, even from two screens:
-    // a run started while another is still on its last ticket waits for it.
+    return this.printEach(mac, codes, (code) => this.ticketBytes(code, print), options);
+  }
+
+  /**
+   * `printRun` for tickets of any kind: `bytesOf` makes each ticket's bytes
+   * when its turn comes, so a setting changed while a run goes on applies from
+   * the next ticket.
+   *
+   * No step waits for ever. A write that has not finished within its limit
+   * (`writeLimitMs`), or a link that has not opened within LINK_LIMIT_MS, ends
+   * the run with its message, and the link is closed, so that the next run
+   * connects afresh instead of writing into a link that went silent. The ticket
+   * of such a write counts as not printed: the run's count stops before it.
+   */
+  printEach<T>(
+    mac: string,
+    tickets: readonly T[],
+    bytesOf: (ticket: T) => Promise<Uint8Array>,
+    options: PrintRunOptions = {},
+  ): Promise<PrintRunResult> {
+    // Runs on one channel never interleave their bytes, even from two
+    // services: a run started while another is still on its last ticket waits
+    // for it, and the limits above keep that wait short.
     const before = runsOn.get(this.channel) ?? Promise.resolve();
-    const run = before.then(() => this._run(mac, codes, print, options));
+    const run = before.then(() => this._run(mac, tickets, bytesOf, options));
     runsOn.set(
       this.channel,
       run.then(
@@ -184,28 +269,33 @@ export class PrinterService {
     return run;
   }
 
-  private async _run(
+  private async _run<T>(
     mac: string,
-    codes: readonly string[],
-    print: PrintTexts,
+    tickets: readonly T[],
+    bytesOf: (ticket: T) => Promise<Uint8Array>,
     { onTicket, shouldStop }: PrintRunOptions,
   ): Promise<PrintRunResult> {
-    const problem = await this.connect(mac);
-    if (problem !== undefined) return { written: 0, problem, stopped: false };
+    const linked = await within(this.connect(mac), LINK_LIMIT_MS);
+    if (linked === TIMED_OUT) return this._silent(0, PRINTER_MESSAGES.noLink);
+    if (linked !== undefined) return { written: 0, problem: linked, stopped: false };
     let written = 0;
-    for (const code of codes) {
+    for (const ticket of tickets) {
       if (shouldStop?.() === true) return { written, stopped: true };
-      // The model is read again for every ticket, so a change made in the
-      // settings while a run goes on applies from the next ticket.
-      const bytes = await this.ticketBytes(code, print);
-      if ((await this.channel.write(bytes)) !== true) {
-        return { written, problem: PRINTER_MESSAGES.stopped, stopped: false };
-      }
+      const bytes = await bytesOf(ticket);
+      const sent = await within(this.channel.write(bytes), writeLimitMs(bytes.length));
+      if (sent === TIMED_OUT) return this._silent(written, PRINTER_MESSAGES.stopped);
+      if (sent !== true) return { written, problem: PRINTER_MESSAGES.stopped, stopped: false };
       await pause(PAUSE_AFTER_TICKET_MS);
       written += 1;
       onTicket?.(written);
     }
     return { written, stopped: false };
+  }
+
+  /** Ends a run whose link stopped answering: the link is closed, so the next run opens a new one. */
+  private async _silent(written: number, problem: string): Promise<PrintRunResult> {
+    await within(this.channel.disconnect(), LINK_LIMIT_MS);
+    return { written, problem, stopped: false };
   }
 }
 

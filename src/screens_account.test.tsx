@@ -1,5 +1,6 @@
 import { Api, type JsonObject } from './api';
 import { PRINTER_KEYS } from './printer';
+import { TabShownContext } from './navigation';
 import { AccountScreen, planLine } from './screens_account';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, fakeServices, render, screen, setupUser, waitFor } from './test_render';
@@ -40,8 +41,13 @@ async function showAccount(
     { services },
   );
   await screen.findByText('Celulares con tu sesión');
+  await phonesSettled();
   return { onLogout, onAuthLost, services };
 }
+
+/** The phones' section has its list, or its failure. */
+const phonesSettled = () =>
+  waitFor(() => expect(screen.queryByTestId('phones-loading')).not.toBeOnTheScreen());
 
 const revokes = async () => (await demo.requestsFor('device_revoke.php')).length;
 
@@ -144,6 +150,47 @@ describe('AccountScreen', () => {
     expect(await screen.findByText(NO_PRINTER)).toBeOnTheScreen();
     expect(screen.queryByText('Olvidar')).not.toBeOnTheScreen();
     expect([...services.store.values.keys()]).toEqual([PRINTER_KEYS.model]);
+  });
+
+  test('the printer line is read again each time the tab is shown', async () => {
+    const services = fakeServices();
+    const tab = (shown: boolean) => (
+      <TabShownContext.Provider value={shown}>
+        <AccountScreen api={api} cfg={cfg} onLogout={jest.fn()} onAuthLost={jest.fn()} />
+      </TabShownContext.Provider>
+    );
+    const view = await render(tab(true), { services });
+    await phonesSettled();
+    expect(screen.getByText(NO_PRINTER)).toBeOnTheScreen();
+    // Another tab is shown; a printer is chosen there (on a batch screen).
+    await view.rerender(tab(false));
+    await services.store.write(PRINTER_KEYS.mac, 'AA:BB');
+    await services.store.write(PRINTER_KEYS.name, 'PT-210');
+    await view.rerender(tab(true));
+    expect(await screen.findByText('PT-210')).toBeOnTheScreen();
+    expect(screen.getByText('Olvidar')).toBeOnTheScreen();
+  });
+
+  test('phones that cannot be loaded leave the rest of the tab, sign-out included; "Reintentar" loads them', async () => {
+    const user = setupUser();
+    await demo.control({ endpoint: 'devices.php', mode: 'drop', times: 1 });
+    const { onLogout } = await showAccount();
+    expect(screen.getByText('No hay conexión con el servidor. Revisa tu internet.')).toBeOnTheScreen();
+    for (const line of ['Inversiones WiFi El Tocuyo C.A.', 'Plan Emprendedor · $15.00/mes', NO_PRINTER]) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('Tikora v1.0.5')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Quitar')).not.toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Celular Android (este)')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).not.toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Quitar')).toHaveLength(2);
+
+    await demo.control({ endpoint: 'devices.php', mode: 'drop', times: 1 });
+    await user.press(screen.getByText('Cerrar sesión'));
+    await user.press(screen.getAllByText('Cerrar sesión').at(-1)!);
+    expect(onLogout).toHaveBeenCalledTimes(1);
   });
 
   test('a store that cannot be read shows no printer', async () => {

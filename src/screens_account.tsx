@@ -2,25 +2,31 @@
 // this phone, the phones signed in to the account, help, and sign-out.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, Tooltip } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import { appVersion, type Api, type JsonObject } from './api';
 import { usePrinterService } from './app_services';
+import { useTabShown } from './navigation';
 import { fontSize, space, useAppTheme } from './theme';
 import {
   confirmDialog,
   d,
   i,
-  LoadView,
+  keepUnits,
+  loadFailureText,
   lst,
   mp,
   s,
   snackFailure,
+  Spinner,
+  useLoader,
   useScreenActions,
   useShown,
   type LoadHandle,
+  type Loader,
 } from './ui';
 import { Button, IconButton } from './ui_button';
+import { AppTooltip } from './ui_tooltip';
 
 const NO_PRINTER = 'Sin elegir (se te pedirá al imprimir)';
 
@@ -43,21 +49,30 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   const { busy, guard } = useScreenActions();
   const [printerName, setPrinterName] = useState<string | null>(null);
   const loader = useRef<LoadHandle>(null);
+  // Only the phones are the loader's: the rest of the tab, sign-out above
+  // all, is there also when they cannot be loaded.
+  const phones = useLoader({ load: () => api.devices(), onAuthLost, handle: loader });
 
-  // Read once with the screen: a printer chosen later shows on the next start.
+  // Read again each time the tab is shown: a printer chosen on a batch screen
+  // meanwhile shows at once. Only the latest read or "Olvidar" counts.
+  const tabShown = useTabShown();
+  const printerTurn = useRef(0);
   useEffect(() => {
+    if (!tabShown) return;
+    const turn = ++printerTurn.current;
     printers
       .saved()
       .then((printer) => {
-        if (shown() && printer) setPrinterName(printer.name);
+        if (shown() && turn === printerTurn.current) setPrinterName(printer ? printer.name : null);
       })
-      .catch(() => undefined);
-  }, [printers, shown]);
+      .catch(() => undefined); // an unreadable store leaves the line as it was
+  }, [tabShown, printers, shown]);
 
   const forgetPrinter = async () => {
+    const turn = ++printerTurn.current;
     try {
       await printers.forget();
-      if (shown()) setPrinterName(null);
+      if (shown() && turn === printerTurn.current) setPrinterName(null);
     } catch {
       // The store kept the printer, so the line keeps showing it.
     }
@@ -148,24 +163,40 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   );
 
   return (
-    <LoadView load={() => api.devices()} onAuthLost={onAuthLost} handle={loader} scroll={false}>
-      {(data, ctx) => (
-        <FlatList
-          data={lst(data.devices)}
-          keyExtractor={(device, index) => `${s(device.id)}-${index}`}
-          renderItem={({ item }) => <DeviceCard device={item} busy={busy} onRemove={onRemove} />}
-          ItemSeparatorComponent={Gap}
-          refreshControl={ctx.refreshControl}
-          contentContainerStyle={styles.list}
-          ListHeaderComponent={header}
-          ListFooterComponent={footer}
-        />
-      )}
-    </LoadView>
+    <FlatList
+      data={phones.data ? lst(phones.data.devices) : []}
+      keyExtractor={(device, index) => `${s(device.id)}-${index}`}
+      renderItem={({ item }) => <DeviceCard device={item} busy={busy} onRemove={onRemove} />}
+      ItemSeparatorComponent={Gap}
+      refreshControl={phones.refreshControl}
+      contentContainerStyle={styles.list}
+      ListHeaderComponent={header}
+      ListEmptyComponent={phones.data ? null : <PhonesState phones={phones} />}
+      ListFooterComponent={footer}
+    />
   );
 }
 
 const Gap = () => <View style={styles.gap} />;
+
+/** The phones' section before its list is there: loading, or why not with "Reintentar". */
+function PhonesState({ phones }: { phones: Loader }) {
+  if (phones.loading) {
+    return (
+      <View style={styles.phonesState}>
+        <Spinner testID="phones-loading" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.phonesState}>
+      <Text style={styles.phonesError}>{loadFailureText(phones.error)}</Text>
+      <Button mode="contained" onPress={() => void phones.reload()}>
+        Reintentar
+      </Button>
+    </View>
+  );
+}
 
 type DeviceCardProps = { device: JsonObject; busy: boolean; onRemove: (device: JsonObject) => void };
 
@@ -175,20 +206,20 @@ const DeviceCard = memo(function DeviceCard({ device, busy, onRemove }: DeviceCa
     <Card mode="outlined">
       <Card.Title
         title={s(device.name) + (current ? ' (este)' : '')}
-        subtitle={`Versión ${s(device.app_version)} · último uso ${s(device.last_seen_at)}`}
+        subtitle={keepUnits(`Versión ${s(device.app_version)} · último uso ${s(device.last_seen_at)}`)}
         subtitleNumberOfLines={2}
         left={(props) => <Icon {...props} source="cellphone" />}
         style={current ? styles.titleEnd : undefined}
         right={() =>
           current ? null : (
-            <Tooltip title="Quitar">
+            <AppTooltip title="Quitar">
               <IconButton
                 icon="close"
                 accessibilityLabel="Quitar"
                 disabled={busy}
                 onPress={() => onRemove(device)}
               />
-            </Tooltip>
+            </AppTooltip>
           )
         }
       />
@@ -207,4 +238,6 @@ const styles = StyleSheet.create({
   help: { textAlign: 'center', marginTop: space.m },
   signOut: { marginTop: space.l },
   version: { fontSize: fontSize.fine, textAlign: 'center', marginTop: space.m },
+  phonesState: { alignItems: 'center', gap: space.l, paddingVertical: space.l },
+  phonesError: { textAlign: 'center' },
 });

@@ -149,7 +149,8 @@ describe('HomeScreen', () => {
   test('a lost session while loading the list ends it', async () => {
     await demo.control({ endpoint: 'routers.php', mode: 'auth' });
     const { onAuthLost } = await showHome();
-    expect(await screen.findByText('Tu sesión expiró. Vuelve a entrar.')).toBeOnTheScreen();
+    // In the loader's error view, and in red at the bottom, where it outlives the screen.
+    expect(await screen.findAllByText('Tu sesión expiró. Vuelve a entrar.')).toHaveLength(2);
     expect(onAuthLost).toHaveBeenCalledTimes(1);
   });
 });

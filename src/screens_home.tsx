@@ -9,6 +9,7 @@ import type { Api, JsonObject } from './api';
 import type { RootNavigation } from './navigation';
 import { space } from './theme';
 import { i, LoadView, lst, s, StateChip, type LoadHandle } from './ui';
+import { PressableCard } from './ui_card';
 
 // The router screen is part of this unit; it loads with the signed-in part like the tabs.
 export { RouterScreen } from './screens_home_router';
@@ -93,7 +94,7 @@ export function HomeScreen({ api, onAuthLost }: Props) {
 
 function RouterCard({ router, onPress }: { router: JsonObject; onPress: () => void }) {
   return (
-    <Card mode="elevated" onPress={onPress} accessibilityRole="button">
+    <PressableCard mode="elevated" onPress={onPress}>
       <Card.Title
         title={s(router.name)}
         titleNumberOfLines={2}
@@ -102,7 +103,7 @@ function RouterCard({ router, onPress }: { router: JsonObject; onPress: () => vo
         left={(props) => <Icon {...props} source="router-wireless" />}
         right={() => <StateChip label={s(router.label)} kind={s(router.kind)} style={styles.chip} />}
       />
-    </Card>
+    </PressableCard>
   );
 }
 

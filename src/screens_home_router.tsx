@@ -12,6 +12,7 @@ import { space, useAppTheme } from './theme';
 import {
   confirmDialog,
   i,
+  keepUnits,
   LoadView,
   lst,
   mp,
@@ -157,7 +158,7 @@ function KeyValue({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.kv}>
       <Text style={[styles.kvLabel, { color: status.muted }]}>{label}</Text>
-      <Text style={styles.kvValue}>{value}</Text>
+      <Text style={styles.kvValue}>{keepUnits(value)}</Text>
     </View>
   );
 }
@@ -171,7 +172,7 @@ function Clients({ clients }: { clients: JsonObject[] }) {
         <Card key={`${s(client.mac)}-${index}`} mode="outlined">
           <Card.Title
             title={s(client.user) || s(client.mac)}
-            subtitle={`${s(client.ip)} · ${s(client.up)} · ↓${s(client.down)} ↑${s(client.upl)}`}
+            subtitle={keepUnits(`${s(client.ip)} · ${s(client.up)} · ↓${s(client.down)} ↑${s(client.upl)}`)}
             subtitleNumberOfLines={2}
             style={styles.compact}
             left={(props) => <Icon {...props} size={28} source="cellphone" />}
@@ -236,9 +237,9 @@ function RebootCard({ data, busy, onReboot, onSwitch }: RebootProps) {
               {waitText(waitSeconds)}
             </Text>
             {rebooting ? (
-              <Text
-                style={{ color: status.warning }}
-              >{`Reiniciando… vuelve en ${s(detail.reboot_left)} s aprox.`}</Text>
+              <Text style={{ color: status.warning }}>
+                {keepUnits(`Reiniciando… vuelve en ${s(detail.reboot_left)} s aprox.`)}
+              </Text>
             ) : null}
             <Button mode="contained" icon="restart" disabled={!canReboot} onPress={onReboot}>
               Reiniciar ahora

@@ -130,6 +130,8 @@ describe('HotspotScreen setup with the demo', () => {
     expect(screen.getByText(NOT_MINE_TEXT)).toBeOnTheScreen();
 
     const create = 'Crear el hotspot (ether2, ether3, ether4, wlan1)';
+    // Every port is named on the button: its label goes onto more lines rather than being cut.
+    expect(screen.getByText(create)).not.toHaveProp('numberOfLines');
     await user.press(button(create));
     expect(screen.getByText('¿Crear el hotspot ahora?')).toBeOnTheScreen();
     await user.press(screen.getByText('Cancelar'));
@@ -240,6 +242,11 @@ describe('HotspotScreen settings with the demo', () => {
     expect(screen.getByDisplayValue('PlazaBolivar_WiFi')).toBeOnTheScreen();
     expect(screen.getByText('↓ 2 Mb  ↑ 1 Mb · 1 dispositivo(s)')).toBeOnTheScreen();
     expect(screen.getByText('↓ Sin límite  ↑ Sin límite · 1 dispositivo(s)')).toBeOnTheScreen();
+    // As drawn, a number keeps its unit and an arrow its number: those blanks do not break.
+    const asDrawn = { normalizer: (text: string) => text };
+    expect(
+      screen.getByText('↓\u00a02\u00a0Mb  ↑\u00a01\u00a0Mb · 1\u00a0dispositivo(s)', asDrawn),
+    ).toBeOnTheScreen();
     expect(swatch('#0f766e')).toHaveStyle({ borderWidth: 3 });
     // Drawn 34 across, in a touch area of 48.
     expect(swatch('#0f766e')).toHaveStyle({ width: 34, height: 34 });
@@ -263,6 +270,26 @@ describe('HotspotScreen settings with the demo', () => {
     await settleFor(100); // the list's own batched drawing after the reload
     const settings = await api.hotspotSettings(1);
     expect(settings.settings).toMatchObject({ ssid: 'Plaza Libre', page_color: '#7e22ce' });
+  });
+
+  test('every field with a limit says how much of it is used', async () => {
+    const user = setupUser();
+    await showHotspot(1);
+    expect(screen.getByDisplayValue('PlazaBolivar_WiFi').props.maxLength).toBe(32);
+    expect(screen.getByText('17/32')).toBeOnTheScreen();
+    const business = screen.getByLabelText('Nombre del negocio');
+    expect(business.props.maxLength).toBe(40);
+    expect(screen.getByText('18/40')).toBeOnTheScreen();
+    await user.type(business, ' C.A.');
+    expect(screen.getByText('23/40')).toBeOnTheScreen();
+
+    await user.press(button('Nuevo perfil'));
+    expect(screen.getByLabelText('Nombre (ej: Básico)').props.maxLength).toBe(40);
+    expect(screen.getByText('0/40')).toBeOnTheScreen();
+    await user.type(screen.getByLabelText('Nombre (ej: Básico)'), 'Turbo');
+    expect(screen.getByText('5/40')).toBeOnTheScreen();
+    await user.press(screen.getByText('Cancelar'));
+    await settleFor(100); // the list redraws once the dialog is gone
   });
 
   test('two presses on "Guardar" within one frame save once', async () => {
@@ -313,17 +340,31 @@ describe('HotspotScreen settings with the demo', () => {
     const shared = screen.getByLabelText('Dispositivos por ticket (1 a 5)');
     await user.clear(shared);
     await user.type(shared, '9');
+    const down = screen.getByLabelText('Bajada en kbps (5000 = 5 Mb, 0 = sin límite)');
+    await user.clear(down);
+    await user.type(down, '4.5 Mb'); // number fields keep digits only
+    expect(down.props.value).toBe('45');
     await user.press(screen.getAllByRole('button', { name: 'Guardar' }).at(-1)!);
     expect(await screen.findByText('Los dispositivos por ticket deben ser de 1 a 5.')).toHaveStyle({
       color: WHITE,
     });
     await settled(loads, 3);
+    // Refused: the dialog stays with what was typed, to be corrected.
+    expect(screen.getByText('Editar perfil')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Dispositivos por ticket (1 a 5)').props.value).toBe('9');
+    await user.clear(screen.getByLabelText('Dispositivos por ticket (1 a 5)'));
+    await user.type(screen.getByLabelText('Dispositivos por ticket (1 a 5)'), '3');
+    await user.press(screen.getAllByRole('button', { name: 'Guardar' }).at(-1)!);
+    expect(await screen.findByText('Listo: guardamos el perfil «VIP 5 Mbps».')).toBeOnTheScreen();
+    await settled(loads, 4);
+    expect(screen.queryByText('Editar perfil')).not.toBeOnTheScreen();
+    expect(screen.getByText('↓ 45 kb  ↑ 2 Mb · 3 dispositivo(s)')).toBeOnTheScreen();
 
     await user.press(button('Borrar default'));
     expect(screen.getByText('¿Borrar «default»?')).toBeOnTheScreen();
     await user.press(screen.getByText('Sí, borrar'));
     expect(await screen.findByText(/^No se puede borrar «default»/)).toHaveStyle({ color: WHITE });
-    await settled(loads, 4);
+    await settled(loads, 5);
     await settleFor(100); // the list's own batched drawing after the reload
   });
 

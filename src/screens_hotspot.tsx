@@ -22,6 +22,7 @@ import {
   type RunAction,
 } from './ui';
 import { Button } from './ui_button';
+import { WrappingButton } from './ui_wrapping_button';
 
 type Props = { api: Api; onAuthLost: () => void; router: number };
 
@@ -126,9 +127,10 @@ function SetupCard({ scan, busy, onAction }: SetupProps) {
         {mine && !pending ? <Text>Está confirmado y funcionando.</Text> : null}
         {mine ? null : <Inspection scan={scan} />}
         {canCreate ? (
-          <Button mode="contained" icon="access-point" disabled={busy} onPress={() => onAction('apply')}>
+          // The confirmation speaks of "los puertos que se muestran": every one is shown.
+          <WrappingButton icon="access-point" disabled={busy} onPress={() => onAction('apply')}>
             {`Crear el hotspot (${texts(mp(scan.plan).ports).join(', ')})`}
-          </Button>
+          </WrappingButton>
         ) : null}
         {pending ? (
           <Button mode="contained" icon="check" disabled={busy} onPress={() => onAction('confirm')}>

@@ -7,11 +7,15 @@ import { Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { Api, JsonObject } from './api';
 import { Button, IconButton, TOUCH_SIZE } from './ui_button';
+import { CountedInput } from './ui_counted_input';
 import { AppDialog } from './ui_dialog';
-import { confirmDialog, cssColor, hexColor, i, lst, s, useShown, type RunAction } from './ui';
-import { fontSize, space, useAppTheme } from './theme';
+import { confirmDialog, cssColor, hexColor, i, keepUnits, lst, s, useShown, type RunAction } from './ui';
+import { space, useAppTheme } from './theme';
 
 const DEFAULT_PAGE_COLOR = '#2563eb';
+const SSID_MAX = 32;
+/** The business name on the entry page and a profile's name. */
+const NAME_MAX = 40;
 const SWATCHES = ['#2563eb', '#0f766e', '#15803d', '#b45309', '#b91c1c', '#7e22ce', '#334155'];
 
 /** "Sin límite", "512 kb", "1.5 Mb", "5 Mb". */
@@ -66,9 +70,16 @@ export function HotspotSettings({ api, router, settings, busy, run, header, refr
 
   const editProfile = useCallback((profile: JsonObject | null) => setEditing({ profile }), []);
 
-  const finishEdit = (fields: JsonObject | null) => {
-    setEditing(null);
-    if (fields && shown()) void saveSetting('profile_save', fields);
+  // The dialog stays open with what was typed until the service takes the
+  // profile: a refusal (told in red) leaves it to be corrected.
+  const saveProfile = async (fields: JsonObject) => {
+    let accepted = false;
+    await run(async () => {
+      const answer = await api.hotspotSettingsSave(router, 'profile_save', fields);
+      accepted = answer.ok === true;
+      return answer;
+    });
+    if (accepted && shown()) setEditing(null);
   };
 
   const deleteProfile = useCallback(
@@ -126,7 +137,12 @@ export function HotspotSettings({ api, router, settings, busy, run, header, refr
       />
       {editing ? (
         <Portal>
-          <ProfileDialog profile={editing.profile} onClose={finishEdit} />
+          <ProfileDialog
+            profile={editing.profile}
+            busy={busy}
+            onSave={(fields) => void saveProfile(fields)}
+            onCancel={() => setEditing(null)}
+          />
         </Portal>
       ) : null}
     </>
@@ -149,14 +165,19 @@ type TextSettingProps = {
 
 // The field keeps what the owner typed across reloads.
 function TextSetting({ title, hint, first, busy, error, onSave }: TextSettingProps) {
-  const { status } = useAppTheme();
   const [text, setText] = useState(first);
   return (
     <Card mode="outlined">
       <Card.Content style={styles.section}>
         <Text style={styles.bold}>{title}</Text>
-        <TextInput mode="outlined" placeholder={hint} value={text} onChangeText={setText} maxLength={32} />
-        <Text style={[styles.counter, { color: status.muted }]}>{`${text.length}/32`}</Text>
+        <CountedInput
+          mode="outlined"
+          placeholder={hint}
+          accessibilityLabel={title}
+          value={text}
+          onChangeText={setText}
+          max={SSID_MAX}
+        />
         <ApplyError error={error} />
         <Button
           mode="contained-tonal"
@@ -190,13 +211,13 @@ function PageSetting({ firstTitle, firstColor, busy, error, onSave }: PageSettin
         <Text style={{ color: theme.status.muted }}>
           Es lo que ven tus clientes al conectarse: tu nombre y un solo campo para escribir el código.
         </Text>
-        <TextInput
+        <CountedInput
           mode="outlined"
           label="Nombre del negocio"
           accessibilityLabel="Nombre del negocio"
           value={title}
           onChangeText={setTitle}
-          maxLength={40}
+          max={NAME_MAX}
         />
         <View style={styles.swatches} role="radiogroup" aria-label="Color de la página">
           {SWATCHES.map((code) => {
@@ -271,7 +292,9 @@ const ProfileRow = memo(function ProfileRow({ profile, busy, onEdit, onDelete }:
       <View style={styles.fill}>
         <Text variant="titleSmall">{s(profile.label)}</Text>
         <Text>
-          {`↓ ${speed(i(profile.down_kbps))}  ↑ ${speed(i(profile.up_kbps))} · ${s(profile.shared_users)} dispositivo(s)${stateNote(profile)}`}
+          {keepUnits(
+            `↓ ${speed(i(profile.down_kbps))}  ↑ ${speed(i(profile.up_kbps))} · ${s(profile.shared_users)} dispositivo(s)${stateNote(profile)}`,
+          )}
         </Text>
       </View>
       <IconButton
@@ -317,38 +340,42 @@ export function profileFields(
   };
 }
 
-function ProfileDialog({
-  profile,
-  onClose,
-}: {
+/** What a number field keeps of a typed text: its digits (the browser's keyboard has letters too). */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+type ProfileDialogProps = {
   profile: JsonObject | null;
-  onClose: (fields: JsonObject | null) => void;
-}) {
+  /** On while the profile is being saved: "Guardar" waits for the answer. */
+  busy: boolean;
+  onSave: (fields: JsonObject) => void;
+  onCancel: () => void;
+};
+
+function ProfileDialog({ profile, busy, onSave, onCancel }: ProfileDialogProps) {
   const [label, setLabel] = useState(profile ? s(profile.label) : '');
   const [down, setDown] = useState(profile ? s(i(profile.down_kbps)) : '5000');
   const [up, setUp] = useState(profile ? s(i(profile.up_kbps)) : '2000');
   const [shared, setShared] = useState(profile ? s(profile.shared_users) : '1');
   return (
-    <AppDialog
-      title={profile ? 'Editar perfil' : 'Nuevo perfil de velocidad'}
-      onDismiss={() => onClose(null)}
-    >
+    <AppDialog title={profile ? 'Editar perfil' : 'Nuevo perfil de velocidad'} onDismiss={onCancel}>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-          <TextInput
+          <CountedInput
             mode="outlined"
             label="Nombre (ej: Básico)"
             accessibilityLabel="Nombre (ej: Básico)"
             value={label}
             onChangeText={setLabel}
-            maxLength={40}
+            max={NAME_MAX}
           />
           <TextInput
             mode="outlined"
             label="Bajada en kbps (5000 = 5 Mb, 0 = sin límite)"
             accessibilityLabel="Bajada en kbps (5000 = 5 Mb, 0 = sin límite)"
             value={down}
-            onChangeText={setDown}
+            onChangeText={(text) => setDown(digitsOnly(text))}
             keyboardType="number-pad"
           />
           <TextInput
@@ -356,7 +383,7 @@ function ProfileDialog({
             label="Subida en kbps (0 = sin límite)"
             accessibilityLabel="Subida en kbps (0 = sin límite)"
             value={up}
-            onChangeText={setUp}
+            onChangeText={(text) => setUp(digitsOnly(text))}
             keyboardType="number-pad"
           />
           <TextInput
@@ -364,16 +391,21 @@ function ProfileDialog({
             label="Dispositivos por ticket (1 a 5)"
             accessibilityLabel="Dispositivos por ticket (1 a 5)"
             value={shared}
-            onChangeText={setShared}
+            onChangeText={(text) => setShared(digitsOnly(text))}
             keyboardType="number-pad"
           />
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => onClose(null)}>
+        <Button mode="text" onPress={onCancel}>
           Cancelar
         </Button>
-        <Button mode="contained" onPress={() => onClose(profileFields(profile, { label, down, up, shared }))}>
+        <Button
+          mode="contained"
+          disabled={busy}
+          loading={busy}
+          onPress={() => onSave(profileFields(profile, { label, down, up, shared }))}
+        >
           Guardar
         </Button>
       </Dialog.Actions>
@@ -402,7 +434,6 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold' },
   right: { alignSelf: 'flex-end' },
-  counter: { alignSelf: 'flex-end', fontSize: fontSize.fine },
   // The touch areas touch: the swatches stand 14 apart, 48 from centre to centre.
   swatches: { flexDirection: 'row', flexWrap: 'wrap' },
   swatchTarget: { width: TOUCH_SIZE, height: TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },

@@ -28,8 +28,12 @@ async function showLoaded(options: { cfg?: JsonObject } = {}) {
   return shown;
 }
 
-/** Text exactly as drawn: line breaks and double blanks count (the default matching collapses them). */
-const exactly = { normalizer: (text: string) => text };
+/**
+ * Text exactly as drawn: line breaks and double blanks count (the default
+ * matching collapses them). A number's non-breaking blank before its unit
+ * reads as a blank; the test of the amounts' lines looks at it.
+ */
+const exactly = { normalizer: (text: string) => text.replace(/\u00a0/g, ' ') };
 const drawn = (text: string | RegExp) => screen.getByText(text, exactly);
 
 const due = (extra: JsonObject = {}): JsonObject => ({
@@ -66,6 +70,8 @@ describe('PayScreen with the demo account', () => {
     expect(screen.getByText(`Factura ${pending.number}`)).toHaveStyle({ fontSize: 16, fontWeight: 'bold' });
     expect(screen.getByText(/^Período 01\/\d\d\/\d{4} al \d\d\/\d\d\/\d{4} · vence 05\//)).toBeOnTheScreen();
     expect(drawn('$15.00  ≈  785,55 Bs')).toHaveStyle({ fontSize: 22, fontWeight: '800' });
+    // The amount keeps its unit on its line.
+    expect(screen.getByText(/785,55\u00a0Bs$/, { normalizer: (text) => text })).toBeOnTheScreen();
     expect(screen.getByText('Tasa BCV: 52,37 Bs por $1')).toHaveStyle({ fontSize: 12.5 });
     expect(screen.getByText('Paga por Pago Móvil a:')).toBeOnTheScreen();
     expect(

@@ -10,7 +10,7 @@ import { Card, Divider, Text } from 'react-native-paper';
 import { ApiError, type Api, type JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
 import { fontSize, space, useAppTheme } from './theme';
-import { bsFmt, d, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
+import { bsFmt, d, keepUnits, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
 import { Button } from './ui_button';
 
 // The payment report is part of this unit; it loads with the signed-in part like the tabs.
@@ -189,9 +189,9 @@ function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
         <Text>
           {`Período ${s(pending.period_start)} al ${s(pending.period_end)} · vence ${s(pending.due_date)}`}
         </Text>
-        <Text style={styles.amount}>{usd(d(pending.amount_usd)) + bolivares}</Text>
+        <Text style={styles.amount}>{keepUnits(usd(d(pending.amount_usd)) + bolivares)}</Text>
         {Object.keys(bcv).length > 0 ? (
-          <Text style={styles.rate}>{`Tasa BCV: ${bsFmt(d(bcv.rate))} por $1`}</Text>
+          <Text style={styles.rate}>{keepUnits(`Tasa BCV: ${bsFmt(d(bcv.rate))} por $1`)}</Text>
         ) : null}
         <Divider style={styles.divider} />
         <Text style={styles.payTo}>Paga por Pago Móvil a:</Text>
@@ -223,7 +223,7 @@ const PaymentRow = memo(function PaymentRow({ payment }: { payment: JsonObject }
       <View style={styles.row}>
         <View style={styles.rowText}>
           <Text>{`Ref. ${s(payment.reference)} · ${s(payment.bank)}`}</Text>
-          <Text style={{ color: theme.colors.onSurfaceVariant }}>{second}</Text>
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>{keepUnits(second)}</Text>
         </View>
         <StateChip label={chip.label} kind={chip.kind} />
       </View>

@@ -1,8 +1,8 @@
 import type { Api, JsonObject } from './api';
 import type { ImageSource, PickedImage } from './platform/image_picker';
-import { dateStr } from './screens_pay_report';
+import { dateStr, typedAmount } from './screens_pay_report';
 import { goBack, settled, showPay, withPayDemo } from './test_pay';
-import { failOnConsoleErrors, pressTwiceInOneFrame, screen, setupUser, waitFor } from './test_render';
+import { failOnConsoleErrors, pressTwiceInOneFrame, screen, setupUser, waitFor, within } from './test_render';
 import { LIGHT_STATUS } from './theme';
 
 const demo = withPayDemo();
@@ -66,11 +66,40 @@ test.each([
   expect(dateStr(date)).toBe(text);
 });
 
+describe('typedAmount reads an amount as owners write it', () => {
+  test.each([
+    ['1.234,50', '1234.50'],
+    ['1234,50', '1234.50'],
+    ['1234.50', '1234.50'],
+    ['1234,5', '1234.50'],
+    ['  785,55 ', '785.55'],
+    ['1.234', '1234.00'], // three digits after the point group thousands
+    ['1.234.567,8', '1234567.80'],
+    ['1,234.50', '1234.50'],
+    ['0,5', '0.50'],
+    ['007', '7.00'],
+    ['912', '912.00'],
+  ])('%p is sent as %p', (typed, sent) => expect(typedAmount(typed)).toBe(sent));
+
+  test.each([
+    [''],
+    ['  '],
+    ['-5'],
+    ['1.2.3'],
+    ['12,3456'],
+    ['1.23,45'],
+    ['1.234.50'],
+    ['1,234,5'],
+    ['12 Bs'],
+    ['1e3'],
+  ])('%p does not read', (typed) => expect(typedAmount(typed)).toBeNull());
+});
+
 describe('ReportPayScreen', () => {
-  test('opens with Banesco, the amount due with two decimals, today and no photo', async () => {
-    await showForm({ suggestedAmount: 912.5 });
+  test('opens with Banesco, the amount due as the tab writes it, today and no photo', async () => {
+    await showForm({ suggestedAmount: 1912.5 });
     expect(screen.getByTestId('report-bank')).toHaveAccessibilityValue({ text: 'Banesco' });
-    expect(field('Monto pagado en Bs')).toHaveDisplayValue('912.50');
+    expect(field('Monto pagado en Bs')).toHaveDisplayValue('1.912,50');
     expect(field('Número de referencia')).toHaveProp('maxLength', 40);
     expect(field('Nota (opcional)')).toHaveProp('maxLength', 300);
     expect(screen.getByText('0/40')).toBeOnTheScreen();
@@ -164,7 +193,7 @@ describe('ReportPayScreen', () => {
     await screen.findByText('✔ Imagen lista: recibo.jpg');
     const faults: [label: string, text: string][] = [
       ['Número de referencia', '   '], // blanks only
-      ['Monto pagado en Bs', '1.234,50'], // becomes 1.234.50, which does not read
+      ['Monto pagado en Bs', '1.2.3'], // no amount
       ['Monto pagado en Bs', '0'],
       ['Monto pagado en Bs', '-5'],
       ['Monto pagado en Bs', ''],
@@ -212,14 +241,16 @@ describe('ReportPayScreen', () => {
     },
   );
 
-  test('an "auth" answer ends the session and shows no error text', async () => {
+  test('an "auth" answer ends the session: its message in red at the bottom, no error text in the form', async () => {
     const user = setupUser();
     const { onAuthLost } = await showForm();
     await fillIn(user);
     await demo.control({ endpoint: 'payment_report.php', mode: 'auth' });
     await user.press(screen.getByText('Enviar reporte'));
     await waitFor(() => expect(onAuthLost).toHaveBeenCalledTimes(1));
-    expect(screen.queryByText('Tu sesión expiró. Vuelve a entrar.')).not.toBeOnTheScreen();
+    const message = screen.getByTestId('snack');
+    expect(within(message).getByText('Tu sesión expiró. Vuelve a entrar.')).toHaveStyle({ color: '#ffffff' });
+    expect(screen.getAllByText('Tu sesión expiró. Vuelve a entrar.')).toHaveLength(1);
     expect(sendButton()).toBeEnabled();
   });
 

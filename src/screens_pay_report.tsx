@@ -5,7 +5,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, HelperText, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { ApiError, type Api } from './api';
 import { answerOpener, useAnswerOnClose, type RootNavigation } from './navigation';
@@ -13,8 +13,18 @@ import type { ImageSource, PickedImage, PickImage } from './platform/image_picke
 import { nameDatePicker } from './platform/date_picker_names';
 import { pickImage as platformPickImage } from './platform/pick_image';
 import { space, useAppTheme } from './theme';
-import { d, FALLBACK_ERROR, LEAVING, s, snack, useScreenActions, useShown } from './ui';
+import {
+  bsNumber,
+  FALLBACK_ERROR,
+  LEAVING,
+  s,
+  snack,
+  snackUnlessShowing,
+  useScreenActions,
+  useShown,
+} from './ui';
 import { Button } from './ui_button';
+import { CountedInput } from './ui_counted_input';
 import { DatePicker } from './ui_date_picker';
 import { Dropdown } from './ui_dropdown';
 
@@ -52,9 +62,25 @@ export function initialBank(banks: readonly string[]): string {
   return banks.includes('Banesco') ? 'Banesco' : (banks[0] ?? '');
 }
 
-/** The typed amount, a comma read as the decimal point; 0 when it does not read as a number. */
-export function typedAmount(text: string): number {
-  return d(text.replace(/,/g, '.'));
+// How owners write an amount: "1234,50", "1234.50", or with a point (or a
+// comma) between thousands, "1.234,50". A separator followed by one or two
+// digits at the end is the decimal one; one followed by three digits groups
+// thousands, and then every group has three. Nothing else reads: "1.2.3" is
+// a typo, not an amount.
+const PLAIN = /^(\d+)(?:[.,](\d{1,2}))?$/;
+const POINT_GROUPS = /^(\d{1,3}(?:\.\d{3})+)(?:,(\d{1,2}))?$/;
+const COMMA_GROUPS = /^(\d{1,3}(?:,\d{3})+)(?:\.(\d{1,2}))?$/;
+
+/**
+ * The typed amount in bolívares as it is sent, with exactly two decimals
+ * and a point ("1.234,5" → "1234.50"), or null when it does not read as one.
+ */
+export function typedAmount(text: string): string | null {
+  const typed = text.trim();
+  const match = PLAIN.exec(typed) ?? POINT_GROUPS.exec(typed) ?? COMMA_GROUPS.exec(typed);
+  if (!match) return null;
+  const whole = match[1].replace(/[.,]/g, '').replace(/^0+(?=\d)/, '');
+  return `${whole}.${(match[2] ?? '').padEnd(2, '0')}`;
 }
 
 export function ReportPayScreen({
@@ -71,7 +97,8 @@ export function ReportPayScreen({
   useAnswerOnClose(reply);
   const [bank, setBank] = useState(() => initialBank(banks));
   const [reference, setReference] = useState('');
-  const [amount, setAmount] = useState(suggestedAmount === null ? '' : suggestedAmount.toFixed(2));
+  // Written as the "Pagos" tab shows the amount due: "785,55", "1.234,50".
+  const [amount, setAmount] = useState(suggestedAmount === null ? '' : bsNumber(suggestedAmount));
   const [date, setDate] = useState(() => new Date());
   const [choosingDate, setChoosingDate] = useState(false);
   useEffect(() => (choosingDate ? nameDatePicker(DATE_LABEL) : undefined), [choosingDate]);
@@ -92,7 +119,7 @@ export function ReportPayScreen({
 
   const send = async () => {
     const value = typedAmount(amount);
-    if (reference.trim() === '' || !(value > 0) || !image) {
+    if (reference.trim() === '' || value === null || !(Number(value) > 0) || !image) {
       setError(INCOMPLETE);
       return;
     }
@@ -100,7 +127,7 @@ export function ReportPayScreen({
       bank,
       reference: reference.trim(),
       paid_date: dateStr(date),
-      amount_bs: value.toFixed(2),
+      amount_bs: value,
       phone_origin: phone.trim(),
       note: note.trim(),
     };
@@ -117,8 +144,11 @@ export function ReportPayScreen({
           navigation.popTo('Shell', { screen: 'Pagos' });
           return LEAVING;
         }
-        if (s(answer.error) === 'auth') onAuthLost();
-        else if (shown()) setError(s(answer.message) || FALLBACK_ERROR);
+        if (s(answer.error) === 'auth') {
+          // The form goes with the session; its message stays, in red, over the login screen.
+          onAuthLost();
+          snackUnlessShowing(s(answer.message) || FALLBACK_ERROR, true);
+        } else if (shown()) setError(s(answer.message) || FALLBACK_ERROR);
       } catch (e) {
         if (shown()) setError((e instanceof ApiError && e.message) || FALLBACK_ERROR);
       }
@@ -141,18 +171,15 @@ export function ReportPayScreen({
           style={styles.belowL}
           testID="report-bank"
         />
-        <TextInput
+        <CountedInput
           mode="outlined"
           label="Número de referencia"
           accessibilityLabel="Número de referencia"
           value={reference}
           onChangeText={setReference}
           keyboardType="number-pad"
-          maxLength={REFERENCE_MAX}
+          max={REFERENCE_MAX}
         />
-        <HelperText type="info" style={styles.counter}>
-          {`${reference.length}/${REFERENCE_MAX}`}
-        </HelperText>
         <TextInput
           mode="outlined"
           label="Monto pagado en Bs"
@@ -180,18 +207,15 @@ export function ReportPayScreen({
           onChangeText={setPhone}
           keyboardType="phone-pad"
         />
-        <TextInput
+        <CountedInput
           mode="outlined"
           label="Nota (opcional)"
           accessibilityLabel="Nota (opcional)"
           value={note}
           onChangeText={setNote}
-          maxLength={NOTE_MAX}
+          max={NOTE_MAX}
           style={styles.aboveL}
         />
-        <HelperText type="info" style={styles.counter}>
-          {`${note.length}/${NOTE_MAX}`}
-        </HelperText>
         <Text style={styles.photoTitle}>Foto del comprobante</Text>
         <View style={styles.photoButtons}>
           <Button mode="outlined" icon="camera" style={styles.fill} onPress={() => void pick('camera')}>
@@ -235,8 +259,6 @@ const styles = StyleSheet.create({
   belowL: { marginBottom: space.l },
   aboveM: { marginTop: space.m },
   aboveL: { marginTop: space.l },
-  // The counter sits under its field, right-aligned, as part of it.
-  counter: { textAlign: 'right' },
   dateRow: {
     marginVertical: space.l,
     borderWidth: 1,

@@ -277,4 +277,47 @@ describe('TicketsScreen with the screens it opens', () => {
     expect(nav.getCurrentRoute()?.name).toBe('Shell');
     expect(await ticketQueries()).toHaveLength(2);
   });
+
+  test.each([
+    ['made', {}, 'Listo: creamos 5 tickets en tu router.', false, 'Lotes recientes · 13 sin usar'],
+    [
+      'refused',
+      { mode: 'fail', message: 'Tu router no tiene espacio para más tickets.' },
+      'Tu router no tiene espacio para más tickets.',
+      true,
+      'Lotes recientes · 8 sin usar',
+    ],
+  ])(
+    'going back while a batch is being made: it is still %s, its message shows, then the list reloads',
+    async (_case, fault, message, red, header) => {
+      const user = setupUser();
+      const held = gate();
+      const create = api.ticketCreate.bind(api);
+      api.ticketCreate = async (...args) => {
+        await held.passed;
+        return create(...args);
+      };
+      if ('mode' in fault) await demo.control({ endpoint: 'ticket_create.php', ...fault });
+      const { nav } = await showTickets();
+      await user.press(button(/Crear tickets$/));
+      await screen.findByText('Cantidad: 5');
+      await user.press(button('Crear'));
+      expect(button(/Creando en tu router…/)).toBeDisabled();
+      await goBack(nav);
+      await settled();
+      // The old list is not read again while the service has not answered.
+      expect(await ticketQueries()).toHaveLength(1);
+
+      held.open();
+      const shown = await screen.findByText(message);
+      if (red) expect(shown).toHaveStyle(ON_RED);
+      else expect(shown).not.toHaveStyle(ON_RED);
+      await waitFor(async () => expect(await ticketQueries()).toHaveLength(2));
+      expect(await screen.findByText(header)).toBeOnTheScreen();
+      await settled();
+      // The owner had left the form: the batch is not opened over the list.
+      expect(nav.getCurrentRoute()?.name).toBe('Shell');
+      expect(await demo.requestsFor('ticket_batch.php')).toHaveLength(0);
+    },
+  );
 });

@@ -8,10 +8,12 @@ import { Card, Icon, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
+import type { CreateAnswer } from './screens_tickets_create';
 import { space } from './theme';
 import { Button } from './ui_button';
+import { PressableCard } from './ui_card';
 import { Dropdown } from './ui_dropdown';
-import { i, LoadView, lst, mp, s, useScreenActions, useShown, type LoadHandle } from './ui';
+import { i, keepUnits, LoadView, lst, mp, s, useScreenActions, useShown, type LoadHandle } from './ui';
 
 // The create form and the batch screen are part of this unit; they load with the signed-in part like the tabs.
 export { BatchScreen } from './screens_tickets_batch';
@@ -75,10 +77,17 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
   const onOpenBatch = useCallback((batch: number) => void openBatch(batch), [openBatch]);
 
   const createTickets = async (router: number, profiles: string[]) => {
-    // The form answers with the new batch's id.
-    const created = await openAndWait<number>((reply) =>
+    // The form answers with the new batch's id, or with a creation it left going on.
+    const created = await openAndWait<CreateAnswer>((reply) =>
       navigation.navigate('CreateTickets', { router, profiles, cfg, reply }),
     );
+    if (typeof created === 'object' && created !== null) {
+      // The list is read again once the batch is made, not before; the owner
+      // left the form, so the batch is not opened.
+      await created.finishing;
+      await reload();
+      return;
+    }
     await reload();
     if (created !== null && shown()) await openBatch(created);
   };
@@ -146,7 +155,9 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
                     >
                       Ver en línea y usados
                     </Button>
-                    <Text style={styles.heading}>{`Lotes recientes · ${s(data.active)} sin usar`}</Text>
+                    <Text style={styles.heading}>
+                      {keepUnits(`Lotes recientes · ${s(data.active)} sin usar`)}
+                    </Text>
                   </>
                 ) : null}
               </View>
@@ -237,16 +248,16 @@ const BatchCard = memo(function BatchCard({
   onOpen: (batch: number) => void;
 }) {
   return (
-    <Card mode="outlined" onPress={() => onOpen(i(batch.id))} accessibilityRole="button">
+    <PressableCard mode="outlined" onPress={() => onOpen(i(batch.id))}>
       <Card.Title
-        title={batchTitle(batch)}
+        title={keepUnits(batchTitle(batch))}
         titleNumberOfLines={2}
         subtitle={`${s(batch.created_at)}\nSin usar: ${s(batch.n_new)} · Usados: ${s(batch.n_used)}`}
         subtitleNumberOfLines={2}
         right={(props) => <Icon {...props} source="chevron-right" />}
         rightStyle={styles.chevron}
       />
-    </Card>
+    </PressableCard>
   );
 });
 

@@ -226,14 +226,17 @@ describe('BatchScreen', () => {
     expect(services.bluetooth.writes).toHaveLength(7);
   });
 
-  test('a row hands its ticket as a text to the share service, from any row', async () => {
+  test('only a row that can be printed hands its ticket as a text to the share service', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     const user = setupUser();
     await showBatch(3, '4 tickets · 2 horas · 1 GB');
+    // Used, failed and in-process tickets let nobody in: they have no share button.
     const buttons = screen.getAllByRole('button', { name: 'Compartir' });
-    expect(buttons).toHaveLength(4); // used, failed and in-process tickets too
-    const code = screen.getAllByText(/^[2-9A-HJ-NP-Z]{8}$/)[3].props.children as string;
-    await user.press(buttons[3]);
+    expect(buttons).toHaveLength(1);
+    const printable = screen.getAllByRole('button', { name: /^Imprimir [2-9A-HJ-NP-Z]{8}$/ });
+    expect(printable).toHaveLength(1);
+    const code = String(printable[0].props.accessibilityLabel).replace('Imprimir ', '');
+    await user.press(buttons[0]);
     expect(share).toHaveBeenCalledWith({
       message: `Inversiones WiFi El Tocuyo C.A.\nWiFi: PlazaBolivar_WiFi\nCódigo: ${code}\n2 horas\n1 GB`,
     });

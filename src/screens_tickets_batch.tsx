@@ -4,14 +4,7 @@
 // thousands draws no more rows than fit around the screen.
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type RefreshControlProps,
-} from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
@@ -20,6 +13,7 @@ import { shareText } from './platform/share_text';
 import type { PrintTexts } from './printer';
 import { useBatchPrinting, type BatchPrinting } from './screens_tickets_print';
 import {
+  OtherRunNotice,
   PdfButton,
   PreviewButton,
   PrintAllButton,
@@ -30,8 +24,10 @@ import {
   RowsBusy,
 } from './screens_tickets_print_controls';
 import { fontSize, space, useAppTheme } from './theme';
+import { CodeLine } from './ui_code';
 import {
   confirmDialog,
+  keepUnits,
   LoadView,
   lst,
   mp,
@@ -46,6 +42,8 @@ import { Button, IconButton } from './ui_button';
 
 type Props = {
   api: Api;
+  /** The account's configuration: its business name heads the test print. */
+  cfg: JsonObject;
   batch: number;
   onAuthLost: () => void;
   /** Where the tickets screen waits for this screen to close. */
@@ -90,7 +88,7 @@ export function ticketShareText(code: string, print: PrintTexts): string {
     .join('\n');
 }
 
-export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
+export function BatchScreen({ api, cfg, batch, onAuthLost, reply }: Props) {
   const shown = useShown();
   useAnswerOnClose(reply);
   const loader = useRef<LoadHandle>(null);
@@ -98,7 +96,8 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
   // never overlap, not even when both are pressed within one frame.
   const { busy, setBusy, runAction, guard, isBusy } = useScreenActions();
   const printingActions = useMemo(() => ({ guard, isBusy }), [guard, isBusy]);
-  const printing = useBatchPrinting({ busy, setBusy, actions: printingActions });
+  const business = s(mp(cfg.customer).business_name);
+  const printing = useBatchPrinting({ batch, business, busy, setBusy, actions: printingActions });
   const navigation = useNavigation();
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -106,14 +105,15 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
     });
   }, [navigation, printing.printerSettings]);
 
-  const { forget } = printing.runs;
+  const { forget, checkOffer, isPrinting } = printing.runs;
   const annul = async () => {
     const sure = await confirmDialog(
       '¿Anular los tickets sin usar?',
       'Se borran de tu router. Los que ya se usaron no se tocan.',
       'Sí, anular',
     );
-    if (!sure || !shown()) return;
+    // Not while this batch's tickets go to the printer, also a run begun before the screen opened.
+    if (!sure || !shown() || isPrinting()) return;
     // No onAuthLost: a lost session only shows its message here; the next load ends it.
     await runAction({
       call: async () => {
@@ -124,6 +124,13 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
       },
       reload: async () => loader.current?.reload(),
     });
+  };
+
+  // Every load checks what a run left to print against the tickets still unused.
+  const load = async () => {
+    const doc = await api.ticketBatch(batch);
+    checkOffer(unusedTickets(doc).map((ticket) => s(ticket.code)));
+    return doc;
   };
 
   const share = useCallback(
@@ -140,11 +147,10 @@ export function BatchScreen({ api, batch, onAuthLost, reply }: Props) {
 
   return (
     <>
-      <LoadView load={() => api.ticketBatch(batch)} onAuthLost={onAuthLost} handle={loader} scroll={false}>
+      <LoadView load={load} onAuthLost={onAuthLost} handle={loader} scroll={false}>
         {(data, { refreshControl }) => (
           <BatchList
             data={data}
-            busy={busy}
             printing={printing}
             onAnnul={() => void annul()}
             onShare={share}
@@ -162,14 +168,13 @@ type Row = { key: string; code: string; status: string; error: string };
 
 type ListProps = {
   data: JsonObject;
-  busy: boolean;
   printing: BatchPrinting;
   onAnnul: () => void;
   onShare: (code: string, print: PrintTexts) => Promise<void>;
   refreshControl: ReactElement<RefreshControlProps>;
 };
 
-function BatchList({ data, busy, printing, onAnnul, onShare, refreshControl }: ListProps) {
+function BatchList({ data, printing, onAnnul, onShare, refreshControl }: ListProps) {
   const rows = useMemo(
     () =>
       lst(data.tickets).map((ticket, k): Row => ({
@@ -214,22 +219,23 @@ function BatchList({ data, busy, printing, onAnnul, onShare, refreshControl }: L
     <View style={styles.header}>
       <Card mode="contained">
         <Card.Content style={styles.summary}>
-          <Text
-            style={styles.bold}
-          >{`${s(info.qty)} tickets · ${s(print.duration)} · ${s(print.data)}`}</Text>
+          <Text style={styles.bold}>
+            {keepUnits(`${s(info.qty)} tickets · ${s(print.duration)} · ${s(print.data)}`)}
+          </Text>
           <Text>{`Wi-Fi: ${s(print.wifi_name)}`}</Text>
           <Text>{s(info.created_at)}</Text>
         </Card.Content>
       </Card>
+      <OtherRunNotice printing={printing} />
       <PrintAllButton printing={printing} codes={codes} print={print} />
       <PrintProgress printing={printing} />
-      <ResumeButton printing={printing} />
+      <ResumeButton printing={printing} print={print} />
       <PreviewButton printing={printing} code={codes[0]} print={print} />
       <PdfButton printing={printing} codes={codes} print={print} />
       <Button
         mode="outlined"
         icon="trash-can-outline"
-        disabled={busy || codes.length === 0}
+        disabled={printing.busy || codes.length === 0}
         onPress={onAnnul}
       >
         Anular los sin usar
@@ -238,7 +244,7 @@ function BatchList({ data, busy, printing, onAnnul, onShare, refreshControl }: L
   );
 
   return (
-    <RowsBusy.Provider value={busy}>
+    <RowsBusy.Provider value={printing.printOff}>
       <FlatList
         data={rows}
         keyExtractor={rowKey}
@@ -257,10 +263,15 @@ type RowProps = Omit<Row, 'key'> & { onPrint: (code: string) => void; onShare: (
 
 /**
  * One ticket: its code, its error when there is one, its status, and its
- * buttons. Every row has the share button and the same height; only an
- * unused ticket has the printer icon. Its props are plain values and stable
- * callbacks, so a reload redraws only the rows whose ticket changed.
+ * buttons. Only an unused ticket, the one that can be printed, has the printer
+ * and share buttons: a used or annulled code no longer lets anyone in, so it
+ * is not handed to a customer. Every row has the same height, with or without
+ * them. Its props are plain values and stable callbacks, so a reload redraws
+ * only the rows whose ticket changed.
  */
+/** A code where its row has room for it: monospace, bold, 20 with a letter spacing of 2. */
+const CODE_TYPE = { fontSize: fontSize.title, letterSpacing: 2 };
+
 const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShare }: RowProps) {
   const theme = useAppTheme();
   const chip = ticketStatus(status);
@@ -268,19 +279,22 @@ const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShar
     <Card mode="outlined" style={styles.row}>
       <View style={styles.ticket}>
         <View style={styles.codeColumn}>
-          <Text style={styles.code}>{code}</Text>
+          <CodeLine code={code} type={CODE_TYPE} style={styles.codeLine}>
+            <StateChip label={chip.label} kind={chip.kind} />
+          </CodeLine>
           {error ? <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text> : null}
         </View>
-        <StateChip label={chip.label} kind={chip.kind} />
         {status === 'created' ? (
-          <PrintRowButton code={code} onPrint={onPrint} style={styles.rowButton} />
+          <>
+            <PrintRowButton code={code} onPrint={onPrint} style={styles.rowButton} />
+            <IconButton
+              icon="share-variant"
+              accessibilityLabel="Compartir"
+              style={styles.rowButton}
+              onPress={() => onShare(code)}
+            />
+          </>
         ) : null}
-        <IconButton
-          icon="share-variant"
-          accessibilityLabel="Compartir"
-          style={styles.rowButton}
-          onPress={() => onShare(code)}
-        />
       </View>
     </Card>
   );
@@ -305,11 +319,7 @@ const styles = StyleSheet.create({
   },
   rowButton: { margin: 0 },
   codeColumn: { flex: 1 },
-  code: {
-    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
-    fontSize: fontSize.title,
-    fontWeight: 'bold',
-    letterSpacing: 2,
-  },
+  // The chip at the line's end while it fits beside the code, under it when not.
+  codeLine: { justifyContent: 'space-between' },
   error: { fontSize: fontSize.small, marginTop: space.tiny },
 });

@@ -82,6 +82,26 @@ describe('CreateTicketsScreen', () => {
     }
   });
 
+  test('"Menos" and "Más" move the quantity by one, never past the slider\'s ends', async () => {
+    const user = setupUser();
+    await showForm([], { ...cfg, limits: { ticket_max_batch: 7 } });
+    await user.press(button('Más'));
+    expect(screen.getByText('Cantidad: 6')).toBeOnTheScreen();
+    expect(slider()).toHaveAccessibilityValue({ now: 6 });
+    await user.press(button('Más'));
+    expect(screen.getByText('Cantidad: 7')).toBeOnTheScreen();
+    expect(button('Más')).toBeDisabled();
+    await slideTo(2);
+    await user.press(button('Menos'));
+    expect(screen.getByText('Cantidad: 1')).toBeOnTheScreen();
+    expect(button('Menos')).toBeDisabled();
+    expect(button('Más')).toBeEnabled();
+    await user.press(button('Más'));
+    await user.press(button('Crear'));
+    await waitFor(() => expect(sent).toEqual([[1, 2, 'default', 60, 0, '']]));
+    await settled();
+  });
+
   test('a batch limit below 5 starts the quantity at the limit', async () => {
     await showForm([], { ...cfg, limits: { ticket_max_batch: 3 } });
     expect(screen.getByText('Cantidad: 3')).toBeOnTheScreen();
@@ -133,11 +153,13 @@ describe('CreateTicketsScreen', () => {
     expect(await demo.requestsFor('ticket_create.php')).toHaveLength(1);
   });
 
-  test('a note of blanks only is sent empty; the note takes at most 80 characters', async () => {
+  test('a note of blanks only is sent empty; the note takes at most 80 characters and says so', async () => {
     const user = setupUser();
     await showForm([]);
     expect(screen.getByLabelText('Nota (opcional)').props.maxLength).toBe(80);
+    expect(screen.getByText('0/80')).toBeOnTheScreen();
     await user.type(screen.getByLabelText('Nota (opcional)'), '   ');
+    expect(screen.getByText('3/80')).toBeOnTheScreen();
     await user.press(button('Crear'));
     await waitFor(() => expect(sent).toEqual([[1, 5, 'default', 60, 0, '']]));
     await settled();

@@ -2,14 +2,15 @@
 // choices the service publishes in its configuration and leaves every check to
 // the service.
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { answerOpener, useAnswerOnClose } from './navigation';
 import { space, useAppTheme } from './theme';
-import { Button, TOUCH_SIZE } from './ui_button';
+import { Button, IconButton, TOUCH_SIZE } from './ui_button';
+import { CountedInput } from './ui_counted_input';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 import { AppSlider } from './ui_slider';
 import { i, LEAVING, lst, mp, s, snackAnswer, snackFailure, useScreenActions, useShown } from './ui';
@@ -26,6 +27,13 @@ type Props = {
 
 const DEFAULT_MAX_BATCH = 50;
 const NOTE_MAX = 80;
+
+/**
+ * What the form answers the tickets screen: the new batch's id; nothing; or,
+ * when the owner went back while the batch was being made, the creation
+ * itself, which goes on and settles once its message has been shown.
+ */
+export type CreateAnswer = number | { finishing: Promise<void> };
 
 export type FormOptions = {
   maxQty: number;
@@ -48,7 +56,9 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
   const theme = useAppTheme();
   const navigation = useNavigation();
   const shown = useShown();
-  useAnswerOnClose(reply);
+  // The creation under way, handed to the tickets screen when the owner goes back meanwhile.
+  const finishing = useRef<Promise<void> | null>(null);
+  useAnswerOnClose(reply, () => (finishing.current ? { finishing: finishing.current } : null));
   // Read once: the form keeps what it offered when it opened.
   const [options] = useState(() => formOptions(cfg));
   // A batch limit below 5 would leave the start beyond the slider's end.
@@ -59,29 +69,44 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
   const [note, setNote] = useState('');
   const { busy, guard } = useScreenActions();
 
+  // A batch that was started is made whether or not the owner stays: its
+  // message is the whole app's and shows also once the form is gone, so that
+  // nobody makes the same batch again for want of a word.
+  const createBatch = async (): Promise<void | typeof LEAVING> => {
+    try {
+      const answer = await api.ticketCreate(router, qty, profile, minutes, quotaMb, note.trim());
+      snackAnswer(answer);
+      if (!shown() || answer.ok !== true) return undefined; // a refusal keeps the form with all its values
+      const id = answer.batch_id;
+      answerOpener<CreateAnswer>(reply, id === undefined || id === null ? null : i(id));
+      navigation.goBack();
+      return LEAVING;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (e.isAuth) onAuthLost();
+      snackFailure(e);
+      return undefined;
+    }
+  };
+
   const create = () =>
-    guard(async () => {
-      try {
-        const answer = await api.ticketCreate(router, qty, profile, minutes, quotaMb, note.trim());
-        if (!shown()) return undefined;
-        snackAnswer(answer);
-        if (answer.ok !== true) return undefined; // the form stays open with all its values
-        const id = answer.batch_id;
-        answerOpener(reply, id === undefined || id === null ? null : i(id));
-        navigation.goBack();
-        return LEAVING;
-      } catch (e) {
-        if (!(e instanceof ApiError)) throw e;
-        if (e.isAuth) onAuthLost();
-        if (shown()) snackFailure(e);
-        return undefined;
-      }
+    guard(() => {
+      const creation = createBatch();
+      finishing.current = creation.then(
+        () => undefined,
+        () => undefined,
+      );
+      return creation;
     });
+
+  const step = (by: number) => setQty((n) => Math.min(options.maxQty, Math.max(1, n + by)));
 
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
       <Text style={styles.bold}>{`Cantidad: ${qty}`}</Text>
+      {/* A finger cannot land on every value of a long slider: one step at a time beside it. */}
       <View style={styles.sliderRow}>
+        <IconButton icon="minus" accessibilityLabel="Menos" disabled={qty <= 1} onPress={() => step(-1)} />
         <AppSlider
           label="Cantidad"
           style={styles.slider}
@@ -90,6 +115,12 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
           value={qty}
           onValueChange={setQty}
           testID="qty-slider"
+        />
+        <IconButton
+          icon="plus"
+          accessibilityLabel="Más"
+          disabled={qty >= options.maxQty}
+          onPress={() => step(1)}
         />
         <Text style={styles.sliderLabel}>{String(qty)}</Text>
       </View>
@@ -103,13 +134,13 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
       ) : null}
       <Dropdown label="Duración" items={options.durations} value={minutes} onSelect={setMinutes} />
       <Dropdown label="Límite de datos" items={options.quotas} value={quotaMb} onSelect={setQuotaMb} />
-      <TextInput
+      <CountedInput
         mode="outlined"
         label="Nota (opcional)"
         accessibilityLabel="Nota (opcional)"
         value={note}
         onChangeText={setNote}
-        maxLength={NOTE_MAX}
+        max={NOTE_MAX}
         autoCapitalize="sentences"
       />
       <Button

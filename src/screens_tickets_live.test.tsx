@@ -168,7 +168,10 @@ describe('TicketsLiveScreen against the demo', () => {
 
   test('a lost session while loading ends the session', async () => {
     await demo.control({ endpoint: 'tickets_live.php', mode: 'auth' });
-    const onAuthLost = await showLive(1, 'Tu sesión expiró. Vuelve a entrar.');
+    const onAuthLost = jest.fn();
+    await render(<TicketsLiveScreen api={api} router={1} onAuthLost={onAuthLost} />);
+    // In the loader's error view, and in red at the bottom, where it outlives the screen.
+    expect(await screen.findAllByText('Tu sesión expiró. Vuelve a entrar.')).toHaveLength(2);
     expect(onAuthLost).toHaveBeenCalledTimes(1);
   });
 });

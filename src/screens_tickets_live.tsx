@@ -12,6 +12,7 @@ import { FilterChip, FilterChips } from './ui_filter_chip';
 import {
   confirmDialog,
   i,
+  keepUnits,
   LoadView,
   lst,
   mp,
@@ -21,6 +22,7 @@ import {
   useShown,
   type LoadContext,
 } from './ui';
+import { CodeLine } from './ui_code';
 
 type Props = { api: Api; router: number; onAuthLost: () => void };
 
@@ -199,6 +201,13 @@ function Header({ at, total, counts, filter, onFilter }: HeaderProps) {
   );
 }
 
+/**
+ * The codes where there is room for them, in the monospace face of the batch
+ * screen's: a code of a fixed face can be fitted to its line.
+ */
+const CODE_TYPE = { fontSize: fontSize.code, letterSpacing: 1 };
+const LOST_CODE_TYPE = { fontSize: fontSize.body, letterSpacing: 1 };
+
 const TicketCard = memo(function TicketCard({ ticket }: { ticket: JsonObject }) {
   const state = s(ticket.state);
   const chip = liveState(state);
@@ -207,14 +216,15 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: JsonObject }) 
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content style={styles.cardBody}>
-        <View style={styles.row}>
-          <Text style={styles.code}>{s(ticket.code)}</Text>
+        <CodeLine code={s(ticket.code)} type={CODE_TYPE} style={styles.row}>
           <StateChip label={chip.label} kind={chip.kind} />
-        </View>
-        <Text>{`Usado: ${humanSecs(ticket.used_s)} · Le queda: ${left}`}</Text>
-        <Text>{`Datos: ${byteAmount(ticket.used_b)}${quota}`}</Text>
+        </CodeLine>
+        <Text>{keepUnits(`Usado: ${humanSecs(ticket.used_s)} · Le queda: ${left}`)}</Text>
+        <Text>{keepUnits(`Datos: ${byteAmount(ticket.used_b)}${quota}`)}</Text>
         {state === 'online' ? (
-          <Text>{`Conectado: ${s(ticket.address)} · ${humanSecs(ticket.online_s)} en esta sesión`}</Text>
+          <Text>
+            {keepUnits(`Conectado: ${s(ticket.address)} · ${humanSecs(ticket.online_s)} en esta sesión`)}
+          </Text>
         ) : null}
         <Text style={styles.batch}>{`Lote #${s(ticket.batch_id)}`}</Text>
       </Card.Content>
@@ -241,8 +251,10 @@ const LostCard = memo(function LostCard({ item, busy, onRestore }: LostCardProps
     <Card mode="outlined" style={styles.card}>
       <View style={styles.lostRow}>
         <View style={styles.fill}>
-          <Text style={styles.lostCode}>{s(item.code)}</Text>
-          <Text>{`Le quedaba: ${humanSecs(item.remaining_s)}${data}\nLote #${s(item.batch_id)}`}</Text>
+          <CodeLine code={s(item.code)} type={LOST_CODE_TYPE} />
+          <Text>
+            {keepUnits(`Le quedaba: ${humanSecs(item.remaining_s)}${data}\nLote #${s(item.batch_id)}`)}
+          </Text>
         </View>
         <Button mode="contained-tonal" disabled={busy} onPress={() => onRestore(item)}>
           Restaurar
@@ -259,8 +271,8 @@ const styles = StyleSheet.create({
   empty: { textAlign: 'center', marginVertical: space.xxl },
   card: { marginBottom: space.gap },
   cardBody: { gap: space.xs },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.m },
-  code: { fontSize: fontSize.code, fontWeight: 'bold', letterSpacing: 1, flexShrink: 1 },
+  // The chip at the line's end while it fits beside the code, under it when not.
+  row: { justifyContent: 'space-between' },
   batch: { fontSize: fontSize.fine },
   lostHeading: { gap: space.gap, marginTop: space.m, marginBottom: space.gap },
   heading: { fontWeight: 'bold' },
@@ -273,5 +285,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.card,
   },
   fill: { flex: 1 },
-  lostCode: { fontWeight: 'bold', letterSpacing: 1 },
 });

@@ -1,3 +1,4 @@
+import { fireEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 import { View } from 'react-native';
 
@@ -5,7 +6,7 @@ import * as pdfTickets from './pdf_tickets';
 import { BluetoothPermissionError, type BluetoothDevice } from './platform/bluetooth';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { FakeShare } from './platform/share_fake';
-import { PRINTER_KEYS, PRINTER_MESSAGES, type PrintTexts } from './printer';
+import { PRINTER_KEYS, PRINTER_MESSAGES, writeLimitMs, type PrintTexts } from './printer';
 import {
   type BatchPrinting,
   PRINT_MESSAGES,
@@ -25,6 +26,8 @@ import {
   ResumeButton,
   RowsBusy,
 } from './screens_tickets_print_controls';
+import { TEST_PRINTED_MESSAGE } from './screens_tickets_test_print';
+import { decodeTicket, lineText } from './ticket_preview';
 import { act, failOnConsoleErrors, fakeServices, render, screen, setupUser, within } from './test_render';
 import { gate } from './test_tickets';
 
@@ -36,6 +39,8 @@ const PRINT: PrintTexts = {
   duration: '1 hora',
   data: 'Sin límite',
 };
+/** The account's business name, which heads the test print; the batch's own texts name another. */
+const ACCOUNT = 'Cíber Plaza';
 const CODES = ['K7P2Q9', 'M3X8T1', 'R5D4W6', 'H2N9C7', 'B8F3L5'];
 const PRINTERS = [
   { name: 'MTP-II', address: '66:22:01:AA:BB:01' },
@@ -63,7 +68,7 @@ function Host({
     busyLog.push(next);
     setBusyState(next);
   };
-  const printing = useBatchPrinting({ busy, setBusy, sharePdf: share.sharePdf });
+  const printing = useBatchPrinting({ batch: 1, business: ACCOUNT, busy, setBusy, sharePdf: share.sharePdf });
   onPrinting?.(printing);
   const printRow = (code: string) => void printing.printRow(code, PRINT);
   return (
@@ -71,10 +76,10 @@ function Host({
       <PrintSettingsButton printerSettings={printing.printerSettings} />
       <PrintAllButton printing={printing} codes={codes} print={PRINT} />
       <PrintProgress printing={printing} />
-      <ResumeButton printing={printing} />
+      <ResumeButton printing={printing} print={PRINT} />
       <PreviewButton printing={printing} code={codes[0]} print={PRINT} />
       <PdfButton printing={printing} codes={codes} print={PRINT} />
-      <RowsBusy.Provider value={busy}>
+      <RowsBusy.Provider value={printing.printOff}>
         {codes.map((code) => (
           <PrintRowButton key={code} code={code} onPrint={printRow} />
         ))}
@@ -162,7 +167,7 @@ describe('doPrint', () => {
     const { services, busyLog, user } = await show();
     await user.press(printAll());
     await screen.findByText(PICKER_TITLE);
-    await user.press(screen.getByRole('button', { name: 'Close modal' }));
+    await user.press(screen.getByRole('button', { name: 'Cerrar' }));
     await settle();
     expect(screen.queryByText(PICKER_TITLE)).not.toBeOnTheScreen();
     expect(services.bluetooth.writes).toHaveLength(0);
@@ -362,7 +367,7 @@ describe('print runs', () => {
     expect(onPaper(services.bluetooth, [3, 5])).toEqual(CODES);
   });
 
-  test('the print-all button starts afresh from the first code; a row printed meanwhile keeps the rest on offer', async () => {
+  test('a ticket printed from its row leaves the offer, and the resume does not print it again', async () => {
     const { services, user } = await show({ printer: true });
     await user.press(printAll());
     await settle(100);
@@ -374,6 +379,21 @@ describe('print runs', () => {
     await user.press(screen.getByRole('button', { name: `Imprimir ${CODES[4]}` }));
     await settle();
     expect(screen.getByText(printedMessage(1))).toBeOnTheScreen();
+    await user.press(resumeButton(3));
+    await settle();
+    // The run's own tickets: the first one and the three that were left.
+    expect(screen.getByText(printedMessage(4))).toBeOnTheScreen();
+    expect(onPaper(services.bluetooth)).toEqual([CODES[0], CODES[4], ...CODES.slice(1, 4)]);
+  });
+
+  test('a row printed while a resume is on offer keeps the rest on offer; the print-all button starts afresh', async () => {
+    const { services, user } = await show({ printer: true });
+    await user.press(printAll());
+    await settle(100);
+    await user.press(stopButton());
+    await settle();
+    await user.press(screen.getByRole('button', { name: `Imprimir ${CODES[0]}` })); // a reprint of one out already
+    await settle();
     expect(resumeButton(4)).toBeEnabled();
 
     services.bluetooth.writes.length = 0;
@@ -381,6 +401,35 @@ describe('print runs', () => {
     await settle();
     expect(onPaper(services.bluetooth)).toEqual(CODES);
     expect(screen.queryByRole('button', { name: /Seguir con/ })).not.toBeOnTheScreen();
+  });
+
+  test('a printer gone silent mid-ticket: "Detener" ends the run within the write limit, and the ticket under way is offered again', async () => {
+    const services = fakeServices();
+    services.bluetooth.hangWrite = 2;
+    const { user } = await show({ printer: true, services });
+    await user.press(printAll());
+    await settle(400);
+    expect(screen.getByText(progressText(1, 5))).toBeOnTheScreen();
+    await user.press(stopButton());
+    const limit = writeLimitMs(services.bluetooth.writes[1].length);
+    await settle(limit - 1000);
+    expect(screen.getByText(progressText(1, 5))).toBeOnTheScreen();
+    await settle(1000);
+    expect(screen.getByText(PRINTER_MESSAGES.stopped)).toBeOnTheScreen();
+    expect(services.bluetooth.calls).toContain('disconnect');
+    expect(printAll()).toBeEnabled();
+
+    // The next run opens a fresh link and starts with the ticket that hung.
+    services.bluetooth.calls.length = 0;
+    await user.press(resumeButton(4));
+    await settle();
+    expect(services.bluetooth.calls.slice(0, 3)).toEqual([
+      'isEnabled',
+      'linkedAddress',
+      'connect 66:22:01:AA:BB:01',
+    ]);
+    expect(screen.getByText(printedMessage(5))).toBeOnTheScreen();
+    expect(onPaper(services.bluetooth, [2])).toEqual(CODES);
   });
 
   test('a channel failing outright mid-run offers the tickets after the last one out', async () => {
@@ -591,6 +640,45 @@ describe('printerSettings', () => {
     });
   });
 
+  test('the WiFi QR switch starts off; on, it is kept as "1" and the tickets, their preview and the sheet carry the code', async () => {
+    const { services, share, user } = await openSettings({ printer: true, codes: CODES.slice(0, 1) });
+    const qrSwitch = () => screen.getByRole('switch', { name: 'Código QR del WiFi en el ticket' });
+    expect(qrSwitch()).not.toBeChecked();
+    // A flip on the phone reaches the switch as a change of its value.
+    await fireEvent(qrSwitch(), 'change', { nativeEvent: { value: true } });
+    await settle(500);
+    expect(await services.store.read(PRINTER_KEYS.ticketQr)).toBe('1');
+    expect(qrSwitch()).toBeChecked();
+    await user.press(screen.getByText('Listo'));
+    await settle(500);
+
+    await user.press(printAll(1));
+    await settle();
+    const ticket = ascii(services.bluetooth.writes[0]);
+    expect(ticket).toContain('\x1dv0\x00'); // GS v 0: the code as a raster image
+    expect(ticket).toContain('Escanea para conectarte al WiFi');
+
+    await user.press(screen.getByRole('button', { name: /Vista previa$/ }));
+    const dialog = await screen.findByLabelText('Vista previa');
+    expect(within(dialog).getByRole('img', { name: 'Código QR del WiFi' })).toBeOnTheScreen();
+    expect(within(dialog).getByText('Escanea para conectarte al WiFi')).toBeOnTheScreen();
+    await user.press(within(dialog).getByText('Listo'));
+    await settle(500);
+
+    await user.press(pdfButton());
+    await settle();
+    expect(ascii(share.shared[0].bytes)).toContain('/XObject');
+
+    // Off again: the key goes, and the dialog opens on what is stored.
+    await user.press(settingsButton());
+    await screen.findByText('Impresión de tickets');
+    expect(qrSwitch()).toBeChecked();
+    await user.press(screen.getByText('Código QR del WiFi en el ticket'));
+    await settle(500);
+    expect(await services.store.read(PRINTER_KEYS.ticketQr)).toBeNull();
+    expect(qrSwitch()).not.toBeChecked();
+  });
+
   test('"Elegir impresora Bluetooth" closes the dialog, then the picker stores the choice and prints nothing', async () => {
     const { services, busyLog, user } = await openSettings();
     await user.press(screen.getByText('Elegir impresora Bluetooth'));
@@ -602,5 +690,153 @@ describe('printerSettings', () => {
     expect(await services.store.read(PRINTER_KEYS.mac)).toBe(PRINTERS[0].address);
     expect(services.bluetooth.writes).toHaveLength(0);
     expect(busyLog).toEqual([]);
+  });
+});
+
+describe('test print', () => {
+  const testButton = () => screen.getByRole('button', { name: /Imprimir prueba$/ });
+  const otherRun = /Imprimiendo/;
+
+  async function openSettings(options: Parameters<typeof show>[0] = {}) {
+    const shown = await show(options);
+    await shown.user.press(settingsButton());
+    expect(await screen.findByText('Impresión de tickets')).toBeOnTheScreen();
+    return shown;
+  }
+
+  /** The test ticket's lines as the printer prints them, at `columns` characters a line. */
+  const printedLines = (bytes: Uint8Array, columns: number) =>
+    decodeTicket(bytes, columns)
+      .filter((line) => line.kind === 'text')
+      .map(lineText);
+
+  test('goes to the stored printer at the width of the model chosen in the dialog, and says so', async () => {
+    const { services, busyLog, user } = await openSettings({ printer: true });
+    await user.press(screen.getByRole('combobox', { name: 'Modelo de impresora' }));
+    await settle(500);
+    await user.press(screen.getByText('Xprinter XP-80 / Rongta RP80'));
+    await settle(500);
+    await user.press(testButton());
+    expect(screen.queryByText('Impresión de tickets')).not.toBeOnTheScreen();
+    await settle();
+
+    expect(services.bluetooth.calls).toContain(`connect ${PRINTERS[0].address}`);
+    expect(services.bluetooth.writes).toHaveLength(1);
+    expect(printedLines(services.bluetooth.writes[0], 48)).toEqual([
+      'Ciber Plaza',
+      'WiFi: Prueba',
+      '-'.repeat(48),
+      'CODIGO',
+      'PRUEBA',
+      '-'.repeat(48),
+      '123456789012345678901234567890123456789012345678',
+      'Usalo como usuario y clave',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(screen.getByText(TEST_PRINTED_MESSAGE)).toBeOnTheScreen();
+    // It is no batch's: the screen's busy flag is untouched and nothing is offered afterwards.
+    expect(busyLog).toEqual([]);
+    expect(printAll()).toBeEnabled();
+  });
+
+  test('without a stored printer the picker asks first and keeps the choice; closing it prints nothing', async () => {
+    const { services, user } = await openSettings();
+    await user.press(testButton());
+    await screen.findByText(PICKER_TITLE);
+    await user.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await settle();
+    expect(services.bluetooth.writes).toHaveLength(0);
+    expect(screen.queryByText(/Listo|No pudimos/)).not.toBeOnTheScreen();
+
+    await user.press(settingsButton());
+    await screen.findByText('Impresión de tickets');
+    await user.press(testButton());
+    await user.press(await screen.findByText('XP-80C'));
+    await settle();
+    expect(await services.store.read(PRINTER_KEYS.mac)).toBe(PRINTERS[1].address);
+    expect(services.bluetooth.calls).toContain(`connect ${PRINTERS[1].address}`);
+    // The stored model, 58 mm by default: 32 digits.
+    expect(printedLines(services.bluetooth.writes[0], 32)).toContain('12345678901234567890123456789012');
+    expect(screen.getByText(TEST_PRINTED_MESSAGE)).toBeOnTheScreen();
+  });
+
+  test.each<[string, Arrange, string]>([
+    ['Bluetooth off', (s) => void (s.bluetooth.enabled = false), PRINTER_MESSAGES.bluetoothOff],
+    ['the link does not open', (s) => void (s.bluetooth.connectSucceeds = false), PRINTER_MESSAGES.noLink],
+    ['a write the printer refuses', (s) => void (s.bluetooth.failWrite = 1), PRINTER_MESSAGES.stopped],
+    [
+      'the channel failing outright',
+      (s) => jest.spyOn(s.bluetooth, 'write').mockRejectedValue(new Error('gatt')),
+      PRINT_MESSAGES.printFailed,
+    ],
+  ])(
+    "%s: the printer's message as an error; the test can be tried again",
+    async (_name, arrange, message) => {
+      const services = fakeServices();
+      arrange(services);
+      const { user } = await openSettings({ printer: true, services });
+      await user.press(testButton());
+      await settle();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.getByText(message)).toHaveStyle({ color: '#ffffff' }); // on red
+      expect(printAll()).toBeEnabled();
+      await user.press(settingsButton());
+      await screen.findByText('Impresión de tickets');
+      expect(testButton()).toBeEnabled(); // tried again from here; there is nothing to resume
+    },
+  );
+
+  test('is one run at a time with the batch runs: neither starts while the other is on the printer', async () => {
+    const { services, user } = await show({ printer: true });
+    const held = gate();
+    const write = services.bluetooth.write.bind(services.bluetooth);
+    jest.spyOn(services.bluetooth, 'write').mockImplementation(async (bytes) => {
+      if (services.bluetooth.writes.length === 0) await held.passed;
+      return write(bytes);
+    });
+
+    // A batch run holds the printer: the test print waits.
+    await user.press(printAll());
+    await user.press(settingsButton());
+    await screen.findByText('Impresión de tickets');
+    expect(testButton()).toBeDisabled();
+    await user.press(screen.getByText('Listo'));
+    held.open();
+    await settle(5 * 400 + 500);
+    expect(screen.getByText(printedMessage(5))).toBeOnTheScreen();
+
+    // The test print holds it: every print control waits, with no line about another batch.
+    const second = gate();
+    jest.spyOn(services.bluetooth, 'write').mockImplementation(async (bytes) => {
+      if (services.bluetooth.writes.length === 5) await second.passed;
+      return write(bytes);
+    });
+    await user.press(settingsButton());
+    await screen.findByText('Impresión de tickets');
+    await user.press(testButton());
+    await settle(500);
+    expect(printAll()).toBeDisabled();
+    expect(screen.getByRole('button', { name: `Imprimir ${CODES[0]}` })).toBeDisabled();
+    expect(screen.queryByText(otherRun)).not.toBeOnTheScreen();
+    expect(pdfButton()).toBeEnabled(); // the sheet needs no printer
+    await user.press(printAll()); // pressed anyway: nothing starts
+    await user.press(settingsButton());
+    await screen.findByText('Impresión de tickets');
+    expect(testButton()).toBeDisabled();
+    await user.press(screen.getByText('Listo'));
+
+    second.open();
+    await settle();
+    expect(screen.getByText(TEST_PRINTED_MESSAGE)).toBeOnTheScreen();
+    expect(services.bluetooth.writes).toHaveLength(6);
+    expect(ascii(services.bluetooth.writes[5])).toContain('PRUEBA');
+    expect(printAll()).toBeEnabled();
   });
 });

@@ -1,27 +1,36 @@
 // The batch screen's printing: unused tickets to the Bluetooth thermal printer
 // or to a PDF sheet for the share service, the choice of printer, the preview
-// of a ticket, and the printing settings. The screen holds the `busy` flag;
-// this hook sets it for a print run or a PDF and hands back the state and the
-// dialogs that the controls in screens_tickets_print_controls.tsx draw.
+// of a ticket, and the printing settings, one hook each. The screen holds the
+// `busy` flag; a run of this screen or a PDF sets it. `useBatchPrinting` puts
+// the hooks together and hands back the state and the dialogs that the
+// controls in screens_tickets_print_controls.tsx draw.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Portal } from 'react-native-paper';
 
 import { usePrinterService } from './app_services';
 import { sharePdf as platformSharePdf } from './platform/share_pdf';
 import type { SharePdf } from './platform/share';
-import { PRINTER_MESSAGES, type Printer, type PrintTexts } from './printer';
+import { PRINTER_MESSAGES, type Printer, type PrinterService, type PrintTexts } from './printer';
 import { modelById, paperWidthOf } from './printer_models';
 import {
   PrinterPickerDialog,
   PrintSettingsDialog,
+  useTicketQrSwitch,
   type PrintSettings,
 } from './screens_tickets_print_dialogs';
 import { TicketPreviewDialog } from './screens_tickets_print_preview';
 import { RUN_MESSAGES, usePrintRuns, type PrintRuns } from './screens_tickets_print_run';
+import { useTestPrint, type TestPrint } from './screens_tickets_test_print';
 import { columnsOf, decodeTicket, type PreviewLine } from './ticket_preview';
 import { s, snack, useShown, type ScreenActions } from './ui';
 
-export { printedMessage, progressText, resumeText, stoppedMessage } from './screens_tickets_print_run';
+export {
+  otherRunText,
+  printedMessage,
+  progressText,
+  resumeText,
+  stoppedMessage,
+} from './screens_tickets_print_run';
 
 export const PRINT_MESSAGES = {
   bluetoothOff: PRINTER_MESSAGES.bluetoothOff,
@@ -40,8 +49,13 @@ export function pdfFileName(count: number): string {
 export type PdfProgress = { pagesDone: number; pages: number } | null;
 
 export type BatchPrinting = {
-  /** The screen's flag, as handed in: the controls are disabled while it is set. */
+  /**
+   * The screen is busy: an annulment, a PDF, or a run of this batch (also one
+   * started before the screen was opened again). Disables every action control.
+   */
   busy: boolean;
+  /** The print controls are off: the screen is busy, or another run (a batch's, the test print) holds the printer. */
+  printOff: boolean;
   /** Prints the codes as a new run (the print-all button). */
   doPrint(codes: readonly string[], print: PrintTexts): Promise<void>;
   /** Prints one ticket from its row, as a small run of its own. */
@@ -55,12 +69,16 @@ export type BatchPrinting = {
   /** The print run on the printer, the one on offer to resume, and their controls. */
   runs: PrintRuns;
   /** Set while the PDF sheet is being made (its stack loaded, its pages built). */
-  pdf: { building: boolean; progress: PdfProgress };
+  pdf: PdfState;
   /** The printer picker, the settings and the preview; render once anywhere in the screen. */
   dialogs: ReactElement;
 };
 
 export type BatchPrintingOptions = {
+  /** The batch whose tickets the screen prints; its runs are found by it. */
+  batch: number;
+  /** The account's business name, for the settings' test print. */
+  business: string;
   busy: boolean;
   setBusy: (busy: boolean) => void;
   /**
@@ -73,6 +91,8 @@ export type BatchPrintingOptions = {
   sharePdf?: SharePdf;
 };
 
+type Shown = () => boolean;
+type PdfState = { building: boolean; progress: PdfProgress };
 type Picker = { devices: Printer[]; resolve: (chosen: Printer | undefined) => void };
 type Preview = { lines: PreviewLine[]; columns: number };
 
@@ -81,6 +101,8 @@ function isAbort(error: unknown): boolean {
 }
 
 export function useBatchPrinting({
+  batch,
+  business,
   busy,
   setBusy,
   actions,
@@ -88,24 +110,113 @@ export function useBatchPrinting({
 }: BatchPrintingOptions): BatchPrinting {
   const shown = useShown();
   const printer = usePrinterService();
-  const [picker, setPicker] = useState<Picker | null>(null);
-  const [settings, setSettings] = useState<PrintSettings | null>(null);
-  const [preview, setPreview] = useState<Preview | null>(null);
-  const [pdf, setPdf] = useState<BatchPrinting['pdf']>({ building: false, progress: null });
-  const openPicker = useRef<Picker | null>(null);
+  const picker = usePrinterPicker(printer, shown);
+  const work = useBusyWork({ setBusy, actions, shown });
+  const { choosePrinter, pickPrinter } = picker;
+  const runs = usePrintRuns({
+    batch,
+    shown,
+    choosePrinter,
+    whileBusy: work.whileBusy,
+    isRunning: work.isRunning,
+  });
+  const { isPrinting, start } = runs;
+  const { isRunning } = work;
+  const sheet = usePdfSheet({
+    printer,
+    shown,
+    sharePdf,
+    whileBusy: work.whileBusy,
+    isRunning: useCallback(() => isRunning() || isPrinting(), [isPrinting, isRunning]),
+  });
+  const preview = useTicketPreview(printer, shown);
+  const testPrint = useTestPrint({ business, shown, choosePrinter });
+  const settings = usePrintSettings(printer, shown, pickPrinter, testPrint);
+
+  const doPrint = useCallback(
+    (codes: readonly string[], print: PrintTexts) => start('all', codes, print),
+    [start],
+  );
+  const printRow = useCallback((code: string, print: PrintTexts) => start('row', [code], print), [start]);
+
+  const screenBusy = busy || runs.current !== null;
+  return {
+    busy: screenBusy,
+    printOff: screenBusy || runs.held,
+    doPrint,
+    printRow,
+    doPdf: sheet.doPdf,
+    preview: preview.open,
+    printerSettings: settings.open,
+    choosePrinter,
+    pickPrinter,
+    runs,
+    pdf: sheet.state,
+    dialogs: (
+      <Portal>
+        {picker.dialog}
+        {settings.dialog}
+        {preview.dialog}
+      </Portal>
+    ),
+  };
+}
+
+/**
+ * Work that holds the screen's `busy` flag (a run, a sheet): one at a time,
+ * under the screen's own guard when it has one.
+ */
+function useBusyWork({
+  setBusy,
+  actions,
+  shown,
+}: {
+  setBusy: (busy: boolean) => void;
+  actions?: Pick<ScreenActions, 'guard' | 'isBusy'>;
+  shown: Shown;
+}) {
   // `busy` as state reaches the controls a render late; this closes the gap
   // in which a quick second tap could start a second run on the printer.
   const running = useRef(false);
-  // The sheet being built, so that leaving the screen stops it.
-  const pdfWork = useRef<AbortController | null>(null);
+  const isRunning = useCallback(() => running.current || actions?.isBusy() === true, [actions]);
+  /** Runs `work` with `busy` set, unless other work holds it already. */
+  const whileBusy = useCallback(
+    async (work: () => Promise<void>): Promise<void> => {
+      if (isRunning()) return;
+      running.current = true;
+      const run = async () => {
+        try {
+          await work();
+        } finally {
+          running.current = false;
+        }
+      };
+      if (actions) {
+        await actions.guard(run);
+        return;
+      }
+      setBusy(true);
+      try {
+        await run();
+      } finally {
+        if (shown()) setBusy(false);
+      }
+    },
+    [actions, isRunning, setBusy, shown],
+  );
+  return { isRunning, whileBusy };
+}
 
-  // A screen closed with the picker open gives "no choice" to whoever waits;
-  // a sheet still being built is given up.
+/** The choice of printer: the stored one, else the platform's chooser or our list of paired ones. */
+function usePrinterPicker(printer: PrinterService, shown: Shown) {
+  const [picker, setPicker] = useState<Picker | null>(null);
+  const openPicker = useRef<Picker | null>(null);
+
+  // A screen closed with the picker open gives "no choice" to whoever waits.
   useEffect(
     () => () => {
       openPicker.current?.resolve(undefined);
       openPicker.current = null;
-      pdfWork.current?.abort();
     },
     [],
   );
@@ -172,46 +283,38 @@ export function useBatchPrinting({
     return stored ?? pickPrinter();
   }, [pickPrinter, printer, shown]);
 
-  /** Runs `work` with `busy` set, unless another run holds it already. */
-  const isRunning = useCallback(() => running.current || actions?.isBusy() === true, [actions]);
-  const whileBusy = useCallback(
-    async (work: () => Promise<void>): Promise<void> => {
-      if (isRunning()) return;
-      running.current = true;
-      const run = async () => {
-        try {
-          await work();
-        } finally {
-          running.current = false;
-        }
-      };
-      if (actions) {
-        await actions.guard(run);
-        return;
-      }
-      setBusy(true);
-      try {
-        await run();
-      } finally {
-        if (shown()) setBusy(false);
-      }
-    },
-    [actions, isRunning, setBusy, shown],
-  );
+  const dialog = picker ? (
+    <PrinterPickerDialog devices={picker.devices} onClose={(chosen) => closePicker(picker, chosen)} />
+  ) : null;
+  return { choosePrinter, pickPrinter, dialog };
+}
 
-  const runs = usePrintRuns({ printer, shown, choosePrinter, whileBusy, isRunning });
-  const { start } = runs;
-  const doPrint = useCallback(
-    (codes: readonly string[], print: PrintTexts) => start('all', codes, print),
-    [start],
-  );
-  const printRow = useCallback((code: string, print: PrintTexts) => start('row', [code], print), [start]);
+/** The PDF sheet of the codes, handed to the share service; leaving the screen gives it up. */
+function usePdfSheet({
+  printer,
+  shown,
+  sharePdf,
+  whileBusy,
+  isRunning,
+}: {
+  printer: PrinterService;
+  shown: Shown;
+  sharePdf: SharePdf;
+  whileBusy: (work: () => Promise<void>) => Promise<void>;
+  isRunning: () => boolean;
+}) {
+  const [state, setState] = useState<PdfState>({ building: false, progress: null });
+  // The sheet being built, so that leaving the screen stops it.
+  const pdfWork = useRef<AbortController | null>(null);
+  useEffect(() => () => pdfWork.current?.abort(), []);
 
   const doPdf = async (codes: readonly string[], print: PrintTexts): Promise<void> => {
     if (isRunning()) return;
     let perSheet: number;
+    let wifiQr: boolean;
     try {
       perSheet = await printer.perSheet();
+      wifiQr = await printer.ticketQr();
     } catch {
       if (shown()) snack(PRINT_MESSAGES.pdfFailed, true);
       return;
@@ -220,7 +323,7 @@ export function useBatchPrinting({
     await whileBusy(async () => {
       const work = new AbortController();
       pdfWork.current = work;
-      setPdf({ building: true, progress: null });
+      setState({ building: true, progress: null });
       try {
         // The PDF stack is loaded on the first sheet, not at start; the phone's
         // bundle carries it, so this works offline too.
@@ -233,9 +336,10 @@ export function useBatchPrinting({
           perSheet,
           s(print.wifi_name),
           {
+            wifiQr,
             signal: work.signal,
             onProgress: (pagesDone, pages) => {
-              if (!work.signal.aborted) setPdf({ building: true, progress: { pagesDone, pages } });
+              if (!work.signal.aborted) setState({ building: true, progress: { pagesDone, pages } });
             },
           },
         );
@@ -246,12 +350,19 @@ export function useBatchPrinting({
         if (shown() && !isAbort(error)) snack(PRINT_MESSAGES.pdfFailed, true);
       } finally {
         pdfWork.current = null;
-        if (shown()) setPdf({ building: false, progress: null });
+        if (shown()) setState({ building: false, progress: null });
       }
     });
   };
 
-  const openPreview = async (code: string, print: PrintTexts): Promise<void> => {
+  return { state, doPdf };
+}
+
+/** The preview of one ticket, drawn from the bytes the printer would get. */
+function useTicketPreview(printer: PrinterService, shown: Shown) {
+  const [preview, setPreview] = useState<Preview | null>(null);
+
+  const open = async (code: string, print: PrintTexts): Promise<void> => {
     let opened: Preview;
     try {
       // The model is read for the bytes and for the width alike; both come from one reading.
@@ -265,16 +376,34 @@ export function useBatchPrinting({
     if (shown()) setPreview(opened);
   };
 
+  const dialog = preview ? (
+    <TicketPreviewDialog lines={preview.lines} columns={preview.columns} onClose={() => setPreview(null)} />
+  ) : null;
+  return { open, dialog };
+}
+
+/** The printing settings dialog: the model, the tickets per sheet, the way to the picker, and the test print. */
+function usePrintSettings(
+  printer: PrinterService,
+  shown: Shown,
+  pickPrinter: () => Promise<Printer | undefined>,
+  testPrint: TestPrint,
+) {
+  const [settings, setSettings] = useState<PrintSettings | null>(null);
+  const ticketQr = useTicketQrSwitch(printer, shown);
+  const loadTicketQr = ticketQr.load;
+
   // Stable, so that a title bar button set once through the navigator keeps working.
-  const printerSettings = useCallback(async (): Promise<void> => {
+  const open = useCallback(async (): Promise<void> => {
     let current: PrintSettings;
     try {
       current = { model: await printer.model(), perSheet: await printer.perSheet() };
+      await loadTicketQr();
     } catch {
       return; // the preferences cannot be read, so there is nothing to show
     }
     if (shown()) setSettings(current);
-  }, [printer, shown]);
+  }, [loadTicketQr, printer, shown]);
 
   // A choice is kept at once; when the store refuses it the dialog keeps
   // showing what is still stored.
@@ -284,7 +413,7 @@ export function useBatchPrinting({
     } catch {
       return;
     }
-    if (shown()) setSettings((open) => open && { ...open, model: modelById(id) });
+    if (shown()) setSettings((opened) => opened && { ...opened, model: modelById(id) });
   };
 
   const choosePerSheet = async (n: number) => {
@@ -293,47 +422,30 @@ export function useBatchPrinting({
     } catch {
       return;
     }
-    if (shown()) setSettings((open) => open && { ...open, perSheet: n });
+    if (shown()) setSettings((opened) => opened && { ...opened, perSheet: n });
   };
 
-  const dialogs = (
-    <Portal>
-      {picker ? (
-        <PrinterPickerDialog devices={picker.devices} onClose={(chosen) => closePicker(picker, chosen)} />
-      ) : null}
-      {settings ? (
-        <PrintSettingsDialog
-          settings={settings}
-          onModel={(id) => void chooseModel(id)}
-          onPerSheet={(n) => void choosePerSheet(n)}
-          onChoosePrinter={() => {
-            setSettings(null);
-            void pickPrinter();
-          }}
-          onClose={() => setSettings(null)}
-        />
-      ) : null}
-      {preview ? (
-        <TicketPreviewDialog
-          lines={preview.lines}
-          columns={preview.columns}
-          onClose={() => setPreview(null)}
-        />
-      ) : null}
-    </Portal>
-  );
-
-  return {
-    busy,
-    doPrint,
-    printRow,
-    doPdf,
-    preview: openPreview,
-    printerSettings,
-    choosePrinter,
-    pickPrinter,
-    runs,
-    pdf,
-    dialogs,
-  };
+  const dialog = settings ? (
+    <PrintSettingsDialog
+      settings={settings}
+      ticketQr={ticketQr}
+      onModel={(id) => void chooseModel(id)}
+      onPerSheet={(n) => void choosePerSheet(n)}
+      onChoosePrinter={() => {
+        setSettings(null);
+        void pickPrinter();
+      }}
+      testPrint={{
+        // Closed first, as for the picker: the picker, and then the message, come on top.
+        onPress: () => {
+          setSettings(null);
+          void testPrint.start(settings.model, ticketQr.on);
+        },
+        disabled: testPrint.blocked,
+        printing: testPrint.printing,
+      }}
+      onClose={() => setSettings(null)}
+    />
+  ) : null;
+  return { open, dialog };
 }

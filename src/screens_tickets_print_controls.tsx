@@ -1,21 +1,23 @@
 // The printing controls that the batch screen places: the title bar's settings
 // icon, the print-all, preview and PDF buttons, a run's progress with its stop
-// button, the resume button, and the printer icon of a ticket's row.
+// button, the line about another batch's run, the resume button, and the
+// printer icon of a ticket's row.
 import { createContext, memo, useContext } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import type { PrintTexts } from './printer';
 import type { BatchPrinting } from './screens_tickets_print';
-import { progressText, resumeText } from './screens_tickets_print_run';
+import { otherRunText, progressText, resumeText } from './screens_tickets_print_run';
 import { space } from './theme';
 import { Button, IconButton } from './ui_button';
+import { AppTooltip } from './ui_tooltip';
 
 type Placed = { printing: BatchPrinting; style?: StyleProp<ViewStyle> };
 type ForCodes = Placed & { codes: readonly string[]; print: PrintTexts };
 
 /**
- * The screen's `busy` flag for the rows' printer icons. Rows take it from here
+ * Whether the rows' printer icons are off (`printOff`). Rows take it from here
  * rather than as a prop, so that a run starting or ending redraws those icons
  * alone and not every row of a large batch.
  */
@@ -37,13 +39,13 @@ function countValue(now: number, max: number) {
  */
 export function PrintSettingsButton({ printerSettings }: { printerSettings: () => Promise<void> }) {
   return (
-    <Tooltip title="Ajustes de impresión">
+    <AppTooltip title="Ajustes de impresión">
       <IconButton
         icon="cog"
         accessibilityLabel="Ajustes de impresión"
         onPress={() => void printerSettings()}
       />
-    </Tooltip>
+    </AppTooltip>
   );
 }
 
@@ -54,7 +56,7 @@ export function PrintAllButton({ printing, codes, print, style }: ForCodes) {
       mode="contained"
       icon="printer"
       style={style}
-      disabled={printing.busy || codes.length === 0}
+      disabled={printing.printOff || codes.length === 0}
       onPress={() => void printing.doPrint(codes, print)}
     >
       {`Imprimir ${codes.length} sin usar`}
@@ -89,8 +91,22 @@ export function PrintProgress({ printing, style }: Placed) {
   );
 }
 
+/**
+ * While another batch's run holds the printer: how far it has got. This
+ * screen's print controls wait for it.
+ */
+export function OtherRunNotice({ printing, style }: Placed) {
+  const { elsewhere } = printing.runs;
+  if (elsewhere === null) return null;
+  return (
+    <View style={style}>
+      <Text accessibilityLiveRegion="polite">{otherRunText(elsewhere.written, elsewhere.codes.length)}</Text>
+    </View>
+  );
+}
+
 /** "Seguir con los N que faltan": the rest of a run that stopped or failed. */
-export function ResumeButton({ printing, style }: Placed) {
+export function ResumeButton({ printing, print, style }: Placed & { print: PrintTexts }) {
   const { current, offered, resume } = printing.runs;
   if (offered === null || current !== null) return null;
   return (
@@ -98,8 +114,8 @@ export function ResumeButton({ printing, style }: Placed) {
       mode="contained-tonal"
       icon="play"
       style={style}
-      disabled={printing.busy}
-      onPress={() => void resume()}
+      disabled={printing.printOff}
+      onPress={() => void resume(print)}
     >
       {resumeText(offered.codes.length - offered.written)}
     </Button>

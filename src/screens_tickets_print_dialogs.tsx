@@ -1,10 +1,12 @@
 // The two dialogs of the batch screen's printing: the list of paired printers
 // to choose from, and the printing settings. Both only draw and report; the
-// hook in screens_tickets_print.tsx owns their state and the stored preferences.
-import { ScrollView, StyleSheet } from 'react-native';
-import { Dialog, List, Text } from 'react-native-paper';
+// hook in screens_tickets_print.tsx owns their state and the stored preferences,
+// with the QR switch's own small piece of it here.
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, List, Switch, Text } from 'react-native-paper';
 
-import { PER_SHEET_VALUES, type Printer } from './printer';
+import { PER_SHEET_VALUES, type Printer, type PrinterService } from './printer';
 import { PRINTER_MODELS, type PrinterModel } from './printer_models';
 import { fontSize, space } from './theme';
 import { Button } from './ui_button';
@@ -22,6 +24,38 @@ const PER_SHEET_ITEMS: DropdownItem<number>[] = PER_SHEET_VALUES.map((n) => ({
   label: `${n} por hoja`,
   value: n,
 }));
+
+export const TICKET_QR_LABEL = 'Código QR del WiFi en el ticket';
+
+export type TicketQrSwitch = {
+  /** The switch as the dialog shows it. */
+  on: boolean;
+  /** Reads the stored setting, for a dialog about to open; rejects when the store cannot be read. */
+  load(): Promise<void>;
+  /** Keeps a flip at once; when the store refuses it, the switch keeps showing what is stored. */
+  change(on: boolean): Promise<void>;
+};
+
+/** The state of the settings' QR switch, kept with the other printer preferences. */
+export function useTicketQrSwitch(printer: PrinterService, shown: () => boolean): TicketQrSwitch {
+  const [on, setOn] = useState(false);
+  const load = useCallback(async () => {
+    const stored = await printer.ticketQr();
+    if (shown()) setOn(stored);
+  }, [printer, shown]);
+  const change = useCallback(
+    async (next: boolean) => {
+      try {
+        await printer.saveTicketQr(next);
+      } catch {
+        return;
+      }
+      if (shown()) setOn(next);
+    },
+    [printer, shown],
+  );
+  return { on, load, change };
+}
 
 export function paperHint(model: PrinterModel): string {
   return `Papel de ${model.widthMm} mm. Si tu modelo no sale, elige la genérica del mismo ancho.`;
@@ -57,18 +91,23 @@ export function PrinterPickerDialog({
 
 type SettingsProps = {
   settings: PrintSettings;
+  ticketQr: TicketQrSwitch;
   onModel: (id: string) => void;
   onPerSheet: (n: number) => void;
   onChoosePrinter: () => void;
+  /** "Imprimir prueba": off while a run holds the printer, turning while the test print is on it. */
+  testPrint: { onPress: () => void; disabled: boolean; printing: boolean };
   onClose: () => void;
 };
 
 /** "Impresión de tickets": every choice is kept at once; "Listo" only closes. */
 export function PrintSettingsDialog({
   settings,
+  ticketQr,
   onModel,
   onPerSheet,
   onChoosePrinter,
+  testPrint,
   onClose,
 }: SettingsProps) {
   return (
@@ -89,8 +128,31 @@ export function PrintSettingsDialog({
             value={settings.perSheet}
             onSelect={onPerSheet}
           />
+          <View style={[styles.gap, styles.switchRow]}>
+            <Text style={styles.switchLabel} onPress={() => void ticketQr.change(!ticketQr.on)}>
+              {TICKET_QR_LABEL}
+            </Text>
+            <Switch
+              // The state is told on the view too, for what reads it there rather than from the widget.
+              accessible
+              accessibilityState={{ checked: ticketQr.on }}
+              value={ticketQr.on}
+              onValueChange={(on) => void ticketQr.change(on)}
+              aria-label={TICKET_QR_LABEL}
+            />
+          </View>
           <Button style={styles.gap} mode="outlined" icon="bluetooth" onPress={onChoosePrinter}>
             Elegir impresora Bluetooth
+          </Button>
+          <Button
+            style={styles.gap}
+            mode="outlined"
+            icon="printer-outline"
+            loading={testPrint.printing}
+            disabled={testPrint.disabled}
+            onPress={testPrint.onPress}
+          >
+            Imprimir prueba
           </Button>
         </ScrollView>
       </Dialog.ScrollArea>
@@ -106,4 +168,6 @@ const styles = StyleSheet.create({
   settings: { paddingHorizontal: space.xxl, paddingVertical: space.card },
   hint: { marginTop: space.s, fontSize: fontSize.small },
   gap: { marginTop: space.page },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.l },
+  switchLabel: { flex: 1 },
 });

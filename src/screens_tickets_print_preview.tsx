@@ -1,15 +1,22 @@
 // "Vista previa": one ticket drawn as the thermal printer prints it, from the
 // lines that ticket_preview.ts reads back out of the ticket's own bytes. The
 // paper is as many monospace characters wide as the printer's line; wide and
-// tall characters are drawn at their multiple of that size.
-import { useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+// tall characters are drawn at their multiple of that size, and an image (the
+// WiFi QR code) dot for dot at the same scale, 12 dots to a character.
+import { useMemo, useState } from 'react';
+import { PixelRatio, Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { Button } from './ui_button';
 import { AppDialog } from './ui_dialog';
 import { space, useAppTheme } from './theme';
-import { type PreviewAlign, type PreviewLine, type PreviewSpan } from './ticket_preview';
+import {
+  imageRects,
+  type PreviewAlign,
+  type PreviewImage,
+  type PreviewLine,
+  type PreviewSpan,
+} from './ticket_preview';
 
 /** A monospace character is at most this part of its font size wide in the usual faces (0.6 to 0.602). */
 const CHARACTER_WIDTH = 0.61;
@@ -18,6 +25,8 @@ const LARGEST_FONT = 15;
 /** Room for the paper before the dialog has been measured. */
 const FIRST_GUESS_WIDTH = 280;
 const PAPER_PADDING = 8;
+/** Dots of the print head under one character of the standard font. */
+const DOTS_PER_COLUMN = 12;
 
 const JUSTIFY: Record<PreviewAlign, 'flex-start' | 'center' | 'flex-end'> = {
   left: 'flex-start',
@@ -33,10 +42,18 @@ function fontSizeFor(width: number, columns: number): number {
   return Math.min(LARGEST_FONT, Math.floor(fitting * 10) / 10);
 }
 
+/**
+ * A run of characters of one style. Its size is the paper's, worked out from
+ * the room the dialog gives it, not the phone's text size: scaled by that
+ * too, the printer's line would no longer fit the paper and would break, the
+ * ticket's code with it. Nor does it wrap, whatever the face's true width.
+ */
 function Span({ span, fontSize }: { span: PreviewSpan; fontSize: number }) {
   const stretch = span.height / span.width;
   return (
     <Text
+      allowFontScaling={false}
+      numberOfLines={1}
       style={[
         styles.text,
         {
@@ -52,9 +69,45 @@ function Span({ span, fontSize }: { span: PreviewSpan; fontSize: number }) {
   );
 }
 
+/** An image's black dots as rectangles, `scale` points a dot, snapped to the screen's pixels. */
+function RasterImage({ image, scale }: { image: PreviewImage; scale: number }) {
+  const rects = useMemo(() => imageRects(image), [image]);
+  const at = (dots: number) => PixelRatio.roundToNearestPixel(dots * scale);
+  return (
+    <View
+      accessible
+      role="img"
+      accessibilityLabel="Código QR del WiFi"
+      style={{ width: at(image.widthBytes * 8 * image.scaleX), height: at(image.height * image.scaleY) }}
+    >
+      {rects.map((rect, k) => (
+        <View
+          key={k}
+          style={[
+            styles.ink,
+            {
+              left: at(rect.x),
+              top: at(rect.y),
+              width: at(rect.x + rect.width) - at(rect.x),
+              height: at(rect.y + rect.height) - at(rect.y),
+            },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
 function Line({ line, fontSize }: { line: PreviewLine; fontSize: number }) {
   const theme = useAppTheme();
   if (line.kind === 'cut') return <View style={[styles.cut, { borderColor: theme.colors.outline }]} />;
+  if (line.kind === 'image') {
+    return (
+      <View style={[styles.line, { justifyContent: JUSTIFY[line.align] }]}>
+        <RasterImage image={line.image} scale={(fontSize * CHARACTER_WIDTH) / DOTS_PER_COLUMN} />
+      </View>
+    );
+  }
   return (
     <View
       style={[
@@ -130,5 +183,6 @@ const styles = StyleSheet.create({
   },
   line: { flexDirection: 'row', alignItems: 'center', overflow: 'visible' },
   text: { fontFamily: MONOSPACE, color: '#000000' },
+  ink: { position: 'absolute', backgroundColor: '#000000' },
   cut: { borderTopWidth: 1, borderStyle: 'dashed', marginTop: 4 },
 });

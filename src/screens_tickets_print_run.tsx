@@ -1,145 +1,133 @@
-// Print runs on the batch screen that the owner can follow, stop and resume.
-// A run is the list of codes one tap sent to the printer; it remembers how many
-// of them are on paper in full, so that after a stop or a failure the rest can
-// go out with none printed twice and none skipped. The position lives only as
-// long as the screen.
-import { useCallback, useRef, useState } from 'react';
+// Print runs as the batch screen shows them: its own batch's run with its
+// progress and stop, what the last run of the batch left to go on with, and
+// another batch's run while it holds the printer (the settings' test print
+// holds it too, without a line of its own). The runs themselves belong
+// to the app (print_runner.ts): a run goes on when the screen is left, and the
+// screen of its batch, opened again, finds it as it stands or the message it
+// ended with.
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
-import type { Printer, PrinterService, PrintTexts } from './printer';
+import { usePrintRunner } from './app_services';
+import type { Printer, PrintTexts } from './printer';
+import type { ActiveRun, PrintRun } from './print_runner';
 import { snack } from './ui';
 
-export const RUN_MESSAGES = {
-  printFailed: 'No pudimos imprimir. Intenta de nuevo.',
-} as const;
-
-export function printedMessage(count: number): string {
-  return `Listo: ${count} ticket(s) enviados a la impresora.`;
-}
-
-export function stoppedMessage(written: number, size: number): string {
-  return `Se detuvo: ${written} de ${size} ticket(s) impresos.`;
-}
-
-export function progressText(written: number, size: number): string {
-  return `Imprimiendo ${written} de ${size}…`;
-}
-
-export function resumeText(left: number): string {
-  return `Seguir con los ${left} que faltan`;
-}
-
-/** A run's codes and how many of them, from the first, are on paper in full. */
-export type PrintRun = {
-  readonly codes: readonly string[];
-  readonly print: PrintTexts;
-  readonly written: number;
-};
-
-/**
- * What started a run. "all" starts afresh from the first unused code and so
- * drops an earlier run's remainder; "row" is one ticket of its own, which
- * leaves an earlier run's remainder on offer; "resume" goes on from where the
- * offered run ended.
- */
-type RunKind = 'all' | 'row' | 'resume';
+export {
+  otherRunText,
+  printedMessage,
+  progressText,
+  resumeText,
+  RUN_MESSAGES,
+  stoppedMessage,
+  type PrintRun,
+} from './print_runner';
 
 export type PrintRuns = {
-  /** The run on the printer now, with its progress, or null. */
+  /** This batch's run on the printer, with its progress, or null. */
   current: PrintRun | null;
-  /** The run that ended before its last ticket and can go on, or null. */
+  /** Another batch's run on the printer, or null; this screen's printing waits for it. */
+  elsewhere: PrintRun | null;
+  /** A run not of this batch holds the printer: another batch's, or the test print. */
+  held: boolean;
+  /** What this batch's last run left to print, or null. */
   offered: PrintRun | null;
-  /** True once the owner asked the current run to stop. */
+  /** True once the owner asked this batch's run to stop. */
   stopping: boolean;
-  start(kind: RunKind, codes: readonly string[], print: PrintTexts): Promise<void>;
-  resume(): Promise<void>;
+  /** Prints the codes as a new run: every unused one ("all") or one ticket from its row ("row"). */
+  start(kind: 'all' | 'row', codes: readonly string[], print: PrintTexts): Promise<void>;
+  resume(print: PrintTexts): Promise<void>;
   stop(): void;
   /** Forgets the offered run, for when its tickets are no longer on the router. */
   forget(): void;
+  /** Checks the offer against a fresh load of the batch: the codes it lists as unused, in order. */
+  checkOffer(unused: readonly string[]): void;
+  /** True while this batch's run is on the printer, also before a redraw has shown it. */
+  isPrinting(): boolean;
 };
 
 type Deps = {
-  printer: PrinterService;
+  batch: number;
   shown: () => boolean;
   choosePrinter: () => Promise<Printer | undefined>;
   /** Runs the work with the screen's `busy` set, unless another run or PDF holds it. */
   whileBusy: (work: () => Promise<void>) => Promise<void>;
-  /** True while a run or a PDF holds `busy`; checked before the printer is chosen. */
+  /** True while a run or a PDF of this screen holds `busy`; checked before the printer is chosen. */
   isRunning: () => boolean;
 };
 
-export function usePrintRuns({ printer, shown, choosePrinter, whileBusy, isRunning }: Deps): PrintRuns {
-  const [current, setCurrent] = useState<PrintRun | null>(null);
-  const [offered, setOffered] = useState<PrintRun | null>(null);
-  const [stopping, setStopping] = useState(false);
-  // The latest values for the steps after a wait, which a render may not have reached yet.
-  const offeredNow = useRef<PrintRun | null>(null);
-  const stopAsked = useRef(false);
+/** The runs of one batch, as the print runner knows them. */
+export function batchOwner(batch: number): string {
+  return `batch:${batch}`;
+}
 
-  const offer = useCallback((run: PrintRun | null) => {
-    offeredNow.current = run;
-    setOffered(run);
-  }, []);
+/** The test print of the printing settings: one ticket, of no batch. */
+export const TEST_PRINT_OWNER = 'test-print';
 
-  /** Sends `run.codes` from `run.written` on; the run's count goes on from there. */
+/** True for a run that `owner` started in this session. */
+function runOf(active: ActiveRun | null, owner: string): active is ActiveRun {
+  return active !== null && active.owner === owner && !active.orphan;
+}
+
+export function usePrintRuns({ batch, shown, choosePrinter, whileBusy, isRunning }: Deps): PrintRuns {
+  const runner = usePrintRunner();
+  const owner = batchOwner(batch);
+  const state = useSyncExternalStore(runner.subscribe, runner.state);
+  const { offered, message } = state.owners.get(owner) ?? { offered: null, message: null };
+  const active = state.active;
+  const mine = runOf(active, owner) ? active : null;
+  // A run of another session counts as another batch's: it is one, and it holds the printer.
+  const elsewhere = active !== null && mine === null && active.owner !== TEST_PRINT_OWNER ? active : null;
+
+  // How the batch's last run ended, shown once by a screen of the batch: at
+  // once when it is open, or when it is opened again.
+  useEffect(() => {
+    if (message !== null && runner.takeMessage(owner, message)) snack(message.text, message.error);
+  }, [message, owner, runner]);
+
   const send = useCallback(
-    async (kind: RunKind, run: PrintRun) => {
-      if (isRunning()) return;
+    async (kind: 'all' | 'row' | 'resume', print: PrintTexts, codes?: readonly string[]) => {
+      if (isRunning() || runner.isBusy()) return;
       const target = await choosePrinter();
       if (target === undefined || !shown()) return;
       await whileBusy(async () => {
-        const size = run.codes.length;
-        let written = run.written;
-        stopAsked.current = false;
-        setStopping(false);
-        if (kind === 'all') offer(null);
-        setCurrent(run);
-        // How the run ended, as the run to offer when it did not complete.
-        let left: PrintRun | null = null;
-        try {
-          const result = await printer.printRun(target.mac, run.codes.slice(run.written), run.print, {
-            onTicket: (n) => {
-              written = run.written + n;
-              if (shown()) setCurrent({ ...run, written });
-            },
-            shouldStop: () => stopAsked.current,
-          });
-          if (result.problem !== undefined) {
-            if (shown()) snack(result.problem, true);
-          } else if (result.stopped) {
-            if (shown()) snack(stoppedMessage(written, size));
-          } else if (shown()) {
-            snack(printedMessage(size));
-          }
-          if (written < size) left = { ...run, written };
-        } catch {
-          if (shown()) snack(RUN_MESSAGES.printFailed, true);
-          left = { ...run, written };
-        }
-        if (!shown()) return;
-        setCurrent(null);
-        if (left !== null && (kind !== 'row' || offeredNow.current === null)) offer(left);
-        else if (left === null && kind === 'resume') offer(null);
+        await runner.run({
+          owner,
+          kind,
+          mac: target.mac,
+          codes,
+          bytesOf: (code) => runner.printer.ticketBytes(code, print),
+        });
       });
     },
-    [choosePrinter, isRunning, offer, printer, shown, whileBusy],
+    [choosePrinter, isRunning, owner, runner, shown, whileBusy],
   );
 
   const start = useCallback(
-    (kind: RunKind, codes: readonly string[], print: PrintTexts) => send(kind, { codes, print, written: 0 }),
+    (kind: 'all' | 'row', codes: readonly string[], print: PrintTexts) => send(kind, print, codes),
     [send],
   );
-
-  const resume = useCallback(async () => {
-    const run = offeredNow.current;
-    if (run !== null) await send('resume', run);
-  }, [send]);
-
+  const resume = useCallback((print: PrintTexts) => send('resume', print), [send]);
+  const isPrinting = useCallback(() => runOf(runner.state().active, owner), [owner, runner]);
   const stop = useCallback(() => {
-    stopAsked.current = true;
-    setStopping(true);
-  }, []);
+    if (isPrinting()) runner.stop();
+  }, [isPrinting, runner]);
+  const forget = useCallback(() => runner.withdraw(owner), [owner, runner]);
+  const checkOffer = useCallback(
+    (unused: readonly string[]) => runner.checkOffer(owner, unused),
+    [owner, runner],
+  );
 
-  const forget = useCallback(() => offer(null), [offer]);
-
-  return { current, offered, stopping, start, resume, stop, forget };
+  return {
+    current: mine,
+    elsewhere,
+    held: active !== null && mine === null,
+    offered,
+    stopping: mine?.stopping === true,
+    start,
+    resume,
+    stop,
+    forget,
+    checkOffer,
+    isPrinting,
+  };
 }

@@ -17,7 +17,17 @@ describe('service URL setting', () => {
     ['https://api.example.com/?x=1', false],
     ['not a url', false],
   ])('%s accepted: %s', (url, accepted) => {
-    expect(checkServiceUrl(url) === null).toBe(accepted);
+    expect('url' in checkServiceUrl(url)).toBe(accepted);
+  });
+
+  test.each([
+    ['http://127.1:8787', 'http://127.0.0.1:8787'],
+    ['HTTPS://API.Example.com:443/base/', 'https://api.example.com/base'],
+    ['https://api.example.com/mi servicio', 'https://api.example.com/mi%20servicio'],
+    ['https://api.example.com/x/../', 'https://api.example.com'],
+    ['  https://api.example.com///  ', 'https://api.example.com'],
+  ])('%j is kept in its normal form, %j', (raw, normal) => {
+    expect(readSettings({ serviceUrl: raw })).toMatchObject({ ok: true, settings: { serviceUrl: normal } });
   });
 
   test('defaults point at the local demo service; a bad value is a clear problem', () => {

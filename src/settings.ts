@@ -17,27 +17,41 @@ function isLoopbackHost(hostname: string): boolean {
   );
 }
 
-/** Checks the service base URL: an https origin, or http on loopback only. */
-export function checkServiceUrl(raw: string): string | null {
+export type CheckedUrl = { url: string } | { problem: string };
+
+/**
+ * Checks the service base URL: an https origin, or http on loopback only. The
+ * address comes back in the normal form that the platform's networking gives
+ * for it ("http://127.1" is http://127.0.0.1, a blank in the path is %20,
+ * "/x/../" is gone), without a trailing "/": the client builds every request from it and compares it
+ * with the address each answer came from, which is in that form too.
+ */
+export function checkServiceUrl(raw: string): CheckedUrl {
   let url: URL;
   try {
     url = new URL(raw.trim());
   } catch {
-    return 'EXPO_PUBLIC_SERVICE_URL no es una dirección válida.';
+    return { problem: 'EXPO_PUBLIC_SERVICE_URL no es una dirección válida.' };
   }
-  if (url.username || url.password) return 'EXPO_PUBLIC_SERVICE_URL no puede llevar usuario ni contraseña.';
-  if (url.search || url.hash) return 'EXPO_PUBLIC_SERVICE_URL no puede llevar consulta ni fragmento.';
-  if (url.protocol === 'https:') return null;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return null;
-  return 'EXPO_PUBLIC_SERVICE_URL debe empezar con https:// (http:// solo para 127.0.0.1 o localhost).';
+  if (url.username || url.password) {
+    return { problem: 'EXPO_PUBLIC_SERVICE_URL no puede llevar usuario ni contraseña.' };
+  }
+  if (url.search || url.hash) {
+    return { problem: 'EXPO_PUBLIC_SERVICE_URL no puede llevar consulta ni fragmento.' };
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    return { url: url.href.replace(/\/+$/, '') };
+  }
+  return {
+    problem: 'EXPO_PUBLIC_SERVICE_URL debe empezar con https:// (http:// solo para 127.0.0.1 o localhost).',
+  };
 }
 
 export function readSettings(env: { serviceUrl?: string; serviceHost?: string }): SettingsResult {
-  const serviceUrl = (env.serviceUrl ?? '').trim() || DEFAULT_SERVICE_URL;
+  const checked = checkServiceUrl((env.serviceUrl ?? '').trim() || DEFAULT_SERVICE_URL);
+  if ('problem' in checked) return { ok: false, problem: checked.problem };
   const serviceHost = (env.serviceHost ?? '').trim() || DEFAULT_SERVICE_HOST;
-  const problem = checkServiceUrl(serviceUrl);
-  if (problem) return { ok: false, problem };
-  return { ok: true, settings: { serviceUrl, serviceHost } };
+  return { ok: true, settings: { serviceUrl: checked.url, serviceHost } };
 }
 
 /** The settings of this build. Expo inlines EXPO_PUBLIC_* only when written out in full like this. */

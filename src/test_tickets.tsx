@@ -57,7 +57,7 @@ export async function showStack(
           options={{ title: 'Lote de tickets' }}
           initialParams={start.screen === 'Batch' ? params : undefined}
         >
-          {({ route }) => <BatchScreen api={api} onAuthLost={onAuthLost} {...route.params} />}
+          {({ route }) => <BatchScreen api={api} cfg={cfg} onAuthLost={onAuthLost} {...route.params} />}
         </Stack.Screen>
         <Stack.Screen name="TicketsLive">
           {({ route }) => <Text>{`En línea del router ${route.params.router}`}</Text>}

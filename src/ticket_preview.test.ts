@@ -1,5 +1,7 @@
-import { columnsOf, decodeTicket, lineText, type PreviewLine } from './ticket_preview';
-import { buildTicketBytes } from './ticket_print';
+import { pgm, readQrCodes } from './test_qr_reader';
+import { columnsOf, decodeTicket, imageRects, lineText, type PreviewLine } from './ticket_preview';
+import { buildTicketBytes, type PaperWidth } from './ticket_print';
+import { wifiPayload } from './wifi_qr';
 
 const bytes = (...parts: (number[] | string)[]) =>
   Uint8Array.from(
@@ -9,6 +11,7 @@ const bytes = (...parts: (number[] | string)[]) =>
 /** A line as a short text: alignment, then each span as text with its style marks. */
 function styled(line: PreviewLine): string {
   if (line.kind === 'cut') return '✂';
+  if (line.kind === 'image') return `${line.align[0]}|▦`;
   const spans = line.spans.map(
     (s) => `${s.bold ? '*' : ''}${s.text}${s.width > 1 || s.height > 1 ? `@${s.height}x${s.width}` : ''}`,
   );
@@ -58,6 +61,22 @@ describe('decodeTicket', () => {
     expect(() => decodeTicket(input, 32)).toThrow();
   });
 
+  const feed = (...counts: number[]) => counts.flatMap((n) => [0x1b, 0x64, n]);
+  const feeds = (...counts: number[]) => bytes(feed(...counts));
+  test.each<[string, Uint8Array, number | 'refused']>([
+    ['500 lines, the most a block may print', feeds(250, 250), 500],
+    ['501 lines', feeds(250, 250, 1), 'refused'],
+    [
+      'ESC d 255 a thousand times (255,000 lines from 3 KB)',
+      feeds(...Array<number>(1000).fill(255)),
+      'refused',
+    ],
+    ['a line of text past the cap', bytes(feed(250, 250), 'A', [0x0a]), 'refused'],
+  ])('%s', (_name, input, lines) => {
+    if (lines === 'refused') expect(() => decodeTicket(input, 32)).toThrow(/more than 500 lines/);
+    else expect(decodeTicket(input, 32)).toHaveLength(lines);
+  });
+
   test.each<[58 | 80, number]>([
     [58, 32],
     [80, 48],
@@ -85,4 +104,78 @@ describe('decodeTicket', () => {
     const code = lines.filter((line) => line.kind === 'text' && line.height === 3).map(lineText);
     expect(code).toEqual(['ABCDEFGHIJ', 'KLM']);
   });
+});
+
+describe('decodeTicket with a raster image', () => {
+  // Three rows of 16 dots: the left 8 black in the first two, the right 8 in the third.
+  const raster = (m: number) => [0x1d, 0x76, 0x30, m, 2, 0, 3, 0, 0xff, 0x00, 0xff, 0x00, 0x00, 0xff];
+
+  test.each<[string, number, number, number]>([
+    ['in normal dots', 0, 1, 1],
+    ['in double-width dots, as an ASCII digit', 0x31, 2, 1],
+    ['in quadruple dots', 3, 2, 2],
+  ])('reads GS v 0 %s as an image line at the justification in force', (_name, m, scaleX, scaleY) => {
+    const lines = decodeTicket(bytes([0x1b, 0x61, 0x31], raster(m), 'A', [0x0a]), 32);
+    expect(lines.map(styled)).toEqual(['c|▦', 'c|A']);
+    const [image] = lines;
+    expect(image.kind === 'image' && image.image).toEqual({
+      widthBytes: 2,
+      height: 3,
+      scaleX,
+      scaleY,
+      bits: Uint8Array.from([0xff, 0x00, 0xff, 0x00, 0x00, 0xff]),
+    });
+  });
+
+  test('prints what the line holds before the image', () => {
+    expect(decode(bytes('AB', raster(0)), 4)).toEqual(['l|AB', 'l|▦']);
+  });
+
+  test.each<[string, Uint8Array]>([
+    ['an image cut short', bytes([0x1d, 0x76, 0x30, 0, 2, 0, 2, 0, 0xff])],
+    ['an image header cut short', bytes([0x1d, 0x76, 0x30, 0, 2])],
+    ['a density out of range', bytes([0x1d, 0x76, 0x30, 4, 1, 0, 1, 0, 0xff])],
+    ['another GS v command', bytes([0x1d, 0x76, 0x31, 0, 1, 0, 1, 0, 0xff])],
+  ])('refuses %s', (_name, input) => {
+    expect(() => decodeTicket(input, 32)).toThrow();
+  });
+
+  test('draws an image as its runs of black, each run that repeats below drawn once', () => {
+    const [line] = decodeTicket(bytes(raster(0)), 32);
+    expect(line.kind === 'image' && imageRects(line.image)).toEqual([
+      { x: 0, y: 0, width: 8, height: 2 },
+      { x: 8, y: 2, width: 8, height: 1 },
+    ]);
+    const [wide] = decodeTicket(bytes(raster(3)), 32);
+    expect(wide.kind === 'image' && imageRects(wide.image)).toEqual([
+      { x: 0, y: 0, width: 16, height: 4 },
+      { x: 16, y: 4, width: 16, height: 2 },
+    ]);
+  });
+
+  test.each<[PaperWidth]>([[58], [80]])(
+    'shows a %d mm ticket with the WiFi code as the printer prints it, and the drawing reads back',
+    async (paper) => {
+      const wifi = 'Señal "Café"; Ñandú';
+      const ticket = buildTicketBytes('Cafe', 'K7P2', '2 GB', '1 dia', paper, wifi, { wifiQr: true });
+      const lines = decodeTicket(ticket, columnsOf(paper));
+      expect(lines.map(styled).slice(8, 13)).toEqual([
+        'c|Usalo como usuario y clave',
+        'c|',
+        'l|▦',
+        'l|',
+        'c|Escanea para conectarte al WiFi',
+      ]);
+      const image = lines[10].kind === 'image' ? lines[10].image : undefined;
+      // The drawing: its rectangles filled on white paper, as the preview lays them out.
+      const rects = imageRects(image!);
+      const [width, height] = [columnsOf(paper) * 12 + 80, image!.height + 80];
+      const inRect = (x: number, y: number) =>
+        rects.some(
+          (r) => x >= r.x + 40 && x < r.x + 40 + r.width && y >= r.y + 40 && y < r.y + 40 + r.height,
+        );
+      const found = await readQrCodes(pgm(width, height, inRect));
+      expect(found.map((code) => code.text)).toEqual([wifiPayload(wifi)]);
+    },
+  );
 });

@@ -16,11 +16,26 @@ export interface PreviewSpan {
 }
 
 /**
- * One printed line, or the cut. A line's `height` is its tallest character's
- * (1 for a blank line), in lines of the standard font.
+ * A raster image as the printer prints it: `widthBytes` × 8 dots by `height`
+ * rows, each dot drawn `scaleX` × `scaleY` dots large; `bits` row by row from
+ * the top, the high bit leftmost, 1 black.
+ */
+export interface PreviewImage {
+  widthBytes: number;
+  height: number;
+  scaleX: number;
+  scaleY: number;
+  bits: Uint8Array;
+}
+
+/**
+ * One printed line, an image, or the cut. A line's `height` is its tallest
+ * character's (1 for a blank line), in lines of the standard font.
  */
 export type PreviewLine =
-  { kind: 'text'; align: PreviewAlign; height: number; spans: PreviewSpan[] } | { kind: 'cut' };
+  | { kind: 'text'; align: PreviewAlign; height: number; spans: PreviewSpan[] }
+  | { kind: 'image'; align: PreviewAlign; image: PreviewImage }
+  | { kind: 'cut' };
 
 /** Characters a line holds in the printer's standard font (12 dots wide). */
 export function columnsOf(paper: PaperWidth): number {
@@ -28,6 +43,13 @@ export function columnsOf(paper: PaperWidth): number {
 }
 
 const DOTS_PER_COLUMN = 12;
+
+/**
+ * The most lines a block may print. A ticket prints about 20 and a long
+ * receipt a few hundred; a block past 500 is no ticket, and reading on could
+ * cost the phone its memory (ESC d 255 prints 255 lines from three bytes).
+ */
+export const MAX_PREVIEW_LINES = 500;
 const ESC = 0x1b;
 const GS = 0x1d;
 const FS = 0x1c;
@@ -105,12 +127,19 @@ class PrinterState {
     if (!this.atLineStart) this.printLine();
     this.lines.push({ kind: 'cut' });
   }
+
+  /** An image prints below whatever the line holds, at the justification in force. */
+  image(image: PreviewImage): void {
+    if (!this.atLineStart) this.printLine();
+    this.lines.push({ kind: 'image', align: this.align, image });
+  }
 }
 
 /**
  * The lines that `bytes` print on paper `columns` characters wide. Text left
  * in the buffer at the end is not printed, as on the printer (it waits for a
- * line feed). Throws on a command it does not know.
+ * line feed). Throws on a command it does not know, and on a block that
+ * prints more than MAX_PREVIEW_LINES.
  */
 export function decodeTicket(bytes: Uint8Array, columns: number): PreviewLine[] {
   const printer = new PrinterState(columns);
@@ -133,6 +162,10 @@ export function decodeTicket(bytes: Uint8Array, columns: number): PreviewLine[] 
       at += command(printer, bytes, at, need);
     } else {
       throw new Error(`byte ${hex(bytes, at, 1)} is not printable ASCII`);
+    }
+    // One step adds at most 255 lines, so the reader never holds many more than the cap.
+    if (printer.lines.length > MAX_PREVIEW_LINES) {
+      throw new Error(`ESC/POS block prints more than ${MAX_PREVIEW_LINES} lines`);
     }
   }
   return printer.lines;
@@ -190,11 +223,87 @@ function command(
       return 4;
     }
   }
+  if (prefix === GS && name === 0x76) return rasterImage(printer, bytes, at, need);
   if (prefix === FS && name === 0x2e) return 2; // leaves Kanji mode: single-byte text as before
   throw new Error(`unknown ESC/POS command ${hex(bytes, at, 3)}`);
 }
 
 /** A line's characters as plain text, for reading a preview back in tests and screen readers. */
 export function lineText(line: PreviewLine): string {
-  return line.kind === 'cut' ? '' : line.spans.map((span) => span.text).join('');
+  return line.kind === 'text' ? line.spans.map((span) => span.text).join('') : '';
+}
+
+/**
+ * GS v 0 m xL xH yL yH and its dots: a raster image, m giving normal (0),
+ * double-width (1), double-height (2) or quadruple (3) dots, also as ASCII
+ * digits. Gives the command's length.
+ */
+function rasterImage(
+  printer: PrinterState,
+  bytes: Uint8Array,
+  at: number,
+  need: (at: number, count: number) => void,
+): number {
+  need(at, 8);
+  const m = bytes[at + 3];
+  if (bytes[at + 2] !== 0x30 || (m > 3 && (m < 0x30 || m > 0x33))) {
+    throw new Error(`unknown ESC/POS command ${hex(bytes, at, 4)}`);
+  }
+  const widthBytes = bytes[at + 4] + 256 * bytes[at + 5];
+  const height = bytes[at + 6] + 256 * bytes[at + 7];
+  const size = widthBytes * height;
+  need(at, 8 + size);
+  printer.image({
+    widthBytes,
+    height,
+    scaleX: m & 1 ? 2 : 1,
+    scaleY: m & 2 ? 2 : 1,
+    bits: bytes.slice(at + 8, at + 8 + size),
+  });
+  return 8 + size;
+}
+
+/** A black rectangle of an image, in its dots from the top-left corner. */
+export interface ImageRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * An image's black dots as few rectangles: the runs of each row, a run that
+ * the rows below repeat drawn once, as tall as they go. A QR code of 25
+ * modules comes to a few hundred, whatever its dots a module.
+ */
+export function imageRects(image: PreviewImage): ImageRect[] {
+  const { widthBytes, height, scaleX, scaleY, bits } = image;
+  const runsOf = (y: number): [number, number][] => {
+    const runs: [number, number][] = [];
+    let start = -1;
+    for (let x = 0; x <= widthBytes * 8; x++) {
+      const dark = x < widthBytes * 8 && (bits[y * widthBytes + (x >> 3)] & (0x80 >> (x & 7))) !== 0;
+      if (dark && start < 0) start = x;
+      if (!dark && start >= 0) {
+        runs.push([start, x - start]);
+        start = -1;
+      }
+    }
+    return runs;
+  };
+  const rects: ImageRect[] = [];
+  /** Rectangles still growing downwards, by their run. */
+  let open = new Map<string, ImageRect>();
+  for (let y = 0; y < height; y++) {
+    const next = new Map<string, ImageRect>();
+    for (const [x, width] of runsOf(y)) {
+      const key = `${x}:${width}`;
+      const rect = open.get(key) ?? { x: x * scaleX, y: y * scaleY, width: width * scaleX, height: 0 };
+      if (!open.has(key)) rects.push(rect);
+      rect.height += scaleY;
+      next.set(key, rect);
+    }
+    open = next;
+  }
+  return rects;
 }

@@ -1,4 +1,12 @@
-import { asciiOnly, buildTicketBytes } from './ticket_print';
+import { pgm, readQrCodes, utf8 } from './test_qr_reader';
+import {
+  asciiOnly,
+  buildTestTicketBytes,
+  buildTicketBytes,
+  type PaperWidth,
+  type TicketOptions,
+} from './ticket_print';
+import { wifiPayload } from './wifi_qr';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 const dashes = (n: number): number[] => new Array<number>(n).fill(0x2d);
@@ -152,5 +160,158 @@ describe('buildTicketBytes', () => {
     expect(text.every((b) => b <= 0x7e)).toBe(true);
     const commands = Array.from(bytes).flatMap((b, i) => (b === 0x1b ? [bytes[i + 1]] : []));
     expect(new Set(commands)).toEqual(new Set([0x40, 0x24, 0x61, 0x45, 0x64])); // no ESC t, ESC M, ESC SP
+  });
+});
+
+describe('buildTestTicketBytes', () => {
+  /** The test ticket, written out command by command: the plain ticket's lines, the digits in place of the details. */
+  function expectedTestTicket(business: string, digits: string): number[] {
+    const rule = dashes(digits.length);
+    return [
+      ...[0x1b, 0x40],
+      ...[
+        ...POS0,
+        0x1b,
+        0x61,
+        0x31,
+        0x1b,
+        0x45,
+        0x01,
+        0x1d,
+        0x21,
+        0x01,
+        ...KANJI_OFF,
+        ...ascii(business),
+        0x0a,
+      ],
+      ...[...POS0, 0x1b, 0x45, 0x00, 0x1d, 0x21, 0x00, ...KANJI_OFF, ...ascii('WiFi: Prueba'), 0x0a],
+      ...[...POS0, 0x1b, 0x61, 0x30, ...KANJI_OFF, ...rule, 0x0a],
+      ...[...POS0, 0x1b, 0x61, 0x31, ...KANJI_OFF, ...ascii('CODIGO'), 0x0a],
+      ...[...POS0, 0x1b, 0x45, 0x01, 0x1d, 0x21, 0x22, ...KANJI_OFF, ...ascii('PRUEBA'), 0x0a],
+      ...[...POS0, 0x1b, 0x61, 0x30, 0x1b, 0x45, 0x00, 0x1d, 0x21, 0x00, ...KANJI_OFF, ...rule, 0x0a],
+      // Left-justified and plain, as the rule above it: no style command.
+      ...[...POS0, ...KANJI_OFF, ...ascii(digits), 0x0a],
+      ...[...POS0, 0x1b, 0x61, 0x31, ...KANJI_OFF, ...ascii('Usalo como usuario y clave'), 0x0a],
+      ...[0x1b, 0x64, 0x03],
+      ...[0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30],
+    ];
+  }
+
+  it.each<[PaperWidth, string]>([
+    [58, '12345678901234567890123456789012'],
+    [80, '123456789012345678901234567890123456789012345678'],
+  ])('writes the %d mm test ticket byte for byte, its digits as long as the rules', (paper, digits) => {
+    const bytes = buildTestTicketBytes('Cíber Café  Ñoño', paper);
+    expect(Array.from(bytes)).toEqual(expectedTestTicket('Ciber Cafe Nono', digits));
+  });
+
+  it('carries the WiFi QR code of the network "Prueba" when tickets carry one, as a ticket of it would', () => {
+    const tail = (plain: Uint8Array, withQr: Uint8Array) => {
+      // What the code adds sits between the last text line and the feed and cut.
+      const start = plain.length - 11;
+      expect(Array.from(withQr.slice(0, start))).toEqual(Array.from(plain.slice(0, start)));
+      return Array.from(withQr.slice(start));
+    };
+    const test = tail(buildTestTicketBytes('Ciber', 58), buildTestTicketBytes('Ciber', 58, { wifiQr: true }));
+    const ticket = (options?: TicketOptions) =>
+      buildTicketBytes('Ciber', 'AB', '2 GB', '1 dia', 58, 'Prueba', options);
+    expect(test.length).toBeGreaterThan(11 + 1000);
+    expect(test).toEqual(tail(ticket(), ticket({ wifiQr: true })));
+  });
+});
+
+describe('buildTicketBytes with the WiFi QR code', () => {
+  const FEED_AND_CUT = [0x1b, 0x64, 0x03, 0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30];
+  const ticket = (paper: PaperWidth, wifi: string, options?: TicketOptions) =>
+    buildTicketBytes('Ciber Café', 'K7P2Q9XW', '2 GB', '1 día', paper, wifi, options);
+
+  /** The QR part of a ticket: what comes between its last text line and the feed, read as the printer reads it. */
+  function qrPart(paper: PaperWidth, wifi: string) {
+    const plain = Array.from(ticket(paper, wifi));
+    const bytes = Array.from(ticket(paper, wifi, { wifiQr: true }));
+    const start = plain.length - FEED_AND_CUT.length;
+    // Everything before it, and the feed and cut after it, are the ticket as without the code.
+    expect(bytes.slice(0, start)).toEqual(plain.slice(0, start));
+    expect(bytes.slice(-FEED_AND_CUT.length)).toEqual(FEED_AND_CUT);
+    const at = start + 4;
+    // A blank line, left justification (the image carries its own margin), then GS v 0 in normal density.
+    expect(bytes.slice(start, at + 4)).toEqual([0x0a, 0x1b, 0x61, 0x30, 0x1d, 0x76, 0x30, 0x00]);
+    const widthBytes = bytes[at + 4] + 256 * bytes[at + 5];
+    const height = bytes[at + 6] + 256 * bytes[at + 7];
+    const bits = bytes.slice(at + 8, at + 8 + widthBytes * height);
+    const after = bytes.slice(at + 8 + bits.length, -FEED_AND_CUT.length);
+    return { widthBytes, height, bits, after };
+  }
+
+  /** The image as it comes out on paper, with blank paper round it. */
+  function paperImage(widthBytes: number, height: number, bits: number[], paper: PaperWidth) {
+    const margin = 40;
+    const dark = (x: number, y: number) =>
+      x < widthBytes * 8 && y < height && (bits[y * widthBytes + (x >> 3)] & (0x80 >> (x & 7))) !== 0;
+    const width = (paper === 80 ? 576 : 384) + 2 * margin;
+    return pgm(width, height + 2 * margin, (x, y) => dark(x - margin, y - margin));
+  }
+
+  const NAMES: [string, string, string][] = [
+    ['a plain name', 'Casa Luz', 'WIFI:T:nopass;S:Casa Luz;;'],
+    ['an accented name, not made ASCII', 'Señal Café Ñandú 😀', 'WIFI:T:nopass;S:Señal Café Ñandú 😀;;'],
+    [
+      'a name with every escaped character',
+      'Mi;Red,"Casa":\\2',
+      'WIFI:T:nopass;S:Mi\\;Red\\,\\"Casa\\"\\:\\\\2;;',
+    ],
+  ];
+
+  describe.each<[PaperWidth, number]>([
+    [58, 6],
+    [80, 8],
+  ])('at %d mm', (paper, dots) => {
+    it.each(NAMES)('reads back %s as the WiFi payload, in UTF-8', async (_, wifi, payload) => {
+      const { widthBytes, height, bits } = qrPart(paper, wifi);
+      const found = await readQrCodes(paperImage(widthBytes, height, bits, paper));
+      expect(found.map((code) => code.text)).toEqual([payload]);
+      expect(Array.from(found[0].bytes)).toEqual(Array.from(utf8(payload)));
+    });
+
+    it(`prints ${dots} dots a module, centred on the paper, then the caption`, () => {
+      const { widthBytes, height, bits, after } = qrPart(paper, 'Casa Luz');
+      const row = (y: number) =>
+        Array.from(
+          { length: widthBytes * 8 },
+          (_, x) => (bits[y * widthBytes + (x >> 3)] >> (7 - (x & 7))) & 1,
+        );
+      const top = row(0);
+      const left = top.indexOf(1);
+      const right = top.lastIndexOf(1) + 1;
+      // The top row crosses two finder patterns, 7 modules each.
+      expect(top.slice(left, left + 7 * dots + 1)).toEqual([...Array<number>(7 * dots).fill(1), 0]);
+      expect(right - left).toBe(height);
+      expect(height % dots).toBe(0);
+      expect(Math.abs((left + right) / 2 - (paper === 80 ? 576 : 384) / 2)).toBeLessThanOrEqual(1);
+      expect(after).toEqual([
+        0x0a,
+        ...[0x1b, 0x24, 0x00, 0x00, 0x1b, 0x61, 0x31, 0x1c, 0x2e],
+        ...ascii('Escanea para conectarte al WiFi'),
+        0x0a,
+      ]);
+    });
+  });
+
+  it.each([
+    ['the option off', 'Casa Luz', {}],
+    ['an empty WiFi name', '', { wifiQr: true }],
+    ['a WiFi name of blanks', '   ', { wifiQr: true }],
+    ['a name too long for the paper even at 3 dots a module', 'x'.repeat(1500), { wifiQr: true }],
+  ])('prints the ticket as without the code with %s', (_, wifi, options) => {
+    expect(Array.from(ticket(58, wifi, options))).toEqual(Array.from(ticket(58, wifi)));
+  });
+
+  it('makes the modules smaller for a long name rather than run past the paper', async () => {
+    const wifi = 'Red del Cafe de la Esquina '.repeat(8);
+    const { widthBytes, height, bits } = qrPart(58, wifi);
+    expect(widthBytes * 8).toBeLessThanOrEqual(384);
+    expect(height).toBeLessThan(6 * 61); // fewer than 6 dots a module
+    const found = await readQrCodes(paperImage(widthBytes, height, bits, 58));
+    expect(found.map((code) => code.text)).toEqual([wifiPayload(wifi)]);
   });
 });

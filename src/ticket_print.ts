@@ -2,6 +2,8 @@
 // text clean-up that everything printed (on paper or in the PDF) goes through.
 // Pure: no React Native, runs in plain Node.
 
+import { QR_CAPTION, QUIET_MODULES, wifiQr, type QrMatrix } from './wifi_qr';
+
 /** Paper width in millimetres: 58 (32 characters a line) or 80 (48). */
 export type PaperWidth = 58 | 80;
 
@@ -88,8 +90,26 @@ class TicketWriter {
     this.bytes.push(LF);
   }
 
+  /**
+   * A raster image (GS v 0, which the cheapest printers print too) of
+   * `raster.widthBytes` × 8 dots by `raster.height` rows. Left justification
+   * first: the image carries its own left margin, so it lands in the same
+   * place whether or not a printer applies justification to images.
+   */
+  image(raster: Raster): void {
+    if (this.current.align !== 'left') this.bytes.push(ESC, 0x61, ALIGN_CODE.left);
+    this.current = { ...this.current, align: 'left' };
+    const { widthBytes, height } = raster;
+    this.bytes.push(GS, 0x76, 0x30, 0x00, widthBytes & 0xff, widthBytes >> 8, height & 0xff, height >> 8);
+    for (let k = 0; k < raster.bits.length; k++) this.bytes.push(raster.bits[k]);
+  }
+
   feed(lines: number): void {
     this.bytes.push(ESC, 0x64, lines);
+  }
+
+  blank(): void {
+    this.bytes.push(LF);
   }
 
   cut(): void {
@@ -107,6 +127,63 @@ function charactersPerLine(paper: PaperWidth): number {
   return paper === 80 ? 48 : 32;
 }
 
+/** A 1-bit image as GS v 0 takes it: rows of `widthBytes` bytes, top first, high bit leftmost, 1 black. */
+export interface Raster {
+  widthBytes: number;
+  height: number;
+  bits: Uint8Array;
+}
+
+/** Dots across the print head: 48 mm at 8 dots a millimetre, 72 mm on 80 mm paper. */
+export function paperDots(paper: PaperWidth): number {
+  return paper === 80 ? 576 : 384;
+}
+
+/**
+ * Dots per QR module. On 58 mm, 6 dots (0.75 mm); on 80 mm, 8 dots (1 mm),
+ * so that the code keeps about the same share of the wider ticket. Either is
+ * several dots a module, so the head's dot gain and the paper's feed jitter
+ * leave every module square, and well above the 0.4 mm that a phone camera
+ * needs at arm's length. The longest network name (32 bytes, a version 5
+ * code of 37 modules) stays within the width with its quiet zone at both.
+ */
+export function qrModuleDots(paper: PaperWidth): number {
+  return paper === 80 ? 8 : 6;
+}
+
+/** No fewer dots a module than this: below it a thermal print no longer reads. */
+const SMALLEST_MODULE_DOTS = 3;
+
+/**
+ * The WiFi QR code as a raster centred on the paper: the image begins at
+ * the left edge with blank dots up to the code. Absent when the code would
+ * not fit the width with its quiet zone even at the smallest module.
+ */
+export function qrRaster(matrix: QrMatrix, paper: PaperWidth): Raster | undefined {
+  const width = paperDots(paper);
+  const across = matrix.size + 2 * QUIET_MODULES;
+  const dots = Math.min(qrModuleDots(paper), Math.floor(width / across));
+  if (dots < SMALLEST_MODULE_DOTS) return undefined;
+  const side = matrix.size * dots;
+  const left = Math.floor((width - side) / 2);
+  const widthBytes = Math.ceil((left + side) / 8);
+  const bits = new Uint8Array(widthBytes * side);
+  for (let y = 0; y < matrix.size; y++) {
+    const row = new Uint8Array(widthBytes);
+    for (let x = 0; x < matrix.size; x++) {
+      if (matrix.modules[y * matrix.size + x] === 0) continue;
+      for (let dot = left + x * dots, end = dot + dots; dot < end; dot++) row[dot >> 3] |= 0x80 >> (dot & 7);
+    }
+    for (let k = 0; k < dots; k++) bits.set(row, (y * dots + k) * widthBytes);
+  }
+  return { widthBytes, height: side, bits };
+}
+
+export interface TicketOptions {
+  /** The WiFi QR code under the texts, when the WiFi name is not blank. */
+  wifiQr?: boolean;
+}
+
 /** The bytes of one printed ticket, built from a fresh printer style. */
 export function buildTicketBytes(
   business: string,
@@ -115,6 +192,49 @@ export function buildTicketBytes(
   duration: string,
   paper: PaperWidth,
   wifi: string,
+  options: TicketOptions = {},
+): Uint8Array {
+  const details = (writer: TicketWriter) => {
+    writer.line(asciiOnly('Duracion: ' + duration), PLAIN_CENTRE);
+    writer.line(asciiOnly('Datos: ' + data), PLAIN_CENTRE);
+  };
+  return ticketBytes(business, code, wifi, paper, details, options);
+}
+
+/** The test ticket's WiFi name and code. */
+export const TEST_TICKET_WIFI = 'Prueba';
+export const TEST_TICKET_CODE = 'PRUEBA';
+
+/** "1234567890123…", one digit for each character the line holds. */
+export function widthDigits(paper: PaperWidth): string {
+  return Array.from({ length: charactersPerLine(paper) }, (_, k) => String((k + 1) % 10)).join('');
+}
+
+/**
+ * The test print: a ticket laid out as every other, with the business name,
+ * "WiFi: Prueba" and the code "PRUEBA", and in place of the duration and data
+ * lines one line of digits as long as the paper's line. On the right paper the
+ * digits end where the rules end; a printer with a narrower line wraps them,
+ * and one with a wider line leaves room after them.
+ */
+export function buildTestTicketBytes(
+  business: string,
+  paper: PaperWidth,
+  options: TicketOptions = {},
+): Uint8Array {
+  // Left-justified like the rules, so that it lines up with them dot for dot.
+  const details = (writer: TicketWriter) => writer.line(widthDigits(paper), PLAIN_LEFT);
+  return ticketBytes(business, TEST_TICKET_CODE, TEST_TICKET_WIFI, paper, details, options);
+}
+
+/** A ticket round its `details`, the lines between the code's rule and the instruction. */
+function ticketBytes(
+  business: string,
+  code: string,
+  wifi: string,
+  paper: PaperWidth,
+  details: (writer: TicketWriter) => void,
+  options: TicketOptions,
 ): Uint8Array {
   const rule = '-'.repeat(charactersPerLine(paper));
   const writer = new TicketWriter();
@@ -125,9 +245,18 @@ export function buildTicketBytes(
   writer.line('CODIGO', PLAIN_CENTRE);
   writer.line(asciiOnly(code), { align: 'centre', bold: true, height: 3, width: 3 });
   writer.line(rule, PLAIN_LEFT);
-  writer.line(asciiOnly('Duracion: ' + duration), PLAIN_CENTRE);
-  writer.line(asciiOnly('Datos: ' + data), PLAIN_CENTRE);
+  details(writer);
   writer.line('Usalo como usuario y clave', PLAIN_CENTRE);
+  const matrix = options.wifiQr === true ? wifiQr(wifi) : undefined;
+  const raster = matrix && qrRaster(matrix, paper);
+  if (raster !== undefined) {
+    // A blank line above and below (30 dots or more, by the printer's line
+    // spacing): the quiet zone that a reader needs between the code and the text.
+    writer.blank();
+    writer.image(raster);
+    writer.blank();
+    writer.line(QR_CAPTION, PLAIN_CENTRE);
+  }
   writer.feed(3);
   writer.cut();
   return writer.toBytes();

@@ -1,5 +1,5 @@
 import { fireEvent, render as renderTree } from '@testing-library/react-native';
-import { createRef, StrictMode } from 'react';
+import { createRef, StrictMode, useState } from 'react';
 import { FlatList, StyleSheet, Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
@@ -13,6 +13,7 @@ import {
   screen,
   setupUser,
   waitFor,
+  within,
 } from './test_render';
 import {
   confirmDialog,
@@ -120,7 +121,9 @@ describe('LoadView', () => {
   test('"auth" ends the session, also when the loader is gone before the answer', async () => {
     const first = renderLoader(() => Promise.reject(new ApiError('auth', 'Sesión vencida.')));
     const firstView = await first.view;
-    expect(await screen.findByText('Sesión vencida.')).toBeOnTheScreen();
+    // In the error view, and in red at the bottom, where it stays once the screen is gone.
+    expect(await screen.findAllByText('Sesión vencida.')).toHaveLength(2);
+    expect(within(screen.getByTestId('snack')).getByText('Sesión vencida.')).toBeOnTheScreen();
     expect(first.onAuthLost).toHaveBeenCalledTimes(1);
     await firstView.unmount();
 
@@ -137,6 +140,38 @@ describe('LoadView', () => {
     await act(async () => late.resolve({ name: 'tarde' }));
     expect(builder).not.toHaveBeenCalled();
     expect(third.onAuthLost).not.toHaveBeenCalled();
+    await act(async () => snack('')); // nothing left on a timer
+  });
+
+  test('"auth" says so in red once, over what replaces the screens, however many loaders meet it', async () => {
+    const loads = [deferred(), deferred(), deferred()];
+    const onAuthLost = jest.fn();
+    function Tabs() {
+      const [signedIn, setSignedIn] = useState(true);
+      const lost = () => {
+        onAuthLost();
+        setSignedIn(false);
+      };
+      if (!signedIn) return <Text>Entrar</Text>;
+      return loads.map((load, k) => (
+        <LoadView key={k} load={() => load.promise} onAuthLost={lost}>
+          {showName}
+        </LoadView>
+      ));
+    }
+    await render(<Tabs />);
+    const expired = () => new ApiError('auth', 'Tu sesión expiró. Vuelve a entrar.');
+    await act(async () => loads[0].reject(expired()));
+    expect(screen.getByText('Entrar')).toBeOnTheScreen();
+    const message = screen.getByTestId('snack');
+    expect(within(message).getByText('Tu sesión expiró. Vuelve a entrar.')).toHaveStyle({ color: '#ffffff' });
+    // The other two answer after the first: the message on show is left as it is.
+    await act(async () => loads[1].reject(expired()));
+    await act(async () => loads[2].reject(expired()));
+    expect(onAuthLost).toHaveBeenCalledTimes(3);
+    expect(screen.getAllByTestId('snack')).toHaveLength(1);
+    expect(screen.getByTestId('snack')).toBe(message);
+    await act(async () => snack('')); // nothing left on a timer
   });
 
   test('mounting runs one load, even with the double effects of StrictMode', async () => {
@@ -358,7 +393,7 @@ describe('confirmDialog', () => {
   test.each([
     ['the confirm button gives true', 'Sí, borrar', true],
     ['Cancelar gives false', 'Cancelar', false],
-    ['a tap outside gives false', 'Close modal', false],
+    ['a tap outside (the backdrop, "Cerrar") gives false', 'Cerrar', false],
   ])('%s', async (_name, target, want) => {
     const { answer } = await ask();
     await setupUser().press(screen.getByRole('button', { name: target }));

@@ -28,11 +28,24 @@ import { PullRefresh } from './platform/pull_refresh';
 import { Button } from './ui_button';
 import { AppIcon } from './ui_icon';
 import { fontSize, space, useAppTheme, type StatusColors } from './theme';
-import { snack } from './ui_host';
+import { snack, snackUnlessShowing } from './ui_host';
 import { hexColor, isJsonObject, s, withAlpha } from './ui_values';
 
-export { confirmDialog, setSnackClearance, snack, UiHost } from './ui_host';
-export { bsFmt, cssColor, d, hexColor, i, isJsonObject, lst, mp, s, withAlpha } from './ui_values';
+export { confirmDialog, setSnackClearance, snack, snackUnlessShowing, UiHost } from './ui_host';
+export {
+  bsFmt,
+  bsNumber,
+  cssColor,
+  d,
+  hexColor,
+  i,
+  isJsonObject,
+  keepUnits,
+  lst,
+  mp,
+  s,
+  withAlpha,
+} from './ui_values';
 
 /**
  * Whether the calling component is still on screen. Every step after an await
@@ -88,9 +101,15 @@ export function snackAnswer(answer: JsonObject, { refusalInRed = true } = {}): v
   else snack('');
 }
 
-/** Shows a failure in red: an ApiError's message, or the generic sentence when there is none. */
+/**
+ * Shows a failure in red: an ApiError's message, or the generic sentence when
+ * there is none. A lost session's message is not shown again while it is on
+ * show: the tabs' loaders and an action may all meet it at once.
+ */
 export function snackFailure(e: unknown): void {
-  snack((e instanceof ApiError && e.message) || FALLBACK_ERROR, true);
+  const text = (e instanceof ApiError && e.message) || FALLBACK_ERROR;
+  if (e instanceof ApiError && e.isAuth) snackUnlessShowing(text, true);
+  else snack(text, true);
 }
 
 export type ActionSteps = {
@@ -186,24 +205,40 @@ export type LoadContext = {
   refreshControl: ReactElement<RefreshControlProps>;
 };
 
-export type LoadViewProps = {
+export type LoaderProps = {
   load: () => Promise<JsonObject>;
   onAuthLost: () => void;
-  children: (data: JsonObject, ctx: LoadContext) => ReactNode;
   handle?: Ref<LoadHandle>;
+};
+
+export type LoadViewProps = LoaderProps & {
+  children: (data: JsonObject, ctx: LoadContext) => ReactNode;
   /** Wrap the content in a vertical ScrollView (default); false when the builder scrolls itself. */
   scroll?: boolean;
 };
 
 type LoadState = { loading: boolean; data?: JsonObject; error?: ApiError };
 
+/** A loader's state as a screen draws it, with its `reload` and the pull-to-refresh for its list. */
+export type Loader = LoadState & LoadContext;
+
 /**
- * Runs `load` when it appears and on every `reload`, and draws a spinner
- * (first load), an error view with "Reintentar" (no data), or the content
- * with pull-to-refresh. A reload that fails over loaded data keeps the content
- * and says nothing; an "auth" failure always ends the session.
+ * Ends the session on a lost one and says so in red, once: the loaders of
+ * every tab meet it together, and they show one message, over the login screen.
  */
-export function LoadView({ load, onAuthLost, children, handle, scroll = true }: LoadViewProps) {
+function sessionLost(e: ApiError, onAuthLost: () => void): void {
+  onAuthLost();
+  snackFailure(e);
+}
+
+/**
+ * The one loader of the app: runs `load` when it appears and on every
+ * `reload`. A reload that fails over loaded data keeps the data and says
+ * nothing; an "auth" failure always ends the session, with its message.
+ * `LoadView` draws it as a page; a screen of which only one part is the
+ * loader's draws that part from it.
+ */
+export function useLoader({ load, onAuthLost, handle }: LoaderProps): Loader {
   const theme = useAppTheme();
   const shown = useShown();
   const [state, setState] = useState<LoadState>({ loading: true });
@@ -223,7 +258,7 @@ export function LoadView({ load, onAuthLost, children, handle, scroll = true }: 
       if (!shown()) return;
       setState({ loading: false, data: isJsonObject(result) ? result : undefined });
     } catch (e) {
-      if (e instanceof ApiError && e.isAuth) latest.current.onAuthLost();
+      if (e instanceof ApiError && e.isAuth) sessionLost(e, latest.current.onAuthLost);
       if (!shown()) return;
       // Anything but an ApiError is a fault of the load function; it shows as
       // the generic message rather than leaving the spinner turning forever.
@@ -249,18 +284,36 @@ export function LoadView({ load, onAuthLost, children, handle, scroll = true }: 
     if (shown()) setRefreshing(false);
   }, [reload, shown]);
 
-  if (state.loading) {
+  const refreshControl = (
+    <PullRefresh refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[theme.colors.primary]} />
+  );
+  return { ...state, reload, refreshControl };
+}
+
+/** What a failed first load says: the error's message, or the generic sentence when it has none. */
+export const loadFailureText = (error: ApiError | undefined) => error?.message || 'No se pudo cargar.';
+
+/**
+ * Draws a loader as the page: a spinner (first load), an error view with
+ * "Reintentar" (no data), or the content with pull-to-refresh.
+ */
+export function LoadView({ load, onAuthLost, children, handle, scroll = true }: LoadViewProps) {
+  const theme = useAppTheme();
+  const loader = useLoader({ load, onAuthLost, handle });
+  const { reload, refreshControl } = loader;
+
+  if (loader.loading) {
     return (
       <View style={styles.center}>
         <Spinner />
       </View>
     );
   }
-  if (!state.data) {
+  if (!loader.data) {
     return (
       <View style={[styles.center, styles.failed]}>
         <AppIcon name="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
-        <Text style={styles.failedText}>{state.error?.message || 'No se pudo cargar.'}</Text>
+        <Text style={styles.failedText}>{loadFailureText(loader.error)}</Text>
         <Button mode="contained" style={styles.retry} onPress={() => void reload()}>
           Reintentar
         </Button>
@@ -268,10 +321,7 @@ export function LoadView({ load, onAuthLost, children, handle, scroll = true }: 
     );
   }
 
-  const refreshControl = (
-    <PullRefresh refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[theme.colors.primary]} />
-  );
-  const content = children(state.data, { reload, refreshControl });
+  const content = children(loader.data, { reload, refreshControl });
   if (!scroll) return <>{content}</>;
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.grow} refreshControl={refreshControl}>

@@ -1,10 +1,19 @@
-// The app's modal dialog: Paper's dialog with its title, told to screen readers
-// as a modal dialog named by that title. In the browser the keyboard's focus
-// moves into it when it opens and back where it was when it closes, and Escape
-// dismisses it as the back button does on the phone.
+// The app's modal dialog: a Paper modal drawn as Paper's dialog draws it, with
+// its title, told to screen readers as a modal dialog named by that title. It
+// is built on the modal rather than on Paper's dialog because only the modal
+// lets the backdrop be named: a screen reader reads it as "Cerrar", in the
+// app's language. In the browser the keyboard's focus moves into the dialog
+// when it opens and back where it was when it closes, and Escape dismisses it
+// as the back button does on the phone.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Dialog, Modal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { space, useAppTheme } from './theme';
+
+/** What a screen reader calls the backdrop a tap on which closes the dialog. */
+export const BACKDROP_LABEL = 'Cerrar';
 
 type Props = {
   title: string;
@@ -18,6 +27,8 @@ type Props = {
 type Focusable = { focus?: () => void };
 
 export function AppDialog({ title, onDismiss, children, testID }: Props) {
+  const theme = useAppTheme();
+  const { left, right } = useSafeAreaInsets();
   const box = useRef<View>(null);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
@@ -38,19 +49,36 @@ export function AppDialog({ title, onDismiss, children, testID }: Props) {
     };
   }, []);
 
+  // The surface as Paper's dialog paints it: its corner, its tone, its margins.
+  const surface = {
+    borderRadius: 7 * theme.roundness,
+    backgroundColor: theme.colors.elevation.level3,
+    marginHorizontal: Math.max(left, right, 26),
+  };
   return (
-    <Dialog visible onDismiss={onDismiss} testID={testID}>
-      {/* Paper gives its first child the top margin a title would have. */}
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      overlayAccessibilityLabel={BACKDROP_LABEL}
+      contentContainerStyle={[surface, styles.surface]}
+      testID={testID}
+    >
       <View ref={box} role="dialog" aria-modal aria-label={title} tabIndex={-1} style={styles.box}>
         <Dialog.Title style={styles.title}>{title}</Dialog.Title>
         {children}
       </View>
-    </Dialog>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  // Shrinks with the dialog so that a scroll area inside it still scrolls.
-  box: { flexShrink: 1 },
+  surface: {
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  // Shrinks with the dialog so that a scroll area inside it still scrolls; the
+  // top margin is the one Paper's dialog gives its first child.
+  box: { flexShrink: 1, marginTop: space.xxl },
   title: { marginTop: 0 },
 });

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 
-import { act, failOnConsoleErrors, render, screen, setupUser } from './test_render';
+import { fireEvent } from '@testing-library/react-native';
+
+import { act, failOnConsoleErrors, render, screen, setupUser, within } from './test_render';
 import { CLOSE_LIST_LABEL, Dropdown, type DropdownItem } from './ui_dropdown';
 
 failOnConsoleErrors();
@@ -66,8 +68,26 @@ test('picking an item reports its value; closing the list otherwise reports noth
   await user.press(screen.getByText(ITEMS[2].label));
   await settle();
   expect(onSelect).toHaveBeenCalledWith(90);
-  // The field keeps a long label on one line, cut with an ellipsis.
+  // A long label is shown whole, on more lines when it needs them, in the field and in the list.
   const shown = screen.getByText(ITEMS[2].label);
-  expect(shown).toHaveProp('numberOfLines', 1);
-  expect(shown).toHaveProp('ellipsizeMode', 'tail');
+  expect(shown).not.toHaveProp('numberOfLines');
+  await user.press(field());
+  await settle();
+  const listed = within(screen.getAllByRole('option')[2]).getByText(ITEMS[2].label);
+  expect(listed).not.toHaveProp('numberOfLines');
+  await user.press(screen.getByLabelText(CLOSE_LIST_LABEL, { includeHiddenElements: true }));
+  await settle();
+});
+
+test('a list opened again while it is still closing shows its options', async () => {
+  const user = setupUser();
+  await render(<Field start={30} onSelect={jest.fn()} />);
+  await user.press(field());
+  await settle();
+  // Closed and opened again within one frame, long before the fade-out ends.
+  await fireEvent.press(screen.getByLabelText(CLOSE_LIST_LABEL, { includeHiddenElements: true }));
+  await fireEvent.press(field({ includeHiddenElements: true }));
+  await settle();
+  expect(field({ includeHiddenElements: true })).toBeExpanded();
+  expect(screen.getAllByRole('option')).toHaveLength(3);
 });

@@ -1,6 +1,7 @@
 // A small drop-down: an outlined, read-only field showing the chosen item's
-// label, which opens a list of all items as wide as the field. The field and
-// the items stay on one line; a long label ends with an ellipsis.
+// label, which opens a list of all items as wide as the field. A long label is
+// shown whole, on as many lines as it needs, in the field and in the list: a
+// choice cut short ("la más comú…") cannot be told from another.
 //
 // For screen readers it is a select-only combo box: named by its label, its
 // value the chosen item, expanded while the list is open; the list is a
@@ -40,6 +41,8 @@ type RenderProps = Parameters<NonNullable<TextInputProps['render']>>[0];
 
 /** Room the field's line leaves at its end for the chevron. */
 const CHEVRON_ROOM = 52;
+/** Above and below a label of more than one line, inside the outline. */
+const FIELD_TEXT_ROOM = 8;
 /** The one name of the tap-outside area that closes an open list. */
 export const CLOSE_LIST_LABEL = 'Cerrar lista';
 // A listbox of options in the browser; the phone's screen reader knows no
@@ -52,6 +55,10 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
   // Paper's menu runs its closing animation when it mounts closed and sets its
   // state once that ends; a drop-down nobody opened has no list to close.
   const [opened, setOpened] = useState(false);
+  // Each opening gets a menu of its own. Paper's menu, opened again while its
+  // closing animation still runs, unmounts its list when that animation ends
+  // and then stays empty while open; a fresh menu drops the old fade instead.
+  const [openings, setOpenings] = useState(0);
   const [width, setWidth] = useState(0);
   const listId = useId();
   const chosen = items.findIndex((item) => item.value === value);
@@ -59,6 +66,7 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
 
   const fieldRef = useRef<ViewRef>(null);
   const openList = () => {
+    if (!open) setOpenings((n) => n + 1);
     setOpened(true);
     setOpen(true);
   };
@@ -116,6 +124,7 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
   return (
     <View style={style}>
       <Menu
+        key={openings}
         visible={open}
         onDismiss={close}
         anchor={field}
@@ -225,22 +234,22 @@ function Option({ label, selected, tabStop, open, width, onPress }: OptionProps)
       ]}
       testID="dropdown-option"
     >
-      <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
-        {label}
-      </Text>
+      <Text variant="bodyLarge">{label}</Text>
     </TouchableRipple>
   );
 }
 
 /**
- * The field's line as a text rather than an input, so that a long label ends
- * with an ellipsis. It takes the input's box and type and is centred in it;
- * the layout callback keeps the field's label measured as it would be.
+ * The field's line as a text rather than an input, so that a long label
+ * wraps onto more lines (an input keeps one). It takes the input's box and
+ * type, at least the input's height, and is centred in it; the layout
+ * callback keeps the field's label measured as it would be.
  */
 function FieldText({ style, value, onLayout }: RenderProps) {
   const input: TextStyle = StyleSheet.flatten(style);
   const box: ViewStyle = {
-    height: input.height,
+    minHeight: input.height,
+    paddingVertical: FIELD_TEXT_ROOM,
     minWidth: input.minWidth,
     paddingHorizontal: input.paddingHorizontal,
     paddingLeft: input.paddingLeft,
@@ -261,9 +270,7 @@ function FieldText({ style, value, onLayout }: RenderProps) {
   };
   return (
     <View style={box} onLayout={onLayout}>
-      <NativeText numberOfLines={1} ellipsizeMode="tail" style={type}>
-        {value}
-      </NativeText>
+      <NativeText style={type}>{value}</NativeText>
     </View>
   );
 }
@@ -271,5 +278,5 @@ function FieldText({ style, value, onLayout }: RenderProps) {
 const styles = StyleSheet.create({
   // Over the field's end, level with its line (the outline starts 6 below the top).
   chevron: { position: 'absolute', right: 14, top: 6, bottom: 0, justifyContent: 'center' },
-  option: { height: 48, justifyContent: 'center', paddingHorizontal: space.l },
+  option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: space.l, paddingVertical: space.m },
 });

@@ -14,6 +14,8 @@ const SNACK_MS = 4000;
 
 type Host = {
   snack(text: string, error: boolean): void;
+  /** Whether that very message is on show right now. */
+  showing(text: string, error: boolean): boolean;
   confirm(title: string, body: string, confirmLabel: string): Promise<boolean>;
 };
 
@@ -28,6 +30,11 @@ let activeHost: Host | null = null;
  */
 export function snack(text: string, error = false): void {
   activeHost?.snack(text, error);
+}
+
+/** As `snack`, but a message that is on show already stays as it is, neither shown again nor timed anew. */
+export function snackUnlessShowing(text: string, error = false): void {
+  if (!activeHost?.showing(text, error)) snack(text, error);
 }
 
 /**
@@ -86,6 +93,9 @@ export function UiHost() {
   const [message, setMessage] = useState<SnackState | null>(null);
   const [dialog, setDialog] = useState<DialogState | null>(null);
   const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // What is on show, kept at once (not at the next redraw) for `showing`:
+  // several loaders fail within one tick.
+  const onShow = useRef<SnackState | null>(null);
   const answer = useRef<{ id: number; resolve: (ok: boolean) => void } | null>(null);
   const nextId = useRef(0);
 
@@ -101,16 +111,24 @@ export function UiHost() {
       snack(text, error) {
         clearTimeout(snackTimer.current);
         if (text === '') {
+          onShow.current = null;
           setMessage(null);
           return;
         }
         const id = ++nextId.current;
         // A new id gives a new Snackbar: the old one is gone at once, not faded.
-        setMessage({ id, text, error, visible: true });
+        onShow.current = { id, text, error, visible: true };
+        setMessage(onShow.current);
         snackTimer.current = setTimeout(
-          () => setMessage((m) => (m?.id === id ? { ...m, visible: false } : m)),
+          () => {
+            if (onShow.current?.id === id) onShow.current = null;
+            setMessage((m) => (m?.id === id ? { ...m, visible: false } : m));
+          },
           error ? ERROR_SNACK_MS : SNACK_MS,
         );
+      },
+      showing(text, error) {
+        return onShow.current !== null && onShow.current.text === text && onShow.current.error === error;
       },
       confirm(title, body, confirmLabel) {
         answer.current?.resolve(false);
@@ -130,46 +148,54 @@ export function UiHost() {
     };
   }, []);
 
-  const hideSnack = () => setMessage((m) => (m ? { ...m, visible: false } : m));
+  const hideSnack = () => {
+    onShow.current = null;
+    setMessage((m) => (m ? { ...m, visible: false } : m));
+  };
   const place = useSnackBottom();
 
   return (
-    <Portal>
-      <View
-        style={StyleSheet.absoluteFill}
-        pointerEvents="none"
-        onLayout={place.measure}
-        testID="snack-area"
-      />
-      {dialog ? (
-        <AppDialog key={dialog.id} title={dialog.title} onDismiss={() => closeDialog(dialog.id, false)}>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{dialog.body}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => closeDialog(dialog.id, false)}>
-              Cancelar
-            </Button>
-            <Button mode="contained" onPress={() => closeDialog(dialog.id, true)}>
-              {dialog.confirmLabel}
-            </Button>
-          </Dialog.Actions>
-        </AppDialog>
-      ) : null}
+    <>
+      <Portal>
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+          onLayout={place.measure}
+          testID="snack-area"
+        />
+        {dialog ? (
+          <AppDialog key={dialog.id} title={dialog.title} onDismiss={() => closeDialog(dialog.id, false)}>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog.body}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => closeDialog(dialog.id, false)}>
+                Cancelar
+              </Button>
+              <Button mode="contained" onPress={() => closeDialog(dialog.id, true)}>
+                {dialog.confirmLabel}
+              </Button>
+            </Dialog.Actions>
+          </AppDialog>
+        ) : null}
+      </Portal>
+      {/* Each message in a portal of its own, made after anything on show, so
+          that it is drawn above an open dialog rather than under its backdrop. */}
       {message ? (
-        <Snackbar
-          key={message.id}
-          visible={message.visible}
-          duration={Number.POSITIVE_INFINITY} // the host keeps the time itself
-          onDismiss={hideSnack}
-          theme={message.error ? errorBar : undefined}
-          // Whatever lies below already keeps clear of the system bar.
-          wrapperStyle={place.bottom > 0 ? { bottom: place.bottom, paddingBottom: 0 } : undefined}
-          testID="snack"
-        >
-          {message.text}
-        </Snackbar>
+        <Portal key={message.id}>
+          <Snackbar
+            visible={message.visible}
+            duration={Number.POSITIVE_INFINITY} // the host keeps the time itself
+            onDismiss={hideSnack}
+            theme={message.error ? errorBar : undefined}
+            // Whatever lies below already keeps clear of the system bar.
+            wrapperStyle={place.bottom > 0 ? { bottom: place.bottom, paddingBottom: 0 } : undefined}
+            testID="snack"
+          >
+            {message.text}
+          </Snackbar>
+        </Portal>
       ) : null}
-    </Portal>
+    </>
   );
 }

@@ -1,4 +1,4 @@
-import { bsFmt, cssColor, d, hexColor, i, isJsonObject, lst, mp, s, withAlpha } from './ui_values';
+import { bsFmt, cssColor, d, hexColor, i, isJsonObject, keepUnits, lst, mp, s, withAlpha } from './ui_values';
 
 const bare = (): object => Object.assign(Object.create(null) as object, { a: 1 });
 
@@ -180,4 +180,22 @@ describe('bsFmt', () => {
     [NaN, '0,00 Bs'],
     [Infinity, '0,00 Bs'],
   ])('%p → %p', (x, want) => expect(bsFmt(x)).toBe(want));
+});
+
+describe('keepUnits', () => {
+  const NB = '\u00a0';
+  test.each([
+    ['↓ 2 Mb  ↑ 1 Mb · 1 dispositivo(s)', `↓${NB}2${NB}Mb  ↑${NB}1${NB}Mb · 1${NB}dispositivo(s)`],
+    ['↓7,2 MB ↑1,1 GB', `↓7,2${NB}MB ↑1,1${NB}GB`],
+    ['12 % / 40 %', `12${NB}% / 40${NB}%`],
+    ['41 °C', `41${NB}°C`],
+    ['Reiniciando… vuelve en 90 s aprox.', `Reiniciando… vuelve en 90${NB}s aprox.`],
+    ['1.234,50 Bs · hace 3 días', `1.234,50${NB}Bs · hace 3${NB}días`],
+    ['Usado: 1 h 05 min', `Usado: 1${NB}h 05${NB}min`],
+    // Blanks not after a number, or before another number or a separator, stay.
+    ['Sin usar: 3 · Usados: 2', 'Sin usar: 3 · Usados: 2'],
+    ['Mesa 3', 'Mesa 3'],
+    ['de 1 a 5', `de 1${NB}a 5`],
+    ['', ''],
+  ])('%p', (text, drawn) => expect(keepUnits(text)).toBe(drawn));
 });

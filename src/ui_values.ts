@@ -113,11 +113,16 @@ export function withAlpha(argb: number, alpha: number): string {
  * which JSON cannot carry, show as "0,00 Bs".
  */
 export function bsFmt(x: number): string {
+  return `${bsNumber(x)} Bs`;
+}
+
+/** The number of an amount in bolívares as `bsFmt` writes it, without the unit: "1.234.567,89". */
+export function bsNumber(x: number): string {
   const fixed = Number.isFinite(x) ? _twoDecimals(Math.abs(x)) : '0.00';
   const negative = x < 0 && fixed !== '0.00';
   const [whole, decimals] = fixed.split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `${negative ? '-' : ''}${grouped},${decimals} Bs`;
+  return `${negative ? '-' : ''}${grouped},${decimals}`;
 }
 
 // A non-negative amount with exactly two decimals in plain notation.
@@ -129,4 +134,15 @@ function _twoDecimals(abs: number): string {
   if (abs >= 1e13 || written.includes('e')) return abs.toFixed(2);
   const cents = Math.round(Number(`${written}e2`));
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/**
+ * A text as it is drawn, its numbers kept with their units: the blank between
+ * a number and the word or sign after it ("7,2 MB", "5 Mb", "90 s",
+ * "1 dispositivo(s)", "12 %", "1.234,50 Bs") and the one after an arrow
+ * ("↓ 2 Mb") become non-breaking, so a line never ends between them. Nothing
+ * else changes: a service's text still reads exactly as it came.
+ */
+export function keepUnits(text: string): string {
+  return text.replace(/(\d) (?=[\p{L}%°])/gu, '$1\u00a0').replace(/([↓↑]) /g, '$1\u00a0');
 }

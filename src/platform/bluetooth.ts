@@ -54,20 +54,3 @@ export async function orNeutral<T>(neutral: T, call: () => Promise<T>): Promise<
     return neutral;
   }
 }
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/**
- * Standard base64 of any bytes, for channels whose native side takes binary
- * data as base64 text. Written out so that no Buffer polyfill is needed.
- */
-export function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const triple = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += BASE64[(triple >> 18) & 63] + BASE64[(triple >> 12) & 63];
-    out += i + 1 < bytes.length ? BASE64[(triple >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? BASE64[triple & 63] : '=';
-  }
-  return out;
-}

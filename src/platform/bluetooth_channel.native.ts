@@ -1,16 +1,25 @@
 // The Bluetooth printer channel on Android: classic Bluetooth serial (SPP over
-// RFCOMM), which is what the usual pocket ESC/POS printers speak, through
-// react-native-bluetooth-classic. Bytes go out raw: the library sends a base64
-// text over the bridge and its native side decodes it back to the same bytes
-// before writing them to the socket, so nothing is re-encoded on the way.
+// RFCOMM), which is what the usual pocket ESC/POS printers speak, through the
+// app's own module (modules/bluetooth-serial). The module keeps the one link
+// and its rules (secure then insecure socket, chunked writes with a time
+// limit); this layer adds the run-time permissions and the neutral values.
+//
+// Permissions from Android 12 on, asked only where a call needs them, so the
+// owner sees the "nearby devices" dialog when first listing or connecting:
+// - the paired list: BLUETOOTH_CONNECT;
+// - connecting: BLUETOOTH_CONNECT, and BLUETOOTH_SCAN because a running
+//   discovery is cancelled first (it slows the connection down). Both are in
+//   the same dialog; without BLUETOOTH_SCAN discovery is left alone and the
+//   connection is still made;
+// - writing goes to the link that connecting opened, and asks for nothing.
+// Up to Android 11 the manifest's BLUETOOTH and BLUETOOTH_ADMIN cover it all.
 
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
-import RNBluetoothClassic from 'react-native-bluetooth-classic';
 
+import { bluetoothSerial } from '../../modules/bluetooth-serial';
 import {
   BluetoothPermissionError,
   orNeutral,
-  toBase64,
   type BluetoothDevice,
   type BluetoothPrinterChannel,
 } from './bluetooth';
@@ -19,73 +28,56 @@ import {
 const RUNTIME_PERMISSION_API = 31;
 
 /**
- * Asks for the Bluetooth permissions where Android wants them at run time.
- * Without them the native module throws a SecurityException that the library
- * does not catch, which would end the app; a refusal is raised instead so the
- * screen can tell the owner to grant the permission.
+ * Asks for the permissions that a call needs, where Android wants them at run
+ * time: a refusal of one in `needed` is raised, so the screen can tell the
+ * owner to grant it; one in `helpful` may be refused.
  */
-async function ensurePermissions(): Promise<void> {
+async function ensurePermissions(needed: Permission[], helpful: Permission[] = []): Promise<void> {
   if (Platform.OS !== 'android' || Number(Platform.Version) < RUNTIME_PERMISSION_API) return;
-  const wanted: Permission[] = [
-    PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT,
-    PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN,
-  ];
   // Granted permissions come back at once, without a dialog.
-  const results = await PermissionsAndroid.requestMultiple(wanted);
-  if (wanted.some((permission) => results[permission] !== PermissionsAndroid.RESULTS.GRANTED)) {
+  const results = await PermissionsAndroid.requestMultiple([...needed, ...helpful]);
+  if (needed.some((permission) => results[permission] !== PermissionsAndroid.RESULTS.GRANTED)) {
     throw new BluetoothPermissionError();
   }
 }
 
-class ClassicBluetoothChannel implements BluetoothPrinterChannel {
+const { BLUETOOTH_CONNECT, BLUETOOTH_SCAN } = PermissionsAndroid.PERMISSIONS;
+
+class SerialBluetoothChannel implements BluetoothPrinterChannel {
   isEnabled(): Promise<boolean> {
-    return orNeutral(false, () => RNBluetoothClassic.isBluetoothEnabled());
+    return orNeutral(false, () => bluetoothSerial().isEnabled());
   }
 
   isConnected(): Promise<boolean> {
-    return orNeutral(false, async () => (await RNBluetoothClassic.getConnectedDevices()).length > 0);
+    return orNeutral(false, () => bluetoothSerial().isConnected());
   }
 
   linkedAddress(): Promise<string | null> {
-    return orNeutral(null, async () => (await RNBluetoothClassic.getConnectedDevices())[0]?.address ?? null);
-  }
-
-  async disconnect(): Promise<void> {
-    await orNeutral(undefined, async () => {
-      for (const device of await RNBluetoothClassic.getConnectedDevices()) {
-        await RNBluetoothClassic.disconnectFromDevice(device.address);
-      }
-    });
+    return orNeutral<string | null>(null, () => bluetoothSerial().linkedAddress());
   }
 
   async connect(address: string): Promise<boolean> {
-    await ensurePermissions();
-    // The library rejects when the socket does not open (printer off, out of
-    // range, not an SPP device); a resolved device means the link is up.
-    return orNeutral(false, async () => {
-      await RNBluetoothClassic.connectToDevice(address);
-      return true;
-    });
+    await ensurePermissions([BLUETOOTH_CONNECT], [BLUETOOTH_SCAN]);
+    return orNeutral(false, () => bluetoothSerial().connect(address));
   }
 
   async pairedDevices(): Promise<BluetoothDevice[]> {
-    await ensurePermissions();
+    await ensurePermissions([BLUETOOTH_CONNECT]);
     return orNeutral([], async () => {
-      const bonded = await RNBluetoothClassic.getBondedDevices();
-      return bonded.map((device) => ({ name: device.name, address: device.address }));
+      const bonded = await bluetoothSerial().pairedDevices();
+      // A device without a name goes by its address, as a stored printer does.
+      return bonded.map((device) => ({ name: device.name || device.address, address: device.address }));
     });
   }
 
   write(bytes: Uint8Array): Promise<boolean> {
-    return orNeutral(false, async () => {
-      // The printer service keeps at most one link open, so the open link is
-      // the first connected device.
-      const [linked] = await RNBluetoothClassic.getConnectedDevices();
-      if (linked === undefined) return false;
-      return (await RNBluetoothClassic.writeToDevice(linked.address, toBase64(bytes), 'base64')) === true;
-    });
+    return orNeutral(false, () => bluetoothSerial().write(bytes));
+  }
+
+  async disconnect(): Promise<void> {
+    await orNeutral(undefined, () => bluetoothSerial().disconnect());
   }
 }
 
 /** The app's one channel: the native module keeps the link for the whole process. */
-export const bluetoothChannel: BluetoothPrinterChannel = new ClassicBluetoothChannel();
+export const bluetoothChannel: BluetoothPrinterChannel = new SerialBluetoothChannel();

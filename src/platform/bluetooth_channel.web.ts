@@ -205,9 +205,14 @@ export class WebBluetoothChannel implements BluetoothPrinterChannel {
 
   write(bytes: Uint8Array): Promise<boolean> {
     return orNeutral(false, async () => {
-      if (this.link === null || !(await this.isConnected())) return false;
+      const link = this.link;
+      if (link === null || !(await this.isConnected())) return false;
       for (let start = 0; start < bytes.length; start += CHUNK_SIZE) {
-        await writeChunk(this.link.characteristic, bytes.slice(start, start + CHUNK_SIZE));
+        // A block whose link was closed meanwhile (the printer service gives up
+        // a write that takes too long) sends nothing more, least of all into
+        // the next link, where it would land in the middle of another ticket.
+        if (this.link !== link) return false;
+        await writeChunk(link.characteristic, bytes.slice(start, start + CHUNK_SIZE));
       }
       return true;
     });

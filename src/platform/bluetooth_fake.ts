@@ -12,6 +12,8 @@ export class FakeBluetoothChannel implements BluetoothPrinterChannel {
   devices: BluetoothDevice[] = [];
   /** 1-based number of the write that fails (that one only), or null. */
   failWrite: number | null = null;
+  /** 1-based number of the write that never settles, as with a printer gone silent, or null. */
+  hangWrite: number | null = null;
 
   /** Every block passed to write, including a failed one. */
   readonly writes: Uint8Array[] = [];
@@ -47,6 +49,7 @@ export class FakeBluetoothChannel implements BluetoothPrinterChannel {
   async write(bytes: Uint8Array): Promise<boolean> {
     this.calls.push('write');
     this.writes.push(bytes);
+    if (this.writes.length === this.hangWrite) return new Promise<boolean>(() => undefined);
     return this.linkedTo !== null && this.writes.length !== this.failWrite;
   }
 

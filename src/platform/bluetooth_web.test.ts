@@ -11,10 +11,12 @@ function fakePrinter(id: string, props = { write: false, writeWithoutResponse: t
   const chunks: Uint8Array[] = [];
   let connected = false;
   let failAt: number | null = null;
+  let held: { at: number; until: Promise<void> } | null = null;
   const characteristic: WebBluetoothCharacteristic = {
     properties: props,
     writeValueWithoutResponse: async (value) => {
       if (chunks.length + 1 === failAt) throw new Error('GATT operation failed');
+      if (chunks.length + 1 === held?.at) await held.until;
       chunks.push(Uint8Array.from(value));
     },
     writeValueWithResponse: async (value) => {
@@ -49,6 +51,12 @@ function fakePrinter(id: string, props = { write: false, writeWithoutResponse: t
     chunks,
     dropLink: () => (connected = false),
     failChunk: (n: number) => (failAt = n),
+    /** Holds the `n`-th chunk in flight until the returned function is called. */
+    holdChunk: (n: number) => {
+      let release = () => undefined as void;
+      held = { at: n, until: new Promise<void>((resolve) => (release = resolve)) };
+      return () => release();
+    },
   };
 }
 
@@ -150,6 +158,21 @@ describe('WebBluetoothChannel', () => {
     expect(await channel.linkedAddress()).toBe('id-2');
     second.dropLink();
     expect(await channel.linkedAddress()).toBeNull();
+  });
+
+  it('a block whose link was closed while a chunk hung sends nothing more, not even into the next link', async () => {
+    const printer = fakePrinter('id-1');
+    const { bluetooth } = fakeBluetooth([printer.device]);
+    const channel = new WebBluetoothChannel(() => bluetooth);
+    await channel.connect('id-1');
+    const wake = printer.holdChunk(2);
+    const stale = channel.write(bytes(60));
+    await new Promise((tick) => setImmediate(tick));
+    await channel.disconnect();
+    await channel.connect('id-1'); // the next run's link
+    wake();
+    expect(await stale).toBe(false);
+    expect(printer.chunks).toHaveLength(2); // the one written and the one under way, nothing after
   });
 
   it('uses writes with response when the printer has only those', async () => {

@@ -7,12 +7,40 @@ export interface SealedBackend {
   get(store: string, key: string): Promise<unknown>;
   put(store: string, key: string, value: unknown): Promise<void>;
   remove(store: string, key: string): Promise<void>;
+  /**
+   * The value under `key` when `accept` takes it, else `candidate`, stored in
+   * its place. One step: of two pages claiming at once, the second gets the
+   * first one's value.
+   */
+  claim(
+    store: string,
+    key: string,
+    candidate: unknown,
+    accept: (existing: unknown) => boolean,
+  ): Promise<unknown>;
 }
 
 type Sealed = { iv: Uint8Array; data: ArrayBuffer };
 
 const MASTER = 'master';
 const encoder = new TextEncoder();
+
+/**
+ * Only a key that can seal and open with AES-GCM serves. Checked by shape: a
+ * key handed over from another realm is no instance of this one's CryptoKey.
+ */
+function isSealingKey(v: unknown): v is CryptoKey {
+  if (typeof v !== 'object' || v === null) return false;
+  const key = v as Partial<CryptoKey>;
+  const usages: unknown = key.usages;
+  return (
+    key.type === 'secret' &&
+    key.algorithm?.name === 'AES-GCM' &&
+    Array.isArray(usages) &&
+    usages.includes('encrypt') &&
+    usages.includes('decrypt')
+  );
+}
 
 function isSealed(v: unknown): v is Sealed {
   return (
@@ -33,15 +61,15 @@ export function openSealedStore(
   const masterKey = (): Promise<CryptoKey> => {
     master ??= (async () => {
       const existing = await backend.get(names.keys, MASTER);
-      // Checked by shape: a key handed over from another realm is no instance of this one's Object.
-      if (typeof existing === 'object' && existing !== null && (existing as CryptoKey).type === 'secret')
-        return existing as CryptoKey;
+      if (isSealingKey(existing)) return existing;
+      // Missing, or one that cannot seal (whatever it sealed cannot be opened
+      // either): a new key takes its place. Claimed rather than put, so that
+      // two tabs opened on a first start end up sealing under the same key.
       const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await backend.put(names.keys, MASTER, created);
-      return created;
+      return (await backend.claim(names.keys, MASTER, created, isSealingKey)) as CryptoKey;
     })();
     master.catch(() => (master = null));
     return master;

@@ -42,6 +42,24 @@ function indexedDbBackend(): SealedBackend {
     remove: async (store, key) => {
       await run(store, 'readwrite', (s) => s.delete(key));
     },
+    // The read and the write share one transaction, which the browser runs
+    // apart from any other tab's on the same store; done once it has committed.
+    claim: async (store, key, candidate, accept) => {
+      const tx = (await db).transaction(store, 'readwrite');
+      const objects = tx.objectStore(store);
+      let kept: unknown = candidate;
+      const read = objects.get(key);
+      read.onsuccess = () => {
+        if (accept(read.result)) kept = read.result;
+        else objects.put(candidate, key);
+      };
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      });
+      return kept;
+    },
   };
 }
 
