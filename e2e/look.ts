@@ -202,7 +202,9 @@ function inView(page: Page, library?: string): Promise<InView> {
 
     const targets: TargetFinding[] = [];
     for (const el of reachable) {
-      const r = el.getBoundingClientRect();
+      // A control drawn smaller than a finger may lie in a touch area that acts as it does.
+      const area = el.parentElement?.closest('[data-testid="touch-area"]');
+      const r = (area ?? el).getBoundingClientRect();
       const box = cut(r, clipOf(el));
       if (!box || !onTop(el, box)) continue;
       const name =

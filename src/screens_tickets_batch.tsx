@@ -38,7 +38,7 @@ import {
   useShown,
   type LoadHandle,
 } from './ui';
-import { Button, IconButton } from './ui_button';
+import { Button, IconButton, TOUCH_SIZE } from './ui_button';
 
 type Props = {
   api: Api;
@@ -312,7 +312,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.xs,
-    minHeight: 56,
+    // As tall as a row with its buttons (48 to touch), so that every row is.
+    minHeight: TOUCH_SIZE + 2 * space.s,
     paddingVertical: space.s,
     paddingLeft: space.card,
     paddingRight: space.s,

@@ -9,7 +9,7 @@ import { Dialog, List, Switch, Text } from 'react-native-paper';
 import { PER_SHEET_VALUES, type Printer, type PrinterService } from './printer';
 import { PRINTER_MODELS, type PrinterModel } from './printer_models';
 import { fontSize, space } from './theme';
-import { Button } from './ui_button';
+import { Button, HitArea } from './ui_button';
 import { AppDialog } from './ui_dialog';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 
@@ -132,14 +132,16 @@ export function PrintSettingsDialog({
             <Text style={styles.switchLabel} onPress={() => void ticketQr.change(!ticketQr.on)}>
               {TICKET_QR_LABEL}
             </Text>
-            <Switch
-              // The state is told on the view too, for what reads it there rather than from the widget.
-              accessible
-              accessibilityState={{ checked: ticketQr.on }}
-              value={ticketQr.on}
-              onValueChange={(on) => void ticketQr.change(on)}
-              aria-label={TICKET_QR_LABEL}
-            />
+            <HitArea onPress={() => void ticketQr.change(!ticketQr.on)}>
+              <Switch
+                // The state is told on the view too, for what reads it there rather than from the widget.
+                accessible
+                accessibilityState={{ checked: ticketQr.on }}
+                value={ticketQr.on}
+                onValueChange={(on) => void ticketQr.change(on)}
+                aria-label={TICKET_QR_LABEL}
+              />
+            </HitArea>
           </View>
           <Button style={styles.gap} mode="outlined" icon="bluetooth" onPress={onChoosePrinter}>
             Elegir impresora Bluetooth

@@ -28,7 +28,7 @@ import {
   type LoadViewProps,
 } from './ui';
 import { LIGHT_STATUS } from './theme';
-import { Button, IconButton } from './ui_button';
+import { Button, HitArea, IconButton } from './ui_button';
 import { FilterChip, FilterChips } from './ui_filter_chip';
 
 const NET = 'No hay conexión con el servidor. Revisa tu internet.';
@@ -472,5 +472,18 @@ describe('touch areas', () => {
     const chip = screen.getByRole('radio', { name: 'Todos (3)' });
     expect(chip).toHaveStyle({ minHeight: 48 });
     expect(styled(screen.getByText('Todos (3)'), 'borderRadius')).toMatchObject({ minHeight: 32 });
+  });
+
+  test('a tap in the touch area around a small control does what the control does', async () => {
+    const flip = jest.fn();
+    await render(
+      <HitArea onPress={flip}>
+        <Text>interruptor</Text>
+      </HitArea>,
+    );
+    const area = screen.getByTestId('touch-area');
+    expect(area).toHaveStyle({ minWidth: 48, minHeight: 48 });
+    fireEvent.press(area.children[0] as TestInstance);
+    expect(flip).toHaveBeenCalledTimes(1);
   });
 });

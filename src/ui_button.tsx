@@ -3,8 +3,8 @@
 // the phone an icon button reaches 52 through a hit slop, which the browser
 // ignores): here the box itself is the touch area, on both targets, and what
 // is drawn in it stays as Paper draws it (the icon, the label, the shape).
-import { forwardRef, type ComponentProps, type ElementRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { forwardRef, type ComponentProps, type ElementRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button as PaperButton, IconButton as PaperIconButton } from 'react-native-paper';
 
 /** The smallest touch area, in dp, on either side. */
@@ -35,6 +35,32 @@ export const ICON_TARGET = {
   margin: 0,
 } as const;
 
+/** What marks a touch area around a smaller control (the end-to-end suite measures it). */
+export const TOUCH_AREA_ID = 'touch-area';
+
+/**
+ * A control that is drawn smaller than a finger (a switch), in a touch area of
+ * 48 × 48 that does what a tap on the control does. The area lies under the
+ * control: a tap on the control is the control's own, a tap beside it the
+ * area's. Only the control is told to screen readers and the keyboard.
+ */
+export function HitArea({ onPress, children }: { onPress: () => void; children: ReactNode }) {
+  return (
+    <View style={styles.hitArea} testID={TOUCH_AREA_ID}>
+      <Pressable
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+        focusable={false}
+        accessible={false}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      />
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   button: { minHeight: TOUCH_SIZE, minWidth: TOUCH_SIZE },
+  hitArea: { minWidth: TOUCH_SIZE, minHeight: TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
 });
