@@ -41,9 +41,10 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
-    // Icons come from the app's own subset of the font, never from a whole icon set.
+    // Icons come from the app's own subset of the font, never from a whole icon
+    // set; buttons from ui_button.tsx, whose touch area is 48 × 48 dp.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/ui_icon_set.ts'],
+    ignores: ['src/ui_icon_set.ts', 'src/ui_button.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -52,6 +53,13 @@ export default tseslint.config(
             {
               group: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons*'],
               message: 'Draw icons with AppIcon (src/ui_icon.tsx).',
+            },
+          ],
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Button', 'IconButton'],
+              message: 'Take Button and IconButton from ./ui_button: their touch area is 48 × 48 dp.',
             },
           ],
         },

@@ -1,12 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { control, openSignedIn, requests, tab } from './steps';
-
-// A 2 × 2 PNG: enough for the picker, the resize and the upload.
-const RECEIPT_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { control, openSignedIn, RECEIPT_PNG, requests, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
   await control(request, { reset: true });

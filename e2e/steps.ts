@@ -10,6 +10,12 @@ export const DEMO_EMAIL = 'demo@tikora.app';
 export const DEMO_PASSWORD = 'tikora123';
 export const BUSINESS = 'Inversiones WiFi El Tocuyo C.A.';
 
+/** A 2 × 2 PNG: enough for the picker, the resize and the upload of a receipt. */
+export const RECEIPT_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 export type RequestRecord = {
   method: string;
   endpoint: string | null;

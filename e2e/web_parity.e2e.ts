@@ -3,13 +3,16 @@
 // lists that fit their text, a steady sign-in button, the receipt's file name.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { control, countCalls, DEMO_EMAIL, DEMO_PASSWORD, goBack, openSignedIn, tab } from './steps';
-
-// A 2 × 2 PNG: enough for the picker, the resize and the upload.
-const RECEIPT_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
+import {
+  control,
+  countCalls,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  goBack,
+  openSignedIn,
+  RECEIPT_PNG,
+  tab,
+} from './steps';
 
 test.beforeEach(async ({ request }) => {
   await control(request, { reset: true });

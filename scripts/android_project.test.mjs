@@ -101,6 +101,13 @@ test('the launcher icons, the adaptive icon and the splash are ours, not the tem
   assert.match(styles, /<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/);
 });
 
+test("the app follows the phone's light or dark setting", () => {
+  const strings = read(join(res(), 'values/strings.xml'));
+  assert.match(strings, /<string name="expo_system_ui_user_interface_style"[^>]*>automatic<\/string>/);
+  const styles = read(join(res(), 'values/styles.xml'));
+  assert.match(styles, /<style name="AppTheme" parent="Theme\.[A-Za-z.]*DayNight/);
+});
+
 test('the version code and name come from the app version', () => {
   const gradle = read(join(project.dir, 'android/app/build.gradle'));
   assert.equal(/\bversionCode (\d+)/.exec(gradle)?.[1], '10005');

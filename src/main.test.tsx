@@ -13,7 +13,7 @@ import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore, type KeyValueStore } from './platform/store';
 import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, settleFor, setupUser } from './test_render';
-import { DEFAULT_BRAND_COLOR } from './theme';
+import { DEFAULT_BRAND_COLOR, DEFAULT_DARK_COLORS } from './theme';
 import { themesFromSeed } from './theme_scheme';
 
 // The root draws its own SafeAreaProvider, which shows nothing until the
@@ -22,6 +22,23 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
+
+// The phone's light or dark setting, which a test may change while the app runs.
+let mockScheme: 'light' | 'dark' = 'light';
+const mockSchemeListeners = new Set<() => void>();
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const subscribe = (listener: () => void) => {
+    mockSchemeListeners.add(listener);
+    return () => mockSchemeListeners.delete(listener);
+  };
+  const useColorScheme = () => useSyncExternalStore(subscribe, () => mockScheme);
+  return { __esModule: true, default: useColorScheme };
+});
+async function setPhoneScheme(scheme: 'light' | 'dark') {
+  mockScheme = scheme;
+  await act(async () => mockSchemeListeners.forEach((listener) => listener()));
+}
 
 const demo = withDemoService();
 const { control } = demo;
@@ -326,6 +343,39 @@ describe('brand colour', () => {
       await signIn();
       expect(primaryInUse()).toBe(BLUE);
     }
+  });
+});
+
+describe('light and dark', () => {
+  afterEach(() => {
+    mockScheme = 'light';
+  });
+  const backgroundOf = (text: string) => {
+    let node: TestInstance | null = screen.getByText(text, { includeHiddenElements: true });
+    while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
+    return node && StyleSheet.flatten(node.props.style).backgroundColor;
+  };
+
+  test("with the phone in dark mode the login screen draws in the default colour's dark scheme", async () => {
+    mockScheme = 'dark';
+    await startApp(new MemoryStore());
+    await screen.findByText(LOGIN);
+    expect(backgroundOf(LOGIN)).toBe(DEFAULT_DARK_COLORS.background);
+  });
+
+  test("signed in, the brand's dark scheme; a change of the phone's setting redraws in the other scheme", async () => {
+    await control({ set: { brand: { name: 'Tikora', primary: '#1e88e5' } } });
+    mockScheme = 'dark';
+    await startApp(await signedInStore());
+    await shellReady();
+    const cerrar = () =>
+      StyleSheet.flatten(screen.getByText('Cerrar sesión', { includeHiddenElements: true }).props.style)
+        .color;
+    expect(cerrar()).toBe(themesFromSeed(0xff1e88e5, true).paper.colors.primary);
+    await setPhoneScheme('light');
+    expect(cerrar()).toBe(themesFromSeed(0xff1e88e5).paper.colors.primary);
+    await setPhoneScheme('dark');
+    expect(cerrar()).toBe(themesFromSeed(0xff1e88e5, true).paper.colors.primary);
   });
 });
 

@@ -3,27 +3,34 @@
 // again from its start-up state, so the session comes back from the stored
 // token without a new login.
 import { Component, Fragment, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
-import { DEFAULT_COLORS } from './theme';
+import { defaultThemes, fontSize, space } from './theme';
 
-// Drawn with the plain React Native parts only and the default colours: the
-// failure may lie in the theme, the providers or the navigation.
-const colors = DEFAULT_COLORS;
+// Drawn with the plain React Native parts only and the default colours (light
+// or dark, as the phone is set): the failure may lie in the theme, the
+// providers or the navigation.
 
 export function FailureScreen({ onRetry }: { onRetry: () => void }) {
+  const { colors } = defaultThemes(useColorScheme() === 'dark').paper;
   return (
-    <View style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.onBackground }]}>
         Algo salió mal.
       </Text>
-      <Text style={styles.body}>Cierra la app y vuelve a abrirla. Si sigue pasando, escríbenos.</Text>
+      <Text style={[styles.body, { color: colors.onSurfaceVariant }]}>
+        Cierra la app y vuelve a abrirla. Si sigue pasando, escríbenos.
+      </Text>
       <Pressable
         accessibilityRole="button"
         onPress={onRetry}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.button,
+          { backgroundColor: colors.primary },
+          pressed && styles.pressed,
+        ]}
       >
-        <Text style={styles.buttonLabel}>Reintentar</Text>
+        <Text style={[styles.buttonLabel, { color: colors.onPrimary }]}>Reintentar</Text>
       </Pressable>
     </View>
   );
@@ -56,19 +63,17 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 28,
-    backgroundColor: colors.background,
+    padding: space.xxxl,
   },
-  title: { fontSize: 20, fontWeight: '700', textAlign: 'center', color: colors.onBackground },
-  body: { marginTop: 8, fontSize: 16, textAlign: 'center', color: colors.onSurfaceVariant },
+  title: { fontSize: fontSize.title, fontWeight: '700', textAlign: 'center' },
+  body: { marginTop: space.m, fontSize: fontSize.lead, textAlign: 'center' },
   button: {
-    marginTop: 24,
-    minHeight: 40,
-    paddingHorizontal: 24,
+    marginTop: space.xxl,
+    minHeight: 48, // a finger's touch area
+    paddingHorizontal: space.xxl,
     borderRadius: 20,
     justifyContent: 'center',
-    backgroundColor: colors.primary,
   },
   pressed: { opacity: 0.85 },
-  buttonLabel: { fontSize: 14, fontWeight: '500', color: colors.onPrimary },
+  buttonLabel: { fontSize: fontSize.body, fontWeight: '500' },
 });

@@ -3,6 +3,7 @@ import { LoginScreen } from './main_login';
 import { MemoryStore } from './platform/store';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, render, screen, setupUser, waitFor } from './test_render';
+import { LIGHT_STATUS } from './theme';
 
 const demo = withDemoService();
 const { control } = demo;
@@ -104,7 +105,9 @@ describe('LoginScreen', () => {
     await fill(user, EMAIL, '   ');
     await user.press(entrar());
 
-    expect(await screen.findByText('Correo o contraseña incorrectos.')).toHaveStyle({ color: '#D32F2F' });
+    expect(await screen.findByText('Correo o contraseña incorrectos.')).toHaveStyle({
+      color: LIGHT_STATUS.bad,
+    });
     expect(sentLogins).toEqual([expect.objectContaining({ email: EMAIL, password: '   ' })]);
     expect(emailField().props.value).toBe(EMAIL);
     expect(passwordField().props.value).toBe('   ');

@@ -1,15 +1,14 @@
 // The login screen: e-mail and password of the business account.
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TextInput } from 'react-native-paper';
+import { Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { BusyRing } from './platform/busy_ring';
-import { useAppTheme } from './theme';
+import { fontSize, space, useAppTheme } from './theme';
 import { useShown } from './ui';
-
-const RED_700 = '#D32F2F';
+import { Button, ICON_TARGET, TOUCH_SIZE } from './ui_button';
 
 type Props = { api: Api; onLoggedIn: (cfg: JsonObject) => void; serviceHost: string };
 
@@ -73,7 +72,7 @@ export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
             onToggleObscure={toggleObscure}
             onSubmit={submitLatest}
           />
-          {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+          {errorText ? <Text style={[styles.error, { color: theme.status.bad }]}>{errorText}</Text> : null}
           <View style={styles.gap} />
           <Button
             mode="contained"
@@ -151,6 +150,7 @@ const LoginFields = memo(function LoginFields({
         right={
           <TextInput.Icon
             icon={obscure ? 'eye' : 'eye-off'}
+            style={ICON_TARGET}
             onPress={onToggleObscure}
             accessibilityLabel={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
           />
@@ -162,14 +162,14 @@ const LoginFields = memo(function LoginFields({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: space.xxl },
   column: { width: '100%', maxWidth: 420 },
   center: { alignItems: 'center' },
-  title: { fontSize: 28, fontWeight: '700', textAlign: 'center', marginTop: 12 },
-  centerText: { textAlign: 'center', marginTop: 6 },
-  gap: { height: 20 },
-  smallGap: { height: 12 },
-  error: { color: RED_700, marginTop: 12 },
-  submit: { height: 40 },
-  footer: { fontSize: 12.5, textAlign: 'center' },
+  title: { fontSize: fontSize.display, fontWeight: '700', textAlign: 'center', marginTop: space.l },
+  centerText: { textAlign: 'center', marginTop: space.s },
+  gap: { height: space.xl },
+  smallGap: { height: space.l },
+  error: { marginTop: space.l },
+  submit: { height: TOUCH_SIZE },
+  footer: { fontSize: fontSize.small, textAlign: 'center' },
 });

@@ -1,9 +1,11 @@
 // Entry point and root: decides for the life of the process whether the start
 // spinner, the login screen or the shell fills the screen, and owns the session.
 import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { setBackgroundColorAsync } from 'expo-system-ui';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text as PlainText, useColorScheme, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiError, type JsonObject } from './api';
@@ -11,14 +13,16 @@ import { AppServicesProvider, printRunnerOf, type AppServices } from './app_serv
 import { FailureBoundary } from './main_failure';
 import { LoginScreen } from './main_login';
 import { setAppTitle } from './platform/app_title';
+import { setFocusRingColors } from './platform/focus_ring';
 import { bluetoothChannel } from './platform/bluetooth_channel';
 import { drawNow } from './platform/draw_now';
 import { httpFetch } from './platform/http';
 import { createSecureStore } from './platform/secure_store';
 import { attachFile } from './platform/upload';
 import { buildSettings } from './settings';
-import { DEFAULT_BRAND_COLOR, DEFAULT_THEMES } from './theme';
+import { DEFAULT_BRAND_COLOR, defaultThemes, fontSize, space } from './theme';
 import { hexColor, mp, s, Spinner, UiHost, useShown } from './ui';
+import { Button } from './ui_button';
 import { PAPER_SETTINGS } from './ui_icon';
 
 // The navigation stack with the shell and every screen pushed over it: none
@@ -149,13 +153,25 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
     fetchPart();
   }, [booting, signedIn, part, fetchPart]);
 
-  // A brand colour of the account's own is worked out by the colour library,
-  // which comes with the signed-in part; until then (login, spinner) the
-  // default colours are already at hand.
+  // Light or dark as the phone (or the browser) is set, and again whenever
+  // that changes. A brand colour of the account's own is worked out by the
+  // colour library, which comes with the signed-in part; until then (login,
+  // spinner) the default colours of both schemes are already at hand.
+  const dark = useColorScheme() === 'dark';
   const themes = useMemo(
-    () => (brandColor !== DEFAULT_BRAND_COLOR && part ? part.themesFromSeed(brandColor) : DEFAULT_THEMES),
-    [brandColor, part],
+    () =>
+      brandColor !== DEFAULT_BRAND_COLOR && part
+        ? part.themesFromSeed(brandColor, dark)
+        : defaultThemes(dark),
+    [brandColor, part, dark],
   );
+  // What lies behind the app's views (seen while the keyboard opens or a
+  // screen slides in; the page itself in the browser) takes the scheme's background.
+  const { background, onBackground } = themes.paper.colors;
+  useEffect(() => {
+    setBackgroundColorAsync(background).catch(() => undefined);
+    setFocusRingColors(onBackground, background);
+  }, [background, onBackground]);
 
   const spinner = (
     <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
@@ -188,6 +204,7 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
     <SafeAreaProvider>
       <AppServicesProvider services={services}>
         <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
+          <StatusBar style={themes.paper.dark ? 'light' : 'dark'} />
           {body}
           <UiHost />
         </PaperProvider>
@@ -219,10 +236,13 @@ function SignedInPartFailed({ onRetry }: { onRetry: () => void }) {
 
 /** Shown instead of the app when a build setting is unusable, so the cause is never a blank screen. */
 function SettingsProblem({ problem }: { problem: string }) {
+  const { colors } = defaultThemes(useColorScheme() === 'dark').paper;
   return (
-    <ScrollView contentContainerStyle={styles.problem}>
-      <PlainText style={styles.problemTitle}>Tikora no puede arrancar</PlainText>
-      <PlainText style={styles.problemBody}>{problem}</PlainText>
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.problem}>
+      <PlainText style={[styles.problemTitle, { color: colors.onBackground }]}>
+        Tikora no puede arrancar
+      </PlainText>
+      <PlainText style={[styles.problemBody, { color: colors.onBackground }]}>{problem}</PlainText>
     </ScrollView>
   );
 }
@@ -243,9 +263,9 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  partFailed: { padding: 24, gap: 12 },
+  partFailed: { padding: space.xxl, gap: space.l },
   partFailedText: { textAlign: 'center' },
-  problem: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  problemTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12 },
-  problemBody: { fontSize: 16 },
+  problem: { flexGrow: 1, justifyContent: 'center', padding: space.xxl },
+  problemTitle: { fontSize: fontSize.title, fontWeight: '700', marginBottom: space.l },
+  problemBody: { fontSize: fontSize.lead },
 });

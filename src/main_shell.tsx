@@ -13,6 +13,7 @@ import { HomeScreen } from './screens_home';
 import { PayScreen } from './screens_pay';
 import { TicketsScreen } from './screens_tickets';
 import { AccountScreen } from './screens_account';
+import { fontSize, space } from './theme';
 import { mp, s, setSnackClearance } from './ui';
 
 export type ShellProps = {
@@ -210,9 +211,9 @@ function UpdateNotice({ downloadUrl }: { downloadUrl: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  logo: { width: 30, height: 30, marginLeft: 12, marginRight: 10 },
-  title: { flex: 1, marginLeft: 4 },
-  notice: { flex: 1, margin: 28, alignItems: 'center', justifyContent: 'center' },
-  noticeTitle: { marginTop: 12, fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  noticeBody: { marginTop: 8, textAlign: 'center' },
+  logo: { width: 30, height: 30, marginLeft: space.l, marginRight: space.gap },
+  title: { flex: 1, marginLeft: space.xs },
+  notice: { flex: 1, margin: space.xxxl, alignItems: 'center', justifyContent: 'center' },
+  noticeTitle: { marginTop: space.l, fontSize: fontSize.title, fontWeight: '700', textAlign: 'center' },
+  noticeBody: { marginTop: space.m, textAlign: 'center' },
 });

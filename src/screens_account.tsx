@@ -2,11 +2,12 @@
 // this phone, the phones signed in to the account, help, and sign-out.
 import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import { appVersion, type Api, type JsonObject } from './api';
 import { usePrinterService } from './app_services';
 import { useTabShown } from './navigation';
+import { fontSize, space, useAppTheme } from './theme';
 import {
   confirmDialog,
   d,
@@ -24,6 +25,7 @@ import {
   type LoadHandle,
   type Loader,
 } from './ui';
+import { Button, IconButton } from './ui_button';
 import { AppTooltip } from './ui_tooltip';
 
 const NO_PRINTER = 'Sin elegir (se te pedirá al imprimir)';
@@ -41,6 +43,7 @@ export function planLine(plan: JsonObject): string {
 }
 
 export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
+  const { status } = useAppTheme();
   const shown = useShown();
   const printers = usePrinterService();
   const { busy, guard } = useScreenActions();
@@ -115,12 +118,14 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
           subtitle={`${s(customer.first_name)} ${s(customer.last_name)}\n${s(customer.email)}`}
           subtitleNumberOfLines={2}
           left={(props) => <Icon {...props} source="store-outline" />}
+          style={styles.titleEnd}
         />
       </Card>
       <Card mode="contained">
         <Card.Title
           title={planLine(mp(cfg.plan))}
           left={(props) => <Icon {...props} source="check-decagram-outline" />}
+          style={styles.titleEnd}
         />
       </Card>
       <Card mode="contained">
@@ -129,6 +134,7 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
           subtitle={printerName ?? NO_PRINTER}
           subtitleNumberOfLines={2}
           left={(props) => <Icon {...props} source="printer-outline" />}
+          style={printerName === null ? styles.titleEnd : undefined}
           right={() =>
             printerName !== null ? (
               <Button mode="text" onPress={forgetPrinter}>
@@ -156,7 +162,7 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
       >
         Cerrar sesión
       </Button>
-      <Text style={styles.version}>Tikora v{appVersion}</Text>
+      <Text style={[styles.version, { color: status.muted }]}>Tikora v{appVersion}</Text>
     </View>
   );
 
@@ -207,6 +213,7 @@ const DeviceCard = memo(function DeviceCard({ device, busy, onRemove }: DeviceCa
         subtitle={keepUnits(`Versión ${s(device.app_version)} · último uso ${s(device.last_seen_at)}`)}
         subtitleNumberOfLines={2}
         left={(props) => <Icon {...props} source="cellphone" />}
+        style={current ? styles.titleEnd : undefined}
         right={() =>
           current ? null : (
             <AppTooltip title="Quitar">
@@ -225,14 +232,16 @@ const DeviceCard = memo(function DeviceCard({ device, busy, onRemove }: DeviceCa
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 14 },
-  header: { gap: 10, marginBottom: 10 },
-  gap: { height: 10 },
-  footer: { gap: 10, marginTop: 10 },
-  heading: { fontWeight: 'bold', marginTop: 8 },
-  help: { textAlign: 'center', marginTop: 8 },
-  signOut: { marginTop: 12 },
-  version: { fontSize: 12, color: 'rgba(0, 0, 0, 0.45)', textAlign: 'center', marginTop: 8 },
-  phonesState: { alignItems: 'center', gap: 12, paddingVertical: 12 },
+  list: { padding: space.page },
+  // A card title with nothing at its end keeps the card's padding there too.
+  titleEnd: { paddingRight: space.card },
+  header: { gap: space.gap, marginBottom: space.gap },
+  gap: { height: space.gap },
+  footer: { gap: space.gap, marginTop: space.gap },
+  heading: { fontWeight: 'bold', marginTop: space.m },
+  help: { textAlign: 'center', marginTop: space.m },
+  signOut: { marginTop: space.l },
+  version: { fontSize: fontSize.fine, textAlign: 'center', marginTop: space.m },
+  phonesState: { alignItems: 'center', gap: space.l, paddingVertical: space.l },
   phonesError: { textAlign: 'center' },
 });

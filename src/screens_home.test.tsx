@@ -17,6 +17,7 @@ import {
   setupUser,
   waitFor,
 } from './test_render';
+import { LIGHT_STATUS } from './theme';
 
 const demo = withDemoService();
 failOnConsoleErrors();
@@ -93,7 +94,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Router Kiosco La Ceiba')).toBeOnTheScreen();
     expect(screen.getByText('hace 3 días')).toBeOnTheScreen(); // offline: no clients, no load
     expect(screen.getAllByText('En línea')).toHaveLength(2);
-    expect(screen.getByText('Sin conexión')).toHaveStyle({ color: '#d32f2f' });
+    expect(screen.getByText('Sin conexión')).toHaveStyle({ color: LIGHT_STATUS.bad });
     expect(screen.queryByText(NO_ROUTERS)).not.toBeOnTheScreen();
   });
 

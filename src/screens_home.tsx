@@ -7,6 +7,7 @@ import { Card, Icon, Text } from 'react-native-paper';
 
 import type { Api, JsonObject } from './api';
 import type { RootNavigation } from './navigation';
+import { space } from './theme';
 import { i, LoadView, lst, s, StateChip, type LoadHandle } from './ui';
 import { PressableCard } from './ui_card';
 
@@ -107,8 +108,8 @@ function RouterCard({ router, onPress }: { router: JsonObject; onPress: () => vo
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 14, gap: 10 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: space.page, gap: space.gap },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   emptyText: { textAlign: 'center' },
-  chip: { marginRight: 12 },
+  chip: { marginRight: space.l },
 });

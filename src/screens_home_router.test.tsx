@@ -17,6 +17,7 @@ import {
   setupUser,
   waitFor,
 } from './test_render';
+import { LIGHT_STATUS } from './theme';
 
 const demo = withDemoService();
 failOnConsoleErrors();
@@ -25,8 +26,8 @@ const AUTH_MESSAGE = 'Tu sesión expiró. Vuelve a entrar.';
 const NET_MESSAGE = 'No hay conexión con el servidor. Revisa tu internet.';
 const OFF_TEXT =
   'Está apagado. Al activarlo, pega el código nuevo en tu router desde la web (Mi router → Reiniciar).';
-const RED = '#d32f2f';
-const ORANGE = '#ef6c00';
+const RED = LIGHT_STATUS.bad;
+const ORANGE = LIGHT_STATUS.warning;
 
 let api: Api;
 beforeEach(async () => {

@@ -4,16 +4,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import type { RootNavigation } from './navigation';
+import { space, useAppTheme } from './theme';
 import {
   confirmDialog,
-  cssColor,
   i,
   keepUnits,
-  kindColor,
   LoadView,
   lst,
   mp,
@@ -25,11 +24,9 @@ import {
   useShown,
   type LoadHandle,
 } from './ui';
+import { Button } from './ui_button';
 
 const REFRESH_MS = 30_000;
-const RED = cssColor(kindColor('bad'));
-const ORANGE = cssColor(kindColor('warn'));
-const GREY = cssColor(kindColor('')); // Material grey 600, as the neutral chip
 
 type Props = { api: Api; onAuthLost: () => void; router: number };
 
@@ -115,6 +112,7 @@ export function RouterScreen({ api, onAuthLost, router: id }: Props) {
 }
 
 function StatusCard({ router, detail }: { router: JsonObject; detail: JsonObject }) {
+  const { status } = useAppTheme();
   const error = s(detail.error);
   return (
     <Card mode="contained">
@@ -125,7 +123,7 @@ function StatusCard({ router, detail }: { router: JsonObject; detail: JsonObject
           </Text>
           <StateChip label={s(detail.label)} kind={s(detail.kind)} />
         </View>
-        {error !== '' ? <Text style={[styles.gap, { color: RED }]}>{error}</Text> : null}
+        {error !== '' ? <Text style={[styles.gap, { color: status.bad }]}>{error}</Text> : null}
         {detail.has === true ? (
           <Readings detail={detail} />
         ) : (
@@ -156,9 +154,10 @@ function _kv(label: string, value: string) {
 }
 
 function KeyValue({ label, value }: { label: string; value: string }) {
+  const { status } = useAppTheme();
   return (
     <View style={styles.kv}>
-      <Text style={[styles.kvLabel, { color: GREY }]}>{label}</Text>
+      <Text style={[styles.kvLabel, { color: status.muted }]}>{label}</Text>
       <Text style={styles.kvValue}>{keepUnits(value)}</Text>
     </View>
   );
@@ -215,6 +214,7 @@ type RebootProps = {
 };
 
 function RebootCard({ data, busy, onReboot, onSwitch }: RebootProps) {
+  const { status } = useAppTheme();
   const router = mp(data.router);
   const detail = mp(data.detail);
   const limits = mp(mp(data.reboot_info).limits);
@@ -237,7 +237,7 @@ function RebootCard({ data, busy, onReboot, onSwitch }: RebootProps) {
               {waitText(waitSeconds)}
             </Text>
             {rebooting ? (
-              <Text style={{ color: ORANGE }}>
+              <Text style={{ color: status.warning }}>
                 {keepUnits(`Reiniciando… vuelve en ${s(detail.reboot_left)} s aprox.`)}
               </Text>
             ) : null}
@@ -265,15 +265,16 @@ function RebootCard({ data, busy, onReboot, onSwitch }: RebootProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 14, gap: 10 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  page: { padding: space.page, gap: space.gap },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   name: { flex: 1, fontWeight: 'bold' },
-  gap: { marginTop: 8 },
-  kv: { flexDirection: 'row', paddingVertical: 3 },
+  gap: { marginTop: space.m },
+  kv: { flexDirection: 'row', paddingVertical: space.xs },
   kvLabel: { width: 120 },
   kvValue: { flex: 1 },
-  heading: { fontWeight: 'bold', marginTop: 4 },
-  reboot: { gap: 8 },
-  arrow: { marginRight: 12 },
-  compact: { minHeight: 56 },
+  heading: { fontWeight: 'bold', marginTop: space.xs },
+  reboot: { gap: space.m },
+  arrow: { marginRight: space.l },
+  // A card title with nothing at its end keeps the card's padding there too.
+  compact: { minHeight: 56, paddingRight: space.card },
 });

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { TestInstance } from 'test-renderer';
 
 import { Api, type JsonObject } from './api';
 import type { RootStackParamList } from './navigation';
@@ -17,6 +18,7 @@ import {
   setupUser,
   waitFor,
 } from './test_render';
+import { LIGHT_STATUS } from './theme';
 
 const demo = withDemoService();
 failOnConsoleErrors();
@@ -27,8 +29,8 @@ const NOT_MINE_TEXT =
   'Cuando crees el hotspot aquí podrás cambiar el nombre del WiFi, la página de entrada con código y las velocidades.';
 const PENDING_TEXT =
   'Falta confirmarlo. Pruébalo con un celular; si no lo confirmas, el router lo deshace solo a los 10 minutos de crearlo.';
-const ORANGE = '#ef6c00';
-const RED = '#d32f2f';
+const ORANGE = LIGHT_STATUS.warning;
+const RED = LIGHT_STATUS.bad;
 const WHITE = '#ffffff';
 
 let api: Api;
@@ -229,6 +231,10 @@ describe('HotspotScreen rules on odd scans', () => {
   });
 });
 
+/** The circle drawn inside a colour's touch area. */
+const drawnSwatch = (radio: TestInstance) => radio.children[0] as TestInstance;
+const swatch = (code: string) => drawnSwatch(screen.getByRole('radio', { name: code }));
+
 describe('HotspotScreen settings with the demo', () => {
   test('router 1: values shown; WiFi name and page saved trimmed, the field kept over the reload', async () => {
     const user = setupUser();
@@ -241,7 +247,10 @@ describe('HotspotScreen settings with the demo', () => {
     expect(
       screen.getByText('↓\u00a02\u00a0Mb  ↑\u00a01\u00a0Mb · 1\u00a0dispositivo(s)', asDrawn),
     ).toBeOnTheScreen();
-    expect(screen.getByRole('radio', { name: '#0f766e' })).toHaveStyle({ borderWidth: 3 });
+    expect(swatch('#0f766e')).toHaveStyle({ borderWidth: 3 });
+    // Drawn 34 across, in a touch area of 48.
+    expect(swatch('#0f766e')).toHaveStyle({ width: 34, height: 34 });
+    expect(screen.getByRole('radio', { name: '#0f766e' })).toHaveStyle({ width: 48, height: 48 });
     expect(button('Nuevo perfil')).toBeOnTheScreen(); // 3 of 5
 
     const ssid = screen.getByDisplayValue('PlazaBolivar_WiFi');
@@ -253,8 +262,8 @@ describe('HotspotScreen settings with the demo', () => {
     expect(screen.getByDisplayValue('  Plaza Libre  ')).toBeOnTheScreen();
 
     await user.press(screen.getByRole('radio', { name: '#7e22ce' }));
-    expect(screen.getByRole('radio', { name: '#7e22ce' })).toHaveStyle({ borderWidth: 3 });
-    expect(screen.getByRole('radio', { name: '#0f766e' })).toHaveStyle({ borderWidth: 1 });
+    expect(swatch('#7e22ce')).toHaveStyle({ borderWidth: 3 });
+    expect(swatch('#0f766e')).toHaveStyle({ borderWidth: 1 });
     await user.press(screen.getAllByRole('button', { name: 'Guardar' })[1]);
     expect(await screen.findByText('Listo: guardamos la página de entrada.')).toBeOnTheScreen();
     await settled(loads, 3);
@@ -303,7 +312,8 @@ describe('HotspotScreen settings with the demo', () => {
       screen.getByText(/ · con error: El router no respondió al aplicar el perfil\.$/),
     ).toBeOnTheScreen();
     // "#B45309" is no swatch's code as written: none is marked, and it goes back unchanged
-    for (const radio of screen.getAllByRole('radio')) expect(radio).toHaveStyle({ borderWidth: 1 });
+    for (const radio of screen.getAllByRole('radio'))
+      expect(drawnSwatch(radio)).toHaveStyle({ borderWidth: 1 });
     await user.press(screen.getAllByRole('button', { name: 'Guardar' })[1]);
     expect(await screen.findByText(OFFLINE)).toHaveStyle({ color: WHITE });
   });
@@ -364,7 +374,7 @@ describe('HotspotScreen settings with the demo', () => {
     const view = await showHotspot(5, apiAnswering(scan, { profiles: [profile], max_profiles: 1 }));
     expect(screen.getByText('↓ 3 Mb  ↑ 512 kb · 2 dispositivo(s) · pendiente')).toBeOnTheScreen();
     expect(screen.queryByText('Nuevo perfil')).not.toBeOnTheScreen();
-    expect(screen.getByRole('radio', { name: '#2563eb' })).toHaveStyle({ borderWidth: 3 });
+    expect(swatch('#2563eb')).toHaveStyle({ borderWidth: 3 });
     await view.view.unmount();
 
     await showHotspot(5, apiAnswering(scan, {}));

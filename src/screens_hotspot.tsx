@@ -4,14 +4,13 @@
 // learns the outcome at its next load.
 import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, ProgressBar, Text } from 'react-native-paper';
+import { Card, ProgressBar, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { HotspotSettings } from './screens_hotspot_settings';
+import { space, useAppTheme } from './theme';
 import {
   confirmDialog,
-  cssColor,
-  kindColor,
   LoadView,
   lst,
   mp,
@@ -22,10 +21,8 @@ import {
   type LoadHandle,
   type RunAction,
 } from './ui';
+import { Button } from './ui_button';
 import { WrappingButton } from './ui_wrapping_button';
-
-const ORANGE = cssColor(kindColor('warn'));
-const GREY = cssColor(kindColor(''));
 
 type Props = { api: Api; onAuthLost: () => void; router: number };
 
@@ -43,6 +40,7 @@ const QUESTIONS: Record<string, [string, string, string] | undefined> = {
 };
 
 export function HotspotScreen({ api, onAuthLost, router: id }: Props) {
+  const { muted } = useAppTheme().status;
   const shown = useShown();
   const loader = useRef<LoadHandle>(null);
   const { busy, runAction } = useScreenActions();
@@ -90,7 +88,7 @@ export function HotspotScreen({ api, onAuthLost, router: id }: Props) {
         return (
           <ScrollView contentContainerStyle={styles.page} refreshControl={ctx.refreshControl}>
             {setup}
-            <Text style={{ color: GREY }}>
+            <Text style={{ color: muted }}>
               Cuando crees el hotspot aquí podrás cambiar el nombre del WiFi, la página de entrada con código
               y las velocidades.
             </Text>
@@ -109,6 +107,7 @@ function texts(v: unknown): string[] {
 type SetupProps = { scan: JsonObject; busy: boolean; onAction: (action: string) => void };
 
 function SetupCard({ scan, busy, onAction }: SetupProps) {
+  const { warning } = useAppTheme().status;
   const status = mp(scan.status);
   const mine = status.mine === true;
   const pending = mine && status.pending === true;
@@ -120,7 +119,7 @@ function SetupCard({ scan, busy, onAction }: SetupProps) {
           {mine ? 'Hotspot de Tikora' : s(scan.title)}
         </Text>
         {pending ? (
-          <Text style={{ color: ORANGE }}>
+          <Text style={{ color: warning }}>
             Falta confirmarlo. Pruébalo con un celular; si no lo confirmas, el router lo deshace solo a los 10
             minutos de crearlo.
           </Text>
@@ -150,6 +149,7 @@ function SetupCard({ scan, busy, onAction }: SetupProps) {
 }
 
 function Inspection({ scan }: { scan: JsonObject }) {
+  const orange = useAppTheme().status.warning;
   const ports = lst(scan.ports);
   return (
     <>
@@ -171,15 +171,15 @@ function Inspection({ scan }: { scan: JsonObject }) {
         </View>
       ))}
       {texts(scan.warnings).map((warning, index) => (
-        <Text key={`warning-${index}`} style={{ color: ORANGE }}>{`⚠ ${warning}`}</Text>
+        <Text key={`warning-${index}`} style={{ color: orange }}>{`⚠ ${warning}`}</Text>
       ))}
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 14, gap: 12 },
-  card: { gap: 8 },
+  page: { padding: space.page, gap: space.l },
+  card: { gap: space.m },
   bold: { fontWeight: 'bold' },
   port: { flexDirection: 'row', alignItems: 'center' },
   portName: { width: 84, fontWeight: '600' },

@@ -3,27 +3,15 @@
 // service checks the values and applies them to the router.
 import { memo, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Button, Card, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { Api, JsonObject } from './api';
+import { Button, IconButton, TOUCH_SIZE } from './ui_button';
 import { CountedInput } from './ui_counted_input';
 import { AppDialog } from './ui_dialog';
-import {
-  confirmDialog,
-  cssColor,
-  hexColor,
-  i,
-  keepUnits,
-  kindColor,
-  lst,
-  s,
-  useShown,
-  type RunAction,
-} from './ui';
-import { useAppTheme } from './theme';
+import { confirmDialog, cssColor, hexColor, i, keepUnits, lst, s, useShown, type RunAction } from './ui';
+import { space, useAppTheme } from './theme';
 
-const RED = cssColor(kindColor('bad'));
-const GREY = cssColor(kindColor(''));
 const DEFAULT_PAGE_COLOR = '#2563eb';
 const SSID_MAX = 32;
 /** The business name on the entry page and a profile's name. */
@@ -162,7 +150,8 @@ export function HotspotSettings({ api, router, settings, busy, run, header, refr
 }
 
 function ApplyError({ error }: { error: string }) {
-  return error !== '' ? <Text style={{ color: RED }}>{`No se pudo aplicar: ${error}`}</Text> : null;
+  const { status } = useAppTheme();
+  return error !== '' ? <Text style={{ color: status.bad }}>{`No se pudo aplicar: ${error}`}</Text> : null;
 }
 
 type TextSettingProps = {
@@ -183,7 +172,6 @@ function TextSetting({ title, hint, first, busy, error, onSave }: TextSettingPro
         <Text style={styles.bold}>{title}</Text>
         <CountedInput
           mode="outlined"
-          dense
           placeholder={hint}
           accessibilityLabel={title}
           value={text}
@@ -220,12 +208,11 @@ function PageSetting({ firstTitle, firstColor, busy, error, onSave }: PageSettin
     <Card mode="outlined">
       <Card.Content style={styles.section}>
         <Text style={styles.bold}>Página de entrada con código</Text>
-        <Text style={{ color: GREY }}>
+        <Text style={{ color: theme.status.muted }}>
           Es lo que ven tus clientes al conectarse: tu nombre y un solo campo para escribir el código.
         </Text>
         <CountedInput
           mode="outlined"
-          dense
           label="Nombre del negocio"
           accessibilityLabel="Nombre del negocio"
           value={title}
@@ -235,6 +222,7 @@ function PageSetting({ firstTitle, firstColor, busy, error, onSave }: PageSettin
         <View style={styles.swatches} role="radiogroup" aria-label="Color de la página">
           {SWATCHES.map((code) => {
             const chosen = code === color;
+            // The swatch is drawn 34 across inside a touch area of 48.
             return (
               <Pressable
                 key={code}
@@ -242,14 +230,18 @@ function PageSetting({ firstTitle, firstColor, busy, error, onSave }: PageSettin
                 aria-label={code}
                 aria-checked={chosen}
                 onPress={() => setColor(code)}
-                style={[
-                  styles.swatch,
-                  { backgroundColor: cssColor(hexColor(code, 0)) },
-                  chosen
-                    ? { borderWidth: 3, borderColor: theme.colors.onSurface }
-                    : { borderWidth: 1, borderColor: theme.colors.outlineVariant },
-                ]}
-              />
+                style={styles.swatchTarget}
+              >
+                <View
+                  style={[
+                    styles.swatch,
+                    { backgroundColor: cssColor(hexColor(code, 0)) },
+                    chosen
+                      ? { borderWidth: 3, borderColor: theme.colors.onSurface }
+                      : { borderWidth: 1, borderColor: theme.colors.outlineVariant },
+                  ]}
+                />
+              </Pressable>
             );
           })}
         </View>
@@ -278,7 +270,7 @@ function ProfilesTop({ empty }: { empty: boolean }) {
   return (
     <View style={[styles.cardTop, { backgroundColor: theme.colors.surfaceVariant }]}>
       <Text style={styles.bold}>Velocidades de los tickets</Text>
-      <Text style={{ color: GREY }}>
+      <Text style={{ color: theme.status.muted }}>
         Cada perfil define la velocidad y cuántos dispositivos pueden usar un mismo ticket.
       </Text>
       {empty ? <Text>Todavía no tienes perfiles. Crea el primero, por ejemplo «Básico» de 5 Mb.</Text> : null}
@@ -372,7 +364,6 @@ function ProfileDialog({ profile, busy, onSave, onCancel }: ProfileDialogProps) 
         <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
           <CountedInput
             mode="outlined"
-            dense
             label="Nombre (ej: Básico)"
             accessibilityLabel="Nombre (ej: Básico)"
             value={label}
@@ -381,7 +372,6 @@ function ProfileDialog({ profile, busy, onSave, onCancel }: ProfileDialogProps) 
           />
           <TextInput
             mode="outlined"
-            dense
             label="Bajada en kbps (5000 = 5 Mb, 0 = sin límite)"
             accessibilityLabel="Bajada en kbps (5000 = 5 Mb, 0 = sin límite)"
             value={down}
@@ -390,7 +380,6 @@ function ProfileDialog({ profile, busy, onSave, onCancel }: ProfileDialogProps) 
           />
           <TextInput
             mode="outlined"
-            dense
             label="Subida en kbps (0 = sin límite)"
             accessibilityLabel="Subida en kbps (0 = sin límite)"
             value={up}
@@ -399,7 +388,6 @@ function ProfileDialog({ profile, busy, onSave, onCancel }: ProfileDialogProps) 
           />
           <TextInput
             mode="outlined"
-            dense
             label="Dispositivos por ticket (1 a 5)"
             accessibilityLabel="Dispositivos por ticket (1 a 5)"
             value={shared}
@@ -426,30 +414,37 @@ function ProfileDialog({ profile, busy, onSave, onCancel }: ProfileDialogProps) 
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 14 },
-  sections: { gap: 12 },
-  section: { gap: 8 },
+  page: { padding: space.page },
+  sections: { gap: space.l },
+  section: { gap: space.m },
   cardTop: {
-    gap: 8,
-    paddingTop: 16,
-    paddingBottom: 4,
-    paddingHorizontal: 16,
+    gap: space.m,
+    paddingTop: space.card,
+    paddingBottom: space.xs,
+    paddingHorizontal: space.card,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
   },
   cardFoot: {
-    paddingTop: 4,
-    paddingBottom: 16,
-    paddingHorizontal: 16,
+    paddingTop: space.xs,
+    paddingBottom: space.card,
+    paddingHorizontal: space.card,
     borderBottomLeftRadius: 12,
     borderBottomRightRadius: 12,
   },
   bold: { fontWeight: 'bold' },
   right: { alignSelf: 'flex-end' },
-  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The touch areas touch: the swatches stand 14 apart, 48 from centre to centre.
+  swatches: { flexDirection: 'row', flexWrap: 'wrap' },
+  swatchTarget: { width: TOUCH_SIZE, height: TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   swatch: { width: 34, height: 34, borderRadius: 17 },
-  profile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
+  profile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.card,
+    paddingVertical: space.xs,
+  },
   fill: { flex: 1 },
   area: { paddingHorizontal: 0 },
-  fields: { gap: 8, paddingHorizontal: 24, paddingVertical: 8 },
+  fields: { gap: space.m, paddingHorizontal: space.xxl, paddingVertical: space.m },
 });

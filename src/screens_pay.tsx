@@ -5,30 +5,17 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
-import { useAppTheme } from './theme';
-import {
-  bsFmt,
-  cssColor,
-  d,
-  keepUnits,
-  LoadView,
-  lst,
-  mp,
-  s,
-  snack,
-  StateChip,
-  useShown,
-  type LoadHandle,
-} from './ui';
+import { fontSize, space, useAppTheme } from './theme';
+import { bsFmt, d, keepUnits, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
+import { Button } from './ui_button';
 
 // The payment report is part of this unit; it loads with the signed-in part like the tabs.
 export { dateStr, ReportPayScreen } from './screens_pay_report';
 
-const BLUE_50 = 0xffe3f2fd; // Material blue 50
 /** Offered when the service names no bank to pay from. */
 const FALLBACK_BANKS = ['Otro'];
 
@@ -124,6 +111,9 @@ export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
           ItemSeparatorComponent={Gap}
           refreshControl={ctx.refreshControl}
           contentContainerStyle={styles.list}
+          // A stop for the keyboard to scroll by: with a payment under review
+          // nothing in the list can be pressed.
+          focusable
           ListHeaderComponent={
             <DueCard
               data={data}
@@ -175,13 +165,14 @@ type DueCardProps = {
 };
 
 function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
+  const { status } = useAppTheme();
   if (!present(data.pending)) {
     return (
       <Card mode="contained">
         <Card.Content>
           <Text style={styles.bold}>No tienes facturas pendientes 🎉</Text>
-          <Text style={styles.gap8}>Si quieres pagar por adelantado, genera tu próxima factura.</Text>
-          <Button mode="outlined" onPress={onCreate} style={styles.gap8}>
+          <Text style={styles.topM}>Si quieres pagar por adelantado, genera tu próxima factura.</Text>
+          <Button mode="outlined" onPress={onCreate} style={styles.topM}>
             Generar mi próxima factura
           </Button>
         </Card.Content>
@@ -206,11 +197,11 @@ function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
         <Text style={styles.payTo}>Paga por Pago Móvil a:</Text>
         <Text selectable>{bankLines(mp(cfg.pay))}</Text>
         {data.reported === true ? (
-          <View style={styles.reported} testID="pay-reported">
+          <View style={[styles.reported, { backgroundColor: status.infoContainer }]} testID="pay-reported">
             <Text>Ya reportaste este pago. Lo estamos revisando y te avisamos.</Text>
           </View>
         ) : (
-          <Button mode="contained" icon="receipt" onPress={onReport} style={styles.gap10}>
+          <Button mode="contained" icon="receipt" onPress={onReport} style={styles.topGap}>
             Ya pagué: reportar mi pago
           </Button>
         )}
@@ -261,21 +252,27 @@ const InvoiceRow = memo(function InvoiceRow({ invoice }: { invoice: JsonObject }
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 14 },
-  header: { marginBottom: 10 },
-  gap: { height: 10 },
-  heading: { fontWeight: 'bold', marginTop: 8 },
+  list: { padding: space.page },
+  header: { marginBottom: space.gap },
+  gap: { height: space.gap },
+  heading: { fontWeight: 'bold', marginTop: space.m },
   bold: { fontWeight: 'bold' },
-  gap8: { marginTop: 8 },
-  gap10: { marginTop: 10 },
-  invoiceTitle: { fontSize: 16, fontWeight: 'bold' },
-  amount: { marginTop: 8, fontSize: 22, fontWeight: '800' },
-  rate: { fontSize: 12.5 },
-  divider: { marginVertical: 12 },
+  topM: { marginTop: space.m },
+  topGap: { marginTop: space.gap },
+  invoiceTitle: { fontSize: fontSize.lead, fontWeight: 'bold' },
+  amount: { marginTop: space.m, fontSize: fontSize.amount, fontWeight: '800' },
+  rate: { fontSize: fontSize.small },
+  divider: { marginVertical: space.l },
   payTo: { fontWeight: '600' },
-  reported: { marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: cssColor(BLUE_50) },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 12 },
+  reported: { marginTop: space.gap, padding: space.gap, borderRadius: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.card,
+    paddingVertical: space.m,
+    gap: space.l,
+  },
   rowText: { flex: 1 },
   rowEnd: { alignItems: 'flex-end' },
-  status: { fontSize: 12 },
+  status: { fontSize: fontSize.fine },
 });

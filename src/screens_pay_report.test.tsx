@@ -3,6 +3,7 @@ import type { ImageSource, PickedImage } from './platform/image_picker';
 import { dateStr, typedAmount } from './screens_pay_report';
 import { goBack, settled, showPay, withPayDemo } from './test_pay';
 import { failOnConsoleErrors, pressTwiceInOneFrame, screen, setupUser, waitFor, within } from './test_render';
+import { LIGHT_STATUS } from './theme';
 
 const demo = withPayDemo();
 failOnConsoleErrors();
@@ -187,7 +188,7 @@ describe('ReportPayScreen', () => {
     // All valid but the photo first, then each fault with the photo held.
     await setField('Número de referencia', '123');
     await user.press(screen.getByText('Enviar reporte'));
-    expect(screen.getByText(INCOMPLETE)).toHaveStyle({ color: '#d32f2f' });
+    expect(screen.getByText(INCOMPLETE)).toHaveStyle({ color: LIGHT_STATUS.bad });
     await user.press(screen.getByText('Galería'));
     await screen.findByText('✔ Imagen lista: recibo.jpg');
     const faults: [label: string, text: string][] = [
@@ -225,7 +226,7 @@ describe('ReportPayScreen', () => {
       await screen.findByText('✔ Imagen lista: recibo.jpg');
       if (fault) await demo.control({ endpoint: 'payment_report.php', ...fault });
       await user.press(screen.getByText('Enviar reporte'));
-      expect(await screen.findByText(sentence)).toHaveStyle({ color: '#d32f2f' });
+      expect(await screen.findByText(sentence)).toHaveStyle({ color: LIGHT_STATUS.bad });
       expect(sendButton()).toBeEnabled();
       expect(field('Número de referencia')).toHaveDisplayValue('004518823');
       expect(screen.getByText('✔ Imagen lista: recibo.jpg')).toBeOnTheScreen();

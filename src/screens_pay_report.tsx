@@ -5,17 +5,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { ApiError, type Api } from './api';
 import { answerOpener, useAnswerOnClose, type RootNavigation } from './navigation';
 import type { ImageSource, PickedImage, PickImage } from './platform/image_picker';
 import { nameDatePicker } from './platform/date_picker_names';
 import { pickImage as platformPickImage } from './platform/pick_image';
-import { useAppTheme } from './theme';
+import { space, useAppTheme } from './theme';
 import {
   bsNumber,
-  cssColor,
   FALLBACK_ERROR,
   LEAVING,
   s,
@@ -24,11 +23,11 @@ import {
   useScreenActions,
   useShown,
 } from './ui';
+import { Button } from './ui_button';
 import { CountedInput } from './ui_counted_input';
 import { DatePicker } from './ui_date_picker';
 import { Dropdown } from './ui_dropdown';
 
-const RED_700 = 0xffd32f2f; // Material red 700
 const INCOMPLETE = 'Completa la referencia, el monto y adjunta la foto del comprobante.';
 const PICK_FAILED = 'No pudimos abrir la cámara o la galería. Revisa los permisos.';
 /** A payment may be dated up to 30 days back. */
@@ -169,7 +168,7 @@ export function ReportPayScreen({
           items={banks.map((name) => ({ label: name, value: name }))}
           value={bank}
           onSelect={setBank}
-          style={styles.below12}
+          style={styles.belowL}
           testID="report-bank"
         />
         <CountedInput
@@ -215,7 +214,7 @@ export function ReportPayScreen({
           value={note}
           onChangeText={setNote}
           max={NOTE_MAX}
-          style={styles.above12}
+          style={styles.aboveL}
         />
         <Text style={styles.photoTitle}>Foto del comprobante</Text>
         <View style={styles.photoButtons}>
@@ -226,8 +225,8 @@ export function ReportPayScreen({
             Galería
           </Button>
         </View>
-        {image ? <Text style={styles.above8}>{`✔ Imagen lista: ${image.name}`}</Text> : null}
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {image ? <Text style={styles.aboveM}>{`✔ Imagen lista: ${image.name}`}</Text> : null}
+        {error ? <Text style={[styles.error, { color: theme.status.bad }]}>{error}</Text> : null}
         <Button mode="contained" onPress={() => void send()} disabled={busy} style={styles.send}>
           {busy ? (
             <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="report-busy" />
@@ -256,20 +255,20 @@ export function ReportPayScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  form: { padding: 16 },
-  below12: { marginBottom: 12 },
-  above8: { marginTop: 8 },
-  above12: { marginTop: 12 },
+  form: { padding: space.card },
+  belowL: { marginBottom: space.l },
+  aboveM: { marginTop: space.m },
+  aboveL: { marginTop: space.l },
   dateRow: {
-    marginVertical: 12,
+    marginVertical: space.l,
     borderWidth: 1,
     borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 14,
+    paddingHorizontal: space.l,
+    paddingVertical: space.page,
   },
-  dateContent: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  photoTitle: { marginTop: 8, fontWeight: '600' },
-  photoButtons: { flexDirection: 'row', gap: 10, marginTop: 6 },
-  error: { marginTop: 12, color: cssColor(RED_700) },
-  send: { marginTop: 16 },
+  dateContent: { flexDirection: 'row', alignItems: 'center', gap: space.gap },
+  photoTitle: { marginTop: space.m, fontWeight: '600' },
+  photoButtons: { flexDirection: 'row', gap: space.gap, marginTop: space.s },
+  error: { marginTop: space.l },
+  send: { marginTop: space.card },
 });

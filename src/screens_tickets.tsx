@@ -4,11 +4,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
 import type { CreateAnswer } from './screens_tickets_create';
+import { space } from './theme';
+import { Button } from './ui_button';
 import { PressableCard } from './ui_card';
 import { Dropdown } from './ui_dropdown';
 import { i, keepUnits, LoadView, lst, mp, s, useScreenActions, useShown, type LoadHandle } from './ui';
@@ -260,16 +262,16 @@ const BatchCard = memo(function BatchCard({
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 14 },
+  list: { padding: space.page },
   grow: { flexGrow: 1 },
-  header: { gap: 10, marginBottom: 10 },
-  gap: { height: 10 },
-  footer: { marginTop: 10 },
-  empty: { flex: 1, justifyContent: 'center', padding: 24 },
+  header: { gap: space.gap, marginBottom: space.gap },
+  gap: { height: space.gap },
+  footer: { marginTop: space.gap },
+  empty: { flex: 1, justifyContent: 'center', padding: space.xxl },
   centred: { textAlign: 'center' },
-  heading: { fontWeight: 'bold', marginTop: 4 },
-  cardBody: { gap: 8 },
-  start: { alignSelf: 'flex-start', marginTop: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
-  chevron: { marginRight: 12 },
+  heading: { fontWeight: 'bold', marginTop: space.xs },
+  cardBody: { gap: space.m },
+  start: { alignSelf: 'flex-start', marginTop: space.xs },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.m, marginTop: space.xs },
+  chevron: { marginRight: space.l },
 });

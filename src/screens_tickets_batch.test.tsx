@@ -15,14 +15,15 @@ import {
 } from './test_render';
 import { gate, pullDown, settled, showStack } from './test_tickets';
 import * as ui from './ui';
+import { LIGHT_STATUS } from './theme';
 
 const demo = withDemoService();
 failOnConsoleErrors();
 
 const ON_RED = { color: '#ffffff' };
-const GREEN = '#388e3c';
-const RED = '#d32f2f';
-const GREY = '#757575';
+const GREEN = LIGHT_STATUS.fine;
+const RED = LIGHT_STATUS.bad;
+const GREY = LIGHT_STATUS.muted;
 const ANNUL = 'Anular los sin usar';
 
 let api: Api;

@@ -5,7 +5,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
-import { Button, Card, IconButton, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { useAnswerOnClose } from './navigation';
@@ -23,7 +23,7 @@ import {
   ResumeButton,
   RowsBusy,
 } from './screens_tickets_print_controls';
-import { useAppTheme } from './theme';
+import { fontSize, space, useAppTheme } from './theme';
 import { CodeLine } from './ui_code';
 import {
   confirmDialog,
@@ -38,6 +38,7 @@ import {
   useShown,
   type LoadHandle,
 } from './ui';
+import { Button, IconButton, TOUCH_SIZE } from './ui_button';
 
 type Props = {
   api: Api;
@@ -269,7 +270,7 @@ type RowProps = Omit<Row, 'key'> & { onPrint: (code: string) => void; onShare: (
  * only the rows whose ticket changed.
  */
 /** A code where its row has room for it: monospace, bold, 20 with a letter spacing of 2. */
-const CODE_TYPE = { fontSize: 20, letterSpacing: 2 };
+const CODE_TYPE = { fontSize: fontSize.title, letterSpacing: 2 };
 
 const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShare }: RowProps) {
   const theme = useAppTheme();
@@ -300,25 +301,26 @@ const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShar
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 14 },
-  header: { gap: 10 },
-  summary: { gap: 4 },
+  list: { padding: space.page },
+  header: { gap: space.gap },
+  summary: { gap: space.xs },
   bold: { fontWeight: 'bold' },
-  row: { marginTop: 10 },
+  row: { marginTop: space.gap },
   // The buttons sit in the row without a margin of their own, so a row with
   // the printer icon is as tall as one without it.
   ticket: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    minHeight: 56,
-    paddingVertical: 6,
-    paddingLeft: 14,
-    paddingRight: 6,
+    gap: space.xs,
+    // As tall as a row with its buttons (48 to touch), so that every row is.
+    minHeight: TOUCH_SIZE + 2 * space.s,
+    paddingVertical: space.s,
+    paddingLeft: space.card,
+    paddingRight: space.s,
   },
   rowButton: { margin: 0 },
   codeColumn: { flex: 1 },
   // The chip at the line's end while it fits beside the code, under it when not.
   codeLine: { justifyContent: 'space-between' },
-  error: { fontSize: 12.5, marginTop: 2 },
+  error: { fontSize: fontSize.small, marginTop: space.tiny },
 });

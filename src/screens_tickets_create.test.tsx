@@ -13,6 +13,7 @@ import {
   waitFor,
 } from './test_render';
 import { gate, settled, showStack } from './test_tickets';
+import { DEFAULT_THEMES } from './theme';
 
 const demo = withDemoService();
 failOnConsoleErrors();
@@ -176,6 +177,10 @@ describe('CreateTicketsScreen', () => {
     await user.press(button('Crear'));
     expect(screen.getByRole('button', { name: /Creando en tu router…/ })).toBeDisabled();
     expect(screen.queryByText('Crear')).not.toBeOnTheScreen();
+    // Readable, unlike the faded label of a disabled button.
+    expect(screen.getByText('Creando en tu router…')).toHaveStyle({
+      color: DEFAULT_THEMES.paper.colors.onSurfaceVariant,
+    });
     held.open();
     await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Shell')); // the form closed
     await settled();

@@ -3,11 +3,13 @@
 // the service.
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { answerOpener, useAnswerOnClose } from './navigation';
+import { space, useAppTheme } from './theme';
+import { Button, IconButton, TOUCH_SIZE } from './ui_button';
 import { CountedInput } from './ui_counted_input';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 import { AppSlider } from './ui_slider';
@@ -51,6 +53,7 @@ export function formOptions(cfg: JsonObject): FormOptions {
 }
 
 export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, reply }: Props) {
+  const theme = useAppTheme();
   const navigation = useNavigation();
   const shown = useShown();
   // The creation under way, handed to the tickets screen when the owner goes back meanwhile.
@@ -144,7 +147,12 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
         mode="contained"
         onPress={() => void create()}
         disabled={busy}
-        loading={busy}
+        // The words say what goes on: they are news to read, not the faded
+        // label of a button that cannot be pressed; the circle beside them
+        // only repeats them.
+        icon={busy ? BusyCircle : undefined}
+        labelStyle={busy ? { color: theme.colors.onSurfaceVariant } : undefined}
+        aria-busy={busy}
         style={styles.create}
       >
         {busy ? 'Creando en tu router…' : 'Crear'}
@@ -153,11 +161,16 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
   );
 }
 
+function BusyCircle({ size }: { size: number }) {
+  const theme = useAppTheme();
+  return <ActivityIndicator size={size} color={theme.colors.onSurfaceVariant} aria-hidden />;
+}
+
 const styles = StyleSheet.create({
-  form: { padding: 16, gap: 14 },
+  form: { padding: space.card, gap: space.page },
   bold: { fontWeight: 'bold' },
-  sliderRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  slider: { flex: 1, height: 40 },
+  sliderRow: { flexDirection: 'row', alignItems: 'center', gap: space.m },
+  slider: { flex: 1, height: TOUCH_SIZE },
   sliderLabel: { minWidth: 36, textAlign: 'right', fontVariant: ['tabular-nums'] },
-  create: { marginTop: 6 },
+  create: { marginTop: space.s },
 });

@@ -4,6 +4,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_de
 import { failOnConsoleErrors, fakeServices, render, screen, setupUser, waitFor } from './test_render';
 import { cardRenders } from './test_paper_count';
 import { gate, pullDown, scrollToEnd, settled } from './test_tickets';
+import { LIGHT_STATUS } from './theme';
 
 jest.mock('react-native-paper', () => jest.requireActual('./test_paper_count').countingPaper());
 
@@ -113,7 +114,7 @@ describe('TicketsLiveScreen against the demo', () => {
     expect(screen.getByText('Datos: 450 MB de 1.0 GB')).toBeOnTheScreen();
     expect(screen.getAllByText('Usado: 0 min · Le queda: 1 h 00 min')).toHaveLength(7);
     expect(screen.getAllByText(/^Conectado: /)).toHaveLength(2);
-    expect(screen.getAllByText('En línea')[0]).toHaveStyle({ color: '#388e3c' });
+    expect(screen.getAllByText('En línea')[0]).toHaveStyle({ color: LIGHT_STATUS.fine });
     expect(screen.getAllByText(/^[2-9A-HJ-NP-Z]{8}$/)[0]).toHaveStyle({
       fontSize: 17,
       fontWeight: 'bold',
@@ -266,7 +267,7 @@ describe('odd readings', () => {
     expect(screen.getByText('Datos: 0 MB de 0 MB')).toBeOnTheScreen();
     expect(screen.getByText('Usado: 10 min · Le queda: 0 min')).toBeOnTheScreen();
     expect(screen.getByText('Datos: 1.0 GB')).toBeOnTheScreen();
-    expect(screen.getByText('paused')).toHaveStyle({ color: '#757575' });
+    expect(screen.getByText('paused')).toHaveStyle({ color: LIGHT_STATUS.muted });
     expect(screen.getByText('Conectado: 10.0.0.9 · sin límite en esta sesión')).toBeOnTheScreen();
     expect(screen.getByText('Lote #7')).toBeOnTheScreen();
     expect(screen.getAllByText('Lote #')).toHaveLength(3);

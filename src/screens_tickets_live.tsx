@@ -3,10 +3,11 @@
 // tickets the router lost, which the owner can put back with what they had left.
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
-import { useAppTheme } from './theme';
+import { fontSize, space, useAppTheme } from './theme';
+import { Button } from './ui_button';
 import { FilterChip, FilterChips } from './ui_filter_chip';
 import {
   confirmDialog,
@@ -204,8 +205,8 @@ function Header({ at, total, counts, filter, onFilter }: HeaderProps) {
  * The codes where there is room for them, in the monospace face of the batch
  * screen's: a code of a fixed face can be fitted to its line.
  */
-const CODE_TYPE = { fontSize: 17, letterSpacing: 1 };
-const LOST_CODE_TYPE = { fontSize: 14, letterSpacing: 1 };
+const CODE_TYPE = { fontSize: fontSize.code, letterSpacing: 1 };
+const LOST_CODE_TYPE = { fontSize: fontSize.body, letterSpacing: 1 };
 
 const TicketCard = memo(function TicketCard({ ticket }: { ticket: JsonObject }) {
   const state = s(ticket.state);
@@ -264,18 +265,24 @@ const LostCard = memo(function LostCard({ item, busy, onRestore }: LostCardProps
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 14, flexGrow: 1 },
-  header: { gap: 10, marginBottom: 10 },
-  at: { fontSize: 12.5 },
-  empty: { textAlign: 'center', marginVertical: 24 },
-  card: { marginBottom: 10 },
-  cardBody: { gap: 4 },
+  list: { padding: space.page, flexGrow: 1 },
+  header: { gap: space.gap, marginBottom: space.gap },
+  at: { fontSize: fontSize.small },
+  empty: { textAlign: 'center', marginVertical: space.xxl },
+  card: { marginBottom: space.gap },
+  cardBody: { gap: space.xs },
   // The chip at the line's end while it fits beside the code, under it when not.
   row: { justifyContent: 'space-between' },
-  batch: { fontSize: 12 },
-  lostHeading: { gap: 10, marginTop: 8, marginBottom: 10 },
+  batch: { fontSize: fontSize.fine },
+  lostHeading: { gap: space.gap, marginTop: space.m, marginBottom: space.gap },
   heading: { fontWeight: 'bold' },
-  small: { fontSize: 12.5 },
-  lostRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10, paddingHorizontal: 14 },
+  small: { fontSize: fontSize.small },
+  lostRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.m,
+    paddingVertical: space.gap,
+    paddingHorizontal: space.card,
+  },
   fill: { flex: 1 },
 });

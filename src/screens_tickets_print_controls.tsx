@@ -4,11 +4,13 @@
 // printer icon of a ticket's row.
 import { createContext, memo, useContext } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import type { PrintTexts } from './printer';
 import type { BatchPrinting } from './screens_tickets_print';
 import { otherRunText, progressText, resumeText } from './screens_tickets_print_run';
+import { space } from './theme';
+import { Button, IconButton } from './ui_button';
 import { AppTooltip } from './ui_tooltip';
 
 type Placed = { printing: BatchPrinting; style?: StyleProp<ViewStyle> };
@@ -197,9 +199,9 @@ export const PrintRowButton = memo(function PrintRowButton({
 // The bars sit in boxes of their own height: on the web Paper's bar fills
 // the height of whatever holds it.
 const styles = StyleSheet.create({
-  progress: { gap: 8 },
+  progress: { gap: space.m },
   barBox: { height: 6 },
   bar: { height: 6, borderRadius: 3 },
-  pdfBarBox: { height: 4, marginTop: 6 },
+  pdfBarBox: { height: 4, marginTop: space.s },
   pdfBar: { height: 4, borderRadius: 2 },
 });

@@ -4,10 +4,12 @@
 // with the QR switch's own small piece of it here.
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Switch, Text } from 'react-native-paper';
+import { Dialog, List, Switch, Text } from 'react-native-paper';
 
 import { PER_SHEET_VALUES, type Printer, type PrinterService } from './printer';
 import { PRINTER_MODELS, type PrinterModel } from './printer_models';
+import { fontSize, space } from './theme';
+import { Button, HitArea } from './ui_button';
 import { AppDialog } from './ui_dialog';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 
@@ -130,14 +132,16 @@ export function PrintSettingsDialog({
             <Text style={styles.switchLabel} onPress={() => void ticketQr.change(!ticketQr.on)}>
               {TICKET_QR_LABEL}
             </Text>
-            <Switch
-              // The state is told on the view too, for what reads it there rather than from the widget.
-              accessible
-              accessibilityState={{ checked: ticketQr.on }}
-              value={ticketQr.on}
-              onValueChange={(on) => void ticketQr.change(on)}
-              aria-label={TICKET_QR_LABEL}
-            />
+            <HitArea onPress={() => void ticketQr.change(!ticketQr.on)}>
+              <Switch
+                // The state is told on the view too, for what reads it there rather than from the widget.
+                accessible
+                accessibilityState={{ checked: ticketQr.on }}
+                value={ticketQr.on}
+                onValueChange={(on) => void ticketQr.change(on)}
+                aria-label={TICKET_QR_LABEL}
+              />
+            </HitArea>
           </View>
           <Button style={styles.gap} mode="outlined" icon="bluetooth" onPress={onChoosePrinter}>
             Elegir impresora Bluetooth
@@ -163,9 +167,9 @@ export function PrintSettingsDialog({
 
 const styles = StyleSheet.create({
   area: { paddingHorizontal: 0 },
-  settings: { paddingHorizontal: 24, paddingVertical: 16 },
-  hint: { marginTop: 6, fontSize: 12.5 },
-  gap: { marginTop: 14 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  settings: { paddingHorizontal: space.xxl, paddingVertical: space.card },
+  hint: { marginTop: space.s, fontSize: fontSize.small },
+  gap: { marginTop: space.page },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.l },
   switchLabel: { flex: 1 },
 });

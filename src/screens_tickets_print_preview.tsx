@@ -5,10 +5,11 @@
 // WiFi QR code) dot for dot at the same scale, 12 dots to a character.
 import { useMemo, useState } from 'react';
 import { PixelRatio, Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
+import { Button } from './ui_button';
 import { AppDialog } from './ui_dialog';
-import { useAppTheme } from './theme';
+import { space, useAppTheme } from './theme';
 import {
   imageRects,
   type PreviewAlign,
@@ -171,7 +172,7 @@ export function TicketPreviewDialog({
 
 const styles = StyleSheet.create({
   area: { paddingHorizontal: 0, maxHeight: 480 },
-  scroll: { paddingHorizontal: 16, paddingVertical: 12 },
+  scroll: { paddingHorizontal: space.card, paddingVertical: space.l },
   room: { alignItems: 'center' },
   // Thermal paper and its ink, whatever the app's theme.
   paper: {

@@ -1,9 +1,10 @@
 // The one way component tests draw a screen: inside the providers the app has
-// (Paper's MD3 light theme, safe-area insets of a 390 × 844 phone, the UiHost).
+// (the app's light theme in the default colour, safe-area insets of a 390 × 844
+// phone, the UiHost).
 import { act, render as renderTree, userEvent, type RenderOptions } from '@testing-library/react-native';
 import { format } from 'node:util';
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 
@@ -11,6 +12,7 @@ import { AppServicesProvider, type AppServices } from './app_services';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore } from './platform/store';
 import { fakeTimersOn } from './test_requests';
+import { DEFAULT_THEMES } from './theme';
 import { PAPER_SETTINGS } from './ui_icon';
 import { UiHost } from './ui_host';
 
@@ -32,7 +34,7 @@ export function AppProviders({ children, services }: { children: ReactNode; serv
   return (
     <SafeAreaProvider initialMetrics={PHONE}>
       <AppServicesProvider services={services ?? fallback}>
-        <PaperProvider theme={MD3LightTheme} settings={PAPER_SETTINGS}>
+        <PaperProvider theme={DEFAULT_THEMES.paper} settings={PAPER_SETTINGS}>
           {children}
           <UiHost />
         </PaperProvider>

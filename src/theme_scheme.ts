@@ -1,5 +1,5 @@
-// The colour scheme made from a brand colour: one light Material 3 scheme by the
-// tonal-spot rule, mapped onto every role of Paper's MD3 theme. It needs the
+// The colour scheme made from a brand colour: a light or a dark Material 3
+// scheme by the tonal-spot rule, mapped onto every role of Paper's MD3 theme. It needs the
 // colour library, which only a brand colour other than the default calls for,
 // so it is loaded with the signed-in part of the app, not at start.
 import {
@@ -26,8 +26,8 @@ function tint(base: number, top: number, alpha: number): string {
   return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
 }
 
-export function colorsFromSeed(seed: number): AppColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
+export function colorsFromSeed(seed: number, dark = false): AppColors {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), dark, 0);
   const role = (c: DynamicColor) => c.getArgb(scheme);
   const c = MaterialDynamicColors;
   const surface = role(c.surface);
@@ -65,7 +65,9 @@ export function colorsFromSeed(seed: number): AppColors {
     inversePrimary: hex(role(c.inversePrimary)),
     surfaceDisabled: rgba(onSurface, 0.12),
     onSurfaceDisabled: rgba(onSurface, 0.38),
-    backdrop: rgba(role(c.neutralVariantPaletteKeyColor), 0.4),
+    // Behind a dialog: the page dimmed. The dark scheme's key colour is lighter
+    // than its page and would wash it out instead, so it darkens with a deeper tone.
+    backdrop: rgba(dark ? scheme.neutralVariantPalette.tone(20) : role(c.neutralVariantPaletteKeyColor), 0.4),
     elevation: {
       level0: 'transparent',
       level1: tint(surface, primary, 0.05),
@@ -77,7 +79,7 @@ export function colorsFromSeed(seed: number): AppColors {
   };
 }
 
-/** Paper's theme for the brand colour; the navigation theme follows it (theme_navigation.ts). */
-export function themesFromSeed(seed: number): Themes {
-  return { paper: paperTheme(colorsFromSeed(seed)) };
+/** Paper's theme for the brand colour in either scheme; the navigation theme follows it (theme_navigation.ts). */
+export function themesFromSeed(seed: number, dark = false): Themes {
+  return { paper: paperTheme(colorsFromSeed(seed, dark), dark) };
 }

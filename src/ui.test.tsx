@@ -1,7 +1,6 @@
 import { fireEvent, render as renderTree } from '@testing-library/react-native';
 import { createRef, StrictMode, useState } from 'react';
-import { FlatList, Text } from 'react-native';
-import { Button } from 'react-native-paper';
+import { FlatList, StyleSheet, Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { ApiError, type JsonObject } from './api';
@@ -28,6 +27,9 @@ import {
   type LoadHandle,
   type LoadViewProps,
 } from './ui';
+import { LIGHT_STATUS } from './theme';
+import { Button, HitArea, IconButton } from './ui_button';
+import { FilterChip, FilterChips } from './ui_filter_chip';
 
 const NET = 'No hay conexión con el servidor. Revisa tu internet.';
 const netError = () => new ApiError('net', NET);
@@ -358,9 +360,9 @@ describe('snack', () => {
     const background = ancestorWith(text, 'accessibilityLiveRegion');
     if (error) {
       expect(text).toHaveStyle({ color: '#ffffff' });
-      expect(background).toHaveStyle({ backgroundColor: '#d32f2f' });
+      expect(background).toHaveStyle({ backgroundColor: LIGHT_STATUS.errorBar });
     } else {
-      expect(background).not.toHaveStyle({ backgroundColor: '#d32f2f' });
+      expect(background).not.toHaveStyle({ backgroundColor: LIGHT_STATUS.errorBar });
     }
 
     await advance(ms - 400);
@@ -420,16 +422,68 @@ describe('confirmDialog', () => {
 });
 
 describe('StateChip', () => {
+  const rgba = (hex: string, alpha: number) =>
+    `rgba(${[1, 3, 5].map((k) => parseInt(hex.slice(k, k + 2), 16)).join(', ')}, ${alpha})`;
   test.each([
-    ['ok', '#388e3c', 'rgba(56, 142, 60, 0.12)', 'rgba(56, 142, 60, 0.5)'],
-    ['warn', '#ef6c00', 'rgba(239, 108, 0, 0.12)', 'rgba(239, 108, 0, 0.5)'],
-    ['bad', '#d32f2f', 'rgba(211, 47, 47, 0.12)', 'rgba(211, 47, 47, 0.5)'],
-    ['OK', '#757575', 'rgba(117, 117, 117, 0.12)', 'rgba(117, 117, 117, 0.5)'],
-    ['', '#757575', 'rgba(117, 117, 117, 0.12)', 'rgba(117, 117, 117, 0.5)'],
-  ])('kind %p is drawn in %s', async (kind, color, backgroundColor, borderColor) => {
+    ['ok', 'fine'],
+    ['warn', 'warning'],
+    ['bad', 'bad'],
+    ['OK', 'muted'],
+    ['', 'muted'],
+  ] as const)('kind %p is drawn in the theme colour %s', async (kind, token) => {
+    const color = LIGHT_STATUS[token];
     await render(<StateChip label="Estado" kind={kind} />);
     const label = screen.getByText('Estado');
     expect(label).toHaveStyle({ color, fontSize: 12.5, fontWeight: '600' });
-    expect(label.parent).toHaveStyle({ backgroundColor, borderColor, borderWidth: 1, borderRadius: 20 });
+    expect(label.parent).toHaveStyle({
+      backgroundColor: rgba(color, 0.12),
+      borderColor: rgba(color, 0.5),
+      borderWidth: 1,
+      borderRadius: 20,
+    });
+  });
+});
+
+describe('touch areas', () => {
+  /** The nearest element up from `node` whose own style sets `key`, and that style. */
+  const styled = (node: TestInstance, key: string) => {
+    for (let up: TestInstance | null = node; up; up = up.parent) {
+      const style = StyleSheet.flatten(up.props.style) as Record<string, unknown> | undefined;
+      if (style?.[key] !== undefined) return style;
+    }
+    return {};
+  };
+
+  test('buttons, icon buttons and filter chips are 48 dp to touch; what they draw keeps its size', async () => {
+    await render(
+      <>
+        <Button onPress={() => undefined}>Listo</Button>
+        <IconButton icon="printer" accessibilityLabel="Imprimir" onPress={() => undefined} />
+        <FilterChips label="Mostrar">
+          <FilterChip label="Todos (3)" selected onPress={() => undefined} />
+        </FilterChips>
+      </>,
+    );
+    expect(styled(screen.getByText('Listo'), 'minHeight')).toMatchObject({ minHeight: 48, minWidth: 48 });
+    expect(styled(screen.getByRole('button', { name: 'Imprimir' }), 'width')).toMatchObject({
+      width: 48,
+      height: 48,
+    });
+    const chip = screen.getByRole('radio', { name: 'Todos (3)' });
+    expect(chip).toHaveStyle({ minHeight: 48 });
+    expect(styled(screen.getByText('Todos (3)'), 'borderRadius')).toMatchObject({ minHeight: 32 });
+  });
+
+  test('a tap in the touch area around a small control does what the control does', async () => {
+    const flip = jest.fn();
+    await render(
+      <HitArea onPress={flip}>
+        <Text>interruptor</Text>
+      </HitArea>,
+    );
+    const area = screen.getByTestId('touch-area');
+    expect(area).toHaveStyle({ minWidth: 48, minHeight: 48 });
+    fireEvent.press(area.children[0] as TestInstance);
+    expect(flip).toHaveBeenCalledTimes(1);
   });
 });

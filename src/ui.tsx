@@ -21,14 +21,15 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiError, type JsonObject } from './api';
 import { PullRefresh } from './platform/pull_refresh';
+import { Button } from './ui_button';
 import { AppIcon } from './ui_icon';
-import { useAppTheme } from './theme';
+import { fontSize, space, useAppTheme, type StatusColors } from './theme';
 import { snack, snackUnlessShowing } from './ui_host';
-import { cssColor, isJsonObject, s, withAlpha } from './ui_values';
+import { hexColor, isJsonObject, s, withAlpha } from './ui_values';
 
 export { confirmDialog, setSnackClearance, snack, snackUnlessShowing, UiHost } from './ui_host';
 export {
@@ -331,17 +332,17 @@ export function LoadView({ load, onAuthLost, children, handle, scroll = true }: 
   );
 }
 
-/** The colour of a status kind; any kind but exactly "ok", "warn" or "bad" is grey. */
-export function kindColor(kind: string): number {
+/** The colour of a status kind in the theme's status colours; any kind but exactly "ok", "warn" or "bad" is grey. */
+export function kindColor(kind: string, status: StatusColors): string {
   switch (kind) {
     case 'ok':
-      return 0xff388e3c; // Material green 700
+      return status.fine;
     case 'warn':
-      return 0xffef6c00; // Material orange 800
+      return status.warning;
     case 'bad':
-      return 0xffd32f2f; // Material red 700
+      return status.bad;
     default:
-      return 0xff757575; // Material grey 600
+      return status.muted;
   }
 }
 
@@ -355,16 +356,17 @@ export function StateChip({
   kind: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  const color = kindColor(kind);
+  const color = kindColor(kind, useAppTheme().status);
+  const argb = hexColor(color, 0);
   return (
     <View
       style={[
         styles.chip,
-        { backgroundColor: withAlpha(color, 0.12), borderColor: withAlpha(color, 0.5) },
+        { backgroundColor: withAlpha(argb, 0.12), borderColor: withAlpha(argb, 0.5) },
         style,
       ]}
     >
-      <Text style={[styles.chipText, { color: cssColor(color) }]}>{label}</Text>
+      <Text style={[styles.chipText, { color }]}>{label}</Text>
     </View>
   );
 }
@@ -373,9 +375,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failed: { margin: 24 },
-  failedText: { marginTop: 12, textAlign: 'center' },
-  retry: { marginTop: 12 },
-  chip: { borderRadius: 20, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 12.5, fontWeight: '600' },
+  failed: { margin: space.xxl },
+  failedText: { marginTop: space.l, textAlign: 'center' },
+  retry: { marginTop: space.l },
+  chip: { borderRadius: 20, borderWidth: 1, paddingHorizontal: space.gap, paddingVertical: space.xs },
+  chipText: { fontSize: fontSize.small, fontWeight: '600' },
 });

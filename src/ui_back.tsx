@@ -2,7 +2,7 @@
 // is named "Volver, back" in the browser (its label with an English word put
 // after it) and, on the phone, by the system in its own words; this one is
 // named "Volver" on both.
-import { IconButton } from 'react-native-paper';
+import { IconButton } from './ui_button';
 
 /** What screen readers call the title bar's back button. */
 export const BACK_LABEL = 'Volver';

@@ -10,7 +10,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from './theme';
+import { space, useAppTheme } from './theme';
 
 /** What a screen reader calls the backdrop a tap on which closes the dialog. */
 export const BACKDROP_LABEL = 'Cerrar';
@@ -79,6 +79,6 @@ const styles = StyleSheet.create({
   },
   // Shrinks with the dialog so that a scroll area inside it still scrolls; the
   // top margin is the one Paper's dialog gives its first child.
-  box: { flexShrink: 1, marginTop: 24 },
+  box: { flexShrink: 1, marginTop: space.xxl },
   title: { marginTop: 0 },
 });

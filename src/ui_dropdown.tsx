@@ -21,7 +21,7 @@ import {
 } from 'react-native';
 import { Icon, Menu, Text, TextInput, TouchableRipple, type TextInputProps } from 'react-native-paper';
 
-import { useAppTheme } from './theme';
+import { space, useAppTheme } from './theme';
 
 export type DropdownItem<T> = { label: string; value: T };
 
@@ -278,5 +278,5 @@ function FieldText({ style, value, onLayout }: RenderProps) {
 const styles = StyleSheet.create({
   // Over the field's end, level with its line (the outline starts 6 below the top).
   chevron: { position: 'absolute', right: 14, top: 6, bottom: 0, justifyContent: 'center' },
-  option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: space.l, paddingVertical: space.m },
 });

@@ -1,11 +1,13 @@
 // One choice of a row of filters, of which exactly one is on: drawn as Paper's
 // flat chip, told to screen readers as a radio button of the row's radio group.
-// Paper's own chip keeps its selected state where the browser build drops it.
+// Paper's own chip keeps its selected state where the browser build drops it,
+// and its touch area is only as high as it is drawn.
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { useAppTheme } from './theme';
+import { space, useAppTheme } from './theme';
+import { TOUCH_SIZE } from './ui_button';
 import { AppIcon } from './ui_icon';
 
 /** The row: a radio group named after what it filters. */
@@ -25,27 +27,35 @@ export function FilterChip({ label, selected, onPress }: ChipProps) {
     ? { backgroundColor: theme.colors.secondaryContainer, borderColor: theme.colors.secondaryContainer }
     : { borderColor: theme.colors.outline };
   const text = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  // The chip is drawn 32 high, as Paper's, inside a touch area 48 high.
   return (
-    <TouchableRipple
+    <Pressable
       role="radio"
       aria-checked={selected}
       aria-label={label}
       onPress={onPress}
-      borderless
-      style={[styles.chip, colors]}
+      style={styles.target}
     >
-      <View style={styles.content}>
-        {selected ? <AppIcon name="check" size={18} color={text} /> : null}
-        <Text variant="labelLarge" style={{ color: text }}>
-          {label}
-        </Text>
-      </View>
-    </TouchableRipple>
+      {({ pressed }) => (
+        <View
+          style={[styles.chip, colors, pressed ? { backgroundColor: theme.colors.surfaceVariant } : null]}
+        >
+          <View style={styles.content}>
+            {selected ? <AppIcon name="check" size={18} color={text} /> : null}
+            <Text variant="labelLarge" style={{ color: text }}>
+              {label}
+            </Text>
+          </View>
+        </View>
+      )}
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The touch areas of two rows meet; the chips stand 16 apart.
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.m },
+  target: { minHeight: TOUCH_SIZE, justifyContent: 'center' },
   chip: { borderRadius: 8, borderWidth: 1, minHeight: 32, justifyContent: 'center' },
-  content: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  content: { flexDirection: 'row', alignItems: 'center', gap: space.m, paddingHorizontal: space.l },
 });

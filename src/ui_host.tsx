@@ -1,14 +1,14 @@
 // The app-wide bottom message and confirmation dialog. One `UiHost`, rendered
 // once inside the PaperProvider, draws them; `snack` and `confirmDialog` can
 // then be called from any screen or action without passing anything down.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { useAppTheme } from './theme';
+import { Button } from './ui_button';
 import { AppDialog } from './ui_dialog';
-import { cssColor } from './ui_values';
 
-const ERROR_COLOR = 0xffd32f2f; // Material red 700
 const ERROR_SNACK_MS = 6000;
 const SNACK_MS = 4000;
 
@@ -84,9 +84,12 @@ function useSnackBottom(): { bottom: number; measure: (event: LayoutChangeEvent)
 type SnackState = { id: number; text: string; error: boolean; visible: boolean };
 type DialogState = { id: number; title: string; body: string; confirmLabel: string };
 
-const ERROR_SNACK_THEME = { colors: { inverseSurface: cssColor(ERROR_COLOR), inverseOnSurface: '#ffffff' } };
-
 export function UiHost() {
+  const { status } = useAppTheme();
+  const errorBar = useMemo(
+    () => ({ colors: { inverseSurface: status.errorBar, inverseOnSurface: status.onErrorBar } }),
+    [status],
+  );
   const [message, setMessage] = useState<SnackState | null>(null);
   const [dialog, setDialog] = useState<DialogState | null>(null);
   const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -188,7 +191,7 @@ export function UiHost() {
             visible={message.visible}
             duration={Number.POSITIVE_INFINITY} // the host keeps the time itself
             onDismiss={hideSnack}
-            theme={message.error ? ERROR_SNACK_THEME : undefined}
+            theme={message.error ? errorBar : undefined}
             // Whatever lies below already keeps clear of the system bar.
             wrapperStyle={place.bottom > 0 ? { bottom: place.bottom, paddingBottom: 0 } : undefined}
             testID="snack"

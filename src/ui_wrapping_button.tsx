@@ -5,7 +5,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { useAppTheme } from './theme';
+import { space, useAppTheme } from './theme';
+import { TOUCH_SIZE } from './ui_button';
 import type { IconName } from './ui_icon';
 
 type Props = {
@@ -41,16 +42,17 @@ export function WrappingButton({ icon, disabled = false, onPress, children, test
 }
 
 const styles = StyleSheet.create({
-  button: { minHeight: 40, minWidth: 64, justifyContent: 'center' },
+  // 48 high at least, a finger's touch area (as the app's other buttons).
+  button: { minHeight: TOUCH_SIZE, minWidth: 64, justifyContent: 'center' },
   // As Paper's filled button: 24 at both ends, 16 before an icon and 8 after it.
   content: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
+    gap: space.m,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.gap,
   },
-  withIcon: { paddingLeft: 16 },
+  withIcon: { paddingLeft: space.card },
   label: { flexShrink: 1, textAlign: 'center' },
 });
