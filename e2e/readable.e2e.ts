@@ -20,8 +20,13 @@ const CODE = /^[2-9A-HJ-NP-Z]{8}$/;
 
 type Drawn = { text: string; lines: number; clipped: boolean; fontSize: number };
 
-/** How each element's text is drawn: on how many lines, whether any of it is cut off, at what size. */
-function drawnTexts(locator: Locator): Promise<Drawn[]> {
+/**
+ * How each element's text is drawn: on how many lines, whether any of it is
+ * cut off, at what size. Read once the first of them is drawn, since dialogs
+ * and lists fill in after the step that opens them.
+ */
+async function drawnTexts(locator: Locator): Promise<Drawn[]> {
+  await expect(locator.first()).toBeVisible();
   return locator.evaluateAll((elements) =>
     elements.map((el) => {
       const range = document.createRange();
