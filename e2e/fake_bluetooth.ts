@@ -14,7 +14,7 @@ import type {
   WebBluetoothCharacteristic,
   WebBluetoothDevice,
   WebBluetoothServer,
-} from '../src/platform/bluetooth_channel.web';
+} from '../src/platform/bluetooth.web';
 import { decodeTicket, lineText } from '../src/ticket_preview';
 
 export type FakePrinter = { id: string; name: string };

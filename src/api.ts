@@ -2,11 +2,11 @@
 // envelope and the one error type. Plain TypeScript (no React Native) so that
 // it runs unchanged in Node; the platform hands in its fetch and its way of
 // attaching the receipt file.
-import type { FileAttacher } from './platform/file_attacher';
-import type { KeyValueStore } from './platform/store';
+import type { FileAttacher } from './platform/file_attacher.shared';
+import type { KeyValueStore } from './platform/store.shared';
 import { decodeUtf8 } from './utf8';
 
-export type { FileAttacher } from './platform/file_attacher';
+export type { FileAttacher } from './platform/file_attacher.shared';
 
 export type JsonObject = { [key: string]: unknown };
 

@@ -4,8 +4,8 @@
 // store and a fake channel.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import type { BluetoothPrinterChannel } from './platform/bluetooth';
-import type { KeyValueStore } from './platform/store';
+import type { BluetoothPrinterChannel } from './platform/bluetooth.shared';
+import type { KeyValueStore } from './platform/store.shared';
 import { PrinterService } from './printer';
 import { PrintRunner } from './print_runner';
 

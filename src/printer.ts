@@ -4,8 +4,8 @@
 // number of instances can share one store. Runs in plain Node: the Bluetooth
 // channel is handed in.
 
-import type { BluetoothPrinterChannel } from './platform/bluetooth';
-import type { KeyValueStore } from './platform/store';
+import type { BluetoothPrinterChannel } from './platform/bluetooth.shared';
+import type { KeyValueStore } from './platform/store.shared';
 import { modelById, paperWidthOf, type PrinterModel } from './printer_models';
 import { buildTicketBytes } from './ticket_print';
 

@@ -1,5 +1,5 @@
 import type { Api, JsonObject } from './api';
-import type { ImageSource, PickedImage } from './platform/image_picker';
+import type { ImageSource, PickedImage } from './platform/image_picker.shared';
 import { dateStr, typedAmount } from './screens_pay_report';
 import { goBack, settled, showPay, withPayDemo } from './test_pay';
 import { failOnConsoleErrors, pressTwiceInOneFrame, screen, setupUser, waitFor, within } from './test_render';

@@ -9,9 +9,9 @@ import { ActivityIndicator, Icon, Text, TextInput, TouchableRipple } from 'react
 
 import { ApiError, type Api } from './api';
 import { answerOpener, useAnswerOnClose, type RootNavigation } from './navigation';
-import type { ImageSource, PickedImage, PickImage } from './platform/image_picker';
+import type { ImageSource, PickedImage, PickImage } from './platform/image_picker.shared';
 import { nameDatePicker } from './platform/date_picker_names';
-import { pickImage as platformPickImage } from './platform/pick_image';
+import { pickImage as platformPickImage } from './platform/image_picker';
 import { space, useAppTheme } from './theme';
 import {
   bsNumber,

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import * as pdfTickets from './pdf_tickets';
-import { BluetoothPermissionError, type BluetoothDevice } from './platform/bluetooth';
+import { BluetoothPermissionError, type BluetoothDevice } from './platform/bluetooth.shared';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { FakeShare } from './platform/share_fake';
 import { PRINTER_KEYS, PRINTER_MESSAGES, writeLimitMs, type PrintTexts } from './printer';

@@ -8,8 +8,8 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { Portal } from 'react-native-paper';
 
 import { usePrinterService } from './app_services';
-import { sharePdf as platformSharePdf } from './platform/share_pdf';
-import type { SharePdf } from './platform/share';
+import { sharePdf as platformSharePdf } from './platform/share';
+import type { SharePdf } from './platform/share.shared';
 import { PRINTER_MESSAGES, type Printer, type PrinterService, type PrintTexts } from './printer';
 import { modelById, paperWidthOf } from './printer_models';
 import {

@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type FileAttacher, uploadContentType, uploadFileName } from './platform/file_attacher';
+import { type FileAttacher, uploadContentType, uploadFileName } from './platform/file_attacher.shared';
 
 export interface Received {
   method: string;

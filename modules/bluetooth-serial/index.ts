@@ -1,7 +1,7 @@
 // The app's own native module for classic Bluetooth serial (SPP over RFCOMM) on
-// Android: android/ holds it, and src/platform/bluetooth_channel.native.ts is
-// the printer channel over it. Bytes cross as a Uint8Array, which the module
-// takes as a Kotlin byte array, with no text encoding on the way.
+// Android: android/ holds it, and src/platform/bluetooth.native.ts is the
+// printer channel over it. Bytes cross as a Uint8Array, which the module takes
+// as a Kotlin byte array, with no text encoding on the way.
 import { requireNativeModule } from 'expo';
 
 /** A device paired with the phone; a device without a name has a null one. */

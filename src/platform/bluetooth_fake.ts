@@ -1,7 +1,7 @@
 // A Bluetooth printer channel for tests: a scripted phone and printer that
 // record every call and every block written.
 
-import type { BluetoothDevice, BluetoothPrinterChannel } from './bluetooth';
+import type { BluetoothDevice, BluetoothPrinterChannel } from './bluetooth.shared';
 
 export class FakeBluetoothChannel implements BluetoothPrinterChannel {
   enabled = true;

@@ -1,5 +1,5 @@
 // A share service for tests: records every PDF and text handed to it, or fails on demand.
-import type { SharePdf, ShareText, TextHandover } from './share';
+import type { SharePdf, ShareText, TextHandover } from './share.shared';
 
 export class FakeShare {
   readonly shared: { bytes: Uint8Array; fileName: string }[] = [];

@@ -1,6 +1,6 @@
 // In the browser a text goes to the Web Share API where the browser has it
 // (mostly phones); elsewhere it is copied to the clipboard.
-import type { ShareText } from './share';
+import type { ShareText } from './share.shared';
 
 function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';

@@ -1,5 +1,5 @@
-import { jpegName, notePickedName } from './picked_names';
-import { attachFile } from './upload.web';
+import { jpegName, notePickedName } from './image_picker_names';
+import { attachFile } from './file_attacher.web';
 
 // A picked picture as the browser hands it over: a URL with no file name in it.
 const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';

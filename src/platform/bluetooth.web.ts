@@ -23,7 +23,7 @@
 // requestDevice() needs a user gesture: it is reached from the owner's tap on a
 // print or picker button, a few quick awaits later.
 
-import { orNeutral, type BluetoothDevice, type BluetoothPrinterChannel } from './bluetooth';
+import { orNeutral, type BluetoothDevice, type BluetoothPrinterChannel } from './bluetooth.shared';
 
 // The Web Bluetooth members this channel uses (not part of TypeScript's DOM lib).
 export interface WebBluetoothCharacteristic {

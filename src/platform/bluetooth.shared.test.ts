@@ -1,4 +1,4 @@
-import { orNeutral } from './bluetooth';
+import { orNeutral } from './bluetooth.shared';
 
 describe('orNeutral', () => {
   it('gives the result, or the neutral value on a rejection or a throw', async () => {

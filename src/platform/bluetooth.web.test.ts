@@ -4,7 +4,7 @@ import {
   type WebBluetooth,
   type WebBluetoothCharacteristic,
   type WebBluetoothDevice,
-} from './bluetooth_channel.web';
+} from './bluetooth.web';
 
 /** A BLE printer as Web Bluetooth shows it: one service with one characteristic. */
 function fakePrinter(id: string, props = { write: false, writeWithoutResponse: true }) {

@@ -4,7 +4,7 @@
 import { File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 
-import { PDF_MIME_TYPE, type SharePdf } from './share';
+import { PDF_MIME_TYPE, type SharePdf } from './share.shared';
 
 // The members used here. The web type-check reads this file too, and there the
 // package's typing of File is an empty browser stand-in.

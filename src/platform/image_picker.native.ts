@@ -13,7 +13,13 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
-import { IMAGE_QUALITY, imageName, MAX_IMAGE_WIDTH, type PickImage, type PickedImage } from './image_picker';
+import {
+  IMAGE_QUALITY,
+  imageName,
+  MAX_IMAGE_WIDTH,
+  type PickImage,
+  type PickedImage,
+} from './image_picker.shared';
 
 // Full quality from the picker: the one lossy step is the JPEG saved below.
 const OPTIONS: ImagePickerOptions = { mediaTypes: ['images'], quality: 1, cameraType: CameraType.back };

@@ -1,5 +1,5 @@
 // The encrypted key-value store of the phone, as the rest of the app sees it.
-// Platform implementations live in secure_store.native.ts and secure_store.web.ts.
+// Platform implementations live in store.native.ts and store.web.ts.
 
 export interface KeyValueStore {
   /** The stored text, or null when the key is missing. */

@@ -1,7 +1,7 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-import { BluetoothPermissionError } from './bluetooth';
-import { bluetoothChannel } from './bluetooth_channel.native';
+import { BluetoothPermissionError } from './bluetooth.shared';
+import { bluetoothChannel } from './bluetooth.native';
 
 // The native module as JavaScript sees it.
 const mockSerial = {

@@ -1,4 +1,4 @@
-import { REVOKE_AFTER_MS, sharePdf } from './share_pdf.web';
+import { REVOKE_AFTER_MS, sharePdf } from './share.web';
 
 const BYTES = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]); // %PDF-
 

@@ -1,7 +1,7 @@
 // A key-value store whose values are sealed with AES-GCM before they reach the
 // backend. The key name is bound in as additional data, so a sealed value moved
 // to another key does not open. Kept apart from IndexedDB so it runs in Node too.
-import type { KeyValueStore } from './store';
+import type { KeyValueStore } from './store.shared';
 
 export interface SealedBackend {
   get(store: string, key: string): Promise<unknown>;

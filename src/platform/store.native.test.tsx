@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Api } from '../api';
 import { TikoraApp } from '../main';
 import { FakeBluetoothChannel } from './bluetooth_fake';
-import { createSecureStore } from './secure_store.native';
+import { createSecureStore } from './store.native';
 
 // The phone's side of expo-secure-store: values sealed under the Keystore key
 // that this phone holds, and values it can no longer open (restored from

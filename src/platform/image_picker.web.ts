@@ -8,8 +8,8 @@ import {
   type ImagePickerOptions,
 } from 'expo-image-picker';
 
-import { IMAGE_QUALITY, MAX_IMAGE_WIDTH, type PickImage } from './image_picker';
-import { FALLBACK_NAME, jpegName, notePickedName } from './picked_names';
+import { IMAGE_QUALITY, MAX_IMAGE_WIDTH, type PickImage } from './image_picker.shared';
+import { FALLBACK_NAME, jpegName, notePickedName } from './image_picker_names';
 
 const OPTIONS: ImagePickerOptions = { mediaTypes: ['images'], cameraType: CameraType.back };
 

@@ -22,7 +22,7 @@ import {
   orNeutral,
   type BluetoothDevice,
   type BluetoothPrinterChannel,
-} from './bluetooth';
+} from './bluetooth.shared';
 
 /** Android 12 (API 31) made connecting and listing paired devices run-time permissions. */
 const RUNTIME_PERMISSION_API = 31;

@@ -2,8 +2,8 @@
 // rather than a file path; the picture is fetched back into memory and added
 // as a Blob carrying the name of the owner's file, since the URL's last
 // segment is only the blob's id.
-import { type FileAttacher, uploadContentType } from './file_attacher';
-import { pickedName } from './picked_names';
+import { type FileAttacher, uploadContentType } from './file_attacher.shared';
+import { pickedName } from './image_picker_names';
 
 export const attachFile: FileAttacher = async (form, field, path) => {
   const response = await globalThis.fetch(path);

@@ -1,8 +1,8 @@
 // Web: expo-secure-store has no web implementation, so values are encrypted with
 // AES-GCM under a non-extractable WebCrypto key. The key and the sealed values
 // live in IndexedDB; script on the page can use the key but never read it out.
-import type { KeyValueStore } from './store';
-import { openSealedStore, type SealedBackend } from './sealed_store';
+import type { KeyValueStore } from './store.shared';
+import { openSealedStore, type SealedBackend } from './store_sealed';
 
 const DB_NAME = 'tikora';
 const KEYS = 'keys';

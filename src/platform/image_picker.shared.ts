@@ -1,6 +1,6 @@
 // The receipt photo of the payment report, taken with the camera or chosen from
-// the gallery. Each target reaches them its own way: pick_image.native.ts (the
-// phone's camera and photo picker) and pick_image.web.ts (the browser's file
+// the gallery. Each target reaches them its own way: image_picker.native.ts (the
+// phone's camera and photo picker) and image_picker.web.ts (the browser's file
 // chooser); tests hand the screen a fake.
 
 export type ImageSource = 'camera' | 'gallery';

@@ -1,7 +1,7 @@
 // On the phone the picture stays on disk: React Native's FormData takes a
 // { uri, name, type } part and the networking layer streams the file from the
 // URI while sending, so an unreadable file fails the send itself.
-import { type FileAttacher, uploadContentType, uploadFileName } from './file_attacher';
+import { type FileAttacher, uploadContentType, uploadFileName } from './file_attacher.shared';
 
 /** A bare file-system path becomes a file: URI; content: and file: URIs pass as they are. */
 function fileUri(path: string): string {

@@ -1,6 +1,6 @@
 // How the payment report's receipt photo joins the multipart form. Each target
 // reaches a local picture differently, so the step sits behind this interface;
-// the implementations are upload.native.ts and upload.web.ts.
+// the implementations are file_attacher.native.ts and file_attacher.web.ts.
 
 /**
  * Adds the file at `path` to `form` as the file part `field`, typed

@@ -1,6 +1,6 @@
 // The Bluetooth printer channel, as the printer service sees it. Each target has
-// its own implementation: bluetooth_channel.native.ts (classic serial printers on
-// Android) and bluetooth_channel.web.ts (BLE printers through Web Bluetooth);
+// its own implementation: bluetooth.native.ts (classic serial printers on
+// Android) and bluetooth.web.ts (BLE printers through Web Bluetooth);
 // bluetooth_fake.ts serves the tests.
 //
 // Every operation reports a platform error as its neutral value (false or an

@@ -1,7 +1,7 @@
 // Android: the platform's encrypted store (Keystore-backed) through expo-secure-store.
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStore } from './store';
+import type { KeyValueStore } from './store.shared';
 
 export function createSecureStore(): KeyValueStore {
   return {

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 
-import { openSealedStore, type SealedBackend } from './sealed_store';
+import { openSealedStore, type SealedBackend } from './store_sealed';
 
 // An in-memory backend that, like IndexedDB, keeps whatever objects it is given.
 function memoryBackend() {

@@ -1,7 +1,7 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import { launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 
-import { pickImage } from './pick_image.native';
+import { pickImage } from './image_picker.native';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back' },

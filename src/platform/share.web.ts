@@ -1,6 +1,6 @@
 // In the browser the PDF goes to the Web Share API where the browser can share
 // files (mostly phones); elsewhere it is downloaded under its file name.
-import { PDF_MIME_TYPE, type SharePdf } from './share';
+import { PDF_MIME_TYPE, type SharePdf } from './share.shared';
 
 /**
  * How long the download's object URL is kept. Some browsers read it only after

@@ -1,8 +1,8 @@
 // Handing things to the system's share service: a finished PDF, so the owner
 // can save, print or send it, and a short text for a customer (one ticket, to
 // send by chat). Each target reaches that service differently; the
-// implementations are share_pdf.native.ts / share_pdf.web.ts and
-// share_text.native.ts / share_text.web.ts, and share_fake.ts serves the tests.
+// implementations are share.native.ts and share.web.ts, and share_fake.ts
+// serves the tests.
 
 /**
  * Offers the PDF `bytes` to the owner under `fileName`. Resolves once the
