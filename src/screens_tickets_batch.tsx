@@ -9,7 +9,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { type Api, type JsonObject } from './api';
 import { useAnswerOnClose } from './navigation';
-import { shareText } from './platform/share_text';
+import { shareText } from './platform/share';
 import type { PrintTexts } from './printer';
 import { useBatchPrinting, type BatchPrinting } from './screens_tickets_print';
 import {

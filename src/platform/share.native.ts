@@ -1,10 +1,12 @@
-// On the phone the PDF is written to the app's cache directory and that file is
-// offered through the system share sheet. The cache keeps only the latest file
-// of each name; the system may clear it whenever it likes.
+// On the phone both go to the system share sheet. The PDF is written to the
+// app's cache directory first and that file is offered; the cache keeps only
+// the latest file of each name, and the system may clear it whenever it likes.
+// A text (WhatsApp, SMS, ...) is offered as it is.
 import { File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
+import { Share } from 'react-native';
 
-import { PDF_MIME_TYPE, type SharePdf } from './share.shared';
+import { PDF_MIME_TYPE, type SharePdf, type ShareText } from './share.shared';
 
 // The members used here. The web type-check reads this file too, and there the
 // package's typing of File is an empty browser stand-in.
@@ -19,4 +21,10 @@ export const sharePdf: SharePdf = async (bytes, fileName) => {
   file.create({ overwrite: true });
   file.write(bytes);
   await shareAsync(file.uri, { mimeType: PDF_MIME_TYPE, UTI: 'com.adobe.pdf', dialogTitle: fileName });
+};
+
+export const shareText: ShareText = async (text) => {
+  // Resolves once the sheet is closed, also when nothing was sent.
+  await Share.share({ message: text });
+  return 'shared';
 };

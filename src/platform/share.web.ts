@@ -1,6 +1,7 @@
-// In the browser the PDF goes to the Web Share API where the browser can share
-// files (mostly phones); elsewhere it is downloaded under its file name.
-import { PDF_MIME_TYPE, type SharePdf } from './share.shared';
+// In the browser a PDF or a text goes to the Web Share API where the browser
+// has it (mostly phones). Elsewhere the PDF is downloaded under its file name
+// and the text is copied to the clipboard.
+import { PDF_MIME_TYPE, type SharePdf, type ShareText } from './share.shared';
 
 /**
  * How long the download's object URL is kept. Some browsers read it only after
@@ -12,19 +13,31 @@ function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
-/** True when the file was handed to the share sheet (or the owner closed it). */
-async function shareFile(file: File): Promise<boolean> {
-  const nav = globalThis.navigator as Navigator | undefined;
-  if (typeof nav?.share !== 'function' || typeof nav.canShare !== 'function') return false;
-  if (!nav.canShare({ files: [file] })) return false;
+/**
+ * True when the share sheet took `data` or the owner closed it: closing the
+ * sheet is an answer too. Any other refusal (commonly a lost user gesture
+ * after a long build) leaves the caller's fallback.
+ */
+async function offerToSheet(nav: Navigator, data: ShareData): Promise<boolean> {
   try {
-    await nav.share({ files: [file], title: file.name });
+    await nav.share(data);
     return true;
   } catch (error) {
-    // Closing the sheet is an answer too. Any other refusal (commonly a lost
-    // user gesture after a long build) still leaves the download.
     return isAbort(error);
   }
+}
+
+/** The navigator, where it has the Web Share API. */
+function sharingNavigator(): Navigator | undefined {
+  const nav = globalThis.navigator as Navigator | undefined;
+  return typeof nav?.share === 'function' ? nav : undefined;
+}
+
+/** True when the file was handed to the share sheet (or the owner closed it). */
+async function shareFile(file: File): Promise<boolean> {
+  const nav = sharingNavigator();
+  if (typeof nav?.canShare !== 'function' || !nav.canShare({ files: [file] })) return false;
+  return offerToSheet(nav, { files: [file], title: file.name });
 }
 
 function download(file: File): void {
@@ -48,4 +61,39 @@ export const sharePdf: SharePdf = async (bytes, fileName) => {
   const file = new File([bytes.slice()], fileName, { type: PDF_MIME_TYPE });
   if (await shareFile(file)) return;
   download(file);
+};
+
+/**
+ * The asynchronous clipboard exists only on secure pages; a page served over
+ * plain HTTP falls back to copying a selected, hidden text area.
+ */
+async function copy(text: string): Promise<void> {
+  const clipboard = globalThis.navigator?.clipboard;
+  if (typeof clipboard?.writeText === 'function') {
+    try {
+      await clipboard.writeText(text);
+      return;
+    } catch {
+      // permission refused: try the older way below
+    }
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  try {
+    area.select();
+    if (!document.execCommand('copy')) throw new Error('copy refused');
+  } finally {
+    area.remove();
+  }
+}
+
+export const shareText: ShareText = async (text) => {
+  const nav = sharingNavigator();
+  if (nav && (await offerToSheet(nav, { text }))) return 'shared';
+  await copy(text);
+  return 'copied';
 };
