@@ -8,16 +8,8 @@ import { Share } from 'react-native';
 
 import { PDF_MIME_TYPE, type SharePdf, type ShareText } from './share.shared';
 
-// The members used here. The web type-check reads this file too, and there the
-// package's typing of File is an empty browser stand-in.
-type CacheFile = {
-  readonly uri: string;
-  create(options: { overwrite: boolean }): void;
-  write(content: Uint8Array): void;
-};
-
 export const sharePdf: SharePdf = async (bytes, fileName) => {
-  const file = new File(Paths.cache, fileName) as File & CacheFile;
+  const file = new File(Paths.cache, fileName);
   file.create({ overwrite: true });
   file.write(bytes);
   await shareAsync(file.uri, { mimeType: PDF_MIME_TYPE, UTI: 'com.adobe.pdf', dialogTitle: fileName });
