@@ -17,7 +17,7 @@ import { Readable } from 'node:stream';
 import { startDemoServer } from '../demo/server';
 import { DEMO_DEFAULTS } from '../demo/settings';
 import { Api, ApiError, maxAnswerBytes } from '../src/api';
-import { MemoryStore } from '../src/platform/store.shared';
+import { MemoryStore } from '../src/platform/store_fake';
 
 const RUNS = 7;
 const HUGE_BYTES = 200e6;

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { Api } from '../src/api';
-import { MemoryStore } from '../src/platform/store.shared';
+import { MemoryStore } from '../src/platform/store_fake';
 import { median, printTable, type BenchSection } from './report';
 import {
   APP_DIR,

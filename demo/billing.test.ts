@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Api, ApiError, type JsonObject } from '../src/api';
-import { MemoryStore } from '../src/platform/store.shared';
+import { MemoryStore } from '../src/platform/store_fake';
 import { fsAttacher } from '../src/test_server';
 import { startDemoServer, type DemoServer } from './server';
 import { DEMO_DEFAULTS } from './settings';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api, ApiError, type ApiOptions, type JsonObject, maxAnswerBytes } from './api';
-import { MemoryStore } from './platform/store.shared';
+import { MemoryStore } from './platform/store_fake';
 import { readSettings } from './settings';
 import { fsAttacher, refusedUrl, type Reply, TestServer } from './test_server';
 

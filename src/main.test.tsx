@@ -10,7 +10,8 @@ import { main, TikoraApp } from './main';
 // keeps the first test that opens the shell from waiting on Jest to transform it.
 import './main_stack';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
-import { MemoryStore, type KeyValueStore } from './platform/store.shared';
+import type { KeyValueStore } from './platform/store.shared';
+import { MemoryStore } from './platform/store_fake';
 import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, settleFor, setupUser } from './test_render';
 import { DEFAULT_BRAND_COLOR, DEFAULT_DARK_COLORS } from './theme';

@@ -9,7 +9,7 @@ import { FailureBoundary } from './main_failure';
 // keeps the first test that opens the shell from waiting on Jest to transform it.
 import './main_stack';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
-import { MemoryStore } from './platform/store.shared';
+import { MemoryStore } from './platform/store_fake';
 import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { settleFor, setupUser } from './test_render';
 

@@ -1,6 +1,6 @@
 import { Api, type JsonObject } from './api';
 import { LoginScreen } from './main_login';
-import { MemoryStore } from './platform/store.shared';
+import { MemoryStore } from './platform/store_fake';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, render, screen, setupUser, waitFor } from './test_render';
 import { LIGHT_STATUS } from './theme';

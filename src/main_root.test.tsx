@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Api } from './api';
 import { TikoraApp } from './main';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
-import { MemoryStore } from './platform/store.shared';
+import { MemoryStore } from './platform/store_fake';
 import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, settleFor, setupUser } from './test_render';
 

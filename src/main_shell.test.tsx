@@ -5,7 +5,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { Api, type JsonObject } from './api';
 import { Shell, versionLess, type ShellProps } from './main_shell';
-import { MemoryStore } from './platform/store.shared';
+import { MemoryStore } from './platform/store_fake';
 import { BUSINESS, DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { act, failOnConsoleErrors, render, screen, settleFor, setupUser, within } from './test_render';
 import { snack } from './ui';

@@ -1,5 +1,5 @@
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
-import { MemoryStore } from './platform/store.shared';
+import { MemoryStore } from './platform/store_fake';
 import { PRINTER_MESSAGES, PrinterService } from './printer';
 import {
   printedMessage,

@@ -16,7 +16,7 @@ import type { DemoState } from '../demo/state';
 import { Api, type JsonObject } from './api';
 import type { RootStackParamList, ShellTabParamList } from './navigation';
 import type { PickImage } from './platform/image_picker.shared';
-import { MemoryStore } from './platform/store.shared';
+import { MemoryStore } from './platform/store_fake';
 import { PayScreen } from './screens_pay';
 import { ReportPayScreen } from './screens_pay_report';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';

@@ -10,7 +10,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { AppServicesProvider, type AppServices } from './app_services';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
-import { MemoryStore } from './platform/store.shared';
+import { MemoryStore } from './platform/store_fake';
 import { fakeTimersOn } from './test_requests';
 import { DEFAULT_THEMES } from './theme';
 import { PAPER_SETTINGS } from './ui_icon';
