@@ -1,4 +1,4 @@
-import { jpegName, notePickedName } from './image_picker_names';
+import { jpegName, notePickedName } from './image_picker.shared';
 import { attachFile } from './file_attacher.web';
 
 // A picked picture as the browser hands it over: a URL with no file name in it.

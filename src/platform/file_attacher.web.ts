@@ -3,7 +3,7 @@
 // as a Blob carrying the name of the owner's file, since the URL's last
 // segment is only the blob's id.
 import { type FileAttacher, uploadContentType } from './file_attacher.shared';
-import { pickedName } from './image_picker_names';
+import { pickedName } from './image_picker.shared';
 
 export const attachFile: FileAttacher = async (form, field, path) => {
   const response = await globalThis.fetch(path);

@@ -8,8 +8,14 @@ import {
   type ImagePickerOptions,
 } from 'expo-image-picker';
 
-import { IMAGE_QUALITY, MAX_IMAGE_WIDTH, type PickImage } from './image_picker.shared';
-import { FALLBACK_NAME, jpegName, notePickedName } from './image_picker_names';
+import {
+  FALLBACK_NAME,
+  IMAGE_QUALITY,
+  jpegName,
+  MAX_IMAGE_WIDTH,
+  notePickedName,
+  type PickImage,
+} from './image_picker.shared';
 
 const OPTIONS: ImagePickerOptions = { mediaTypes: ['images'], cameraType: CameraType.back };
 
