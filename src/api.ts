@@ -6,8 +6,6 @@ import type { FileAttacher } from './platform/file_attacher.shared';
 import type { KeyValueStore } from './platform/store.shared';
 import { decodeUtf8 } from './utf8';
 
-export type { FileAttacher } from './platform/file_attacher.shared';
-
 export type JsonObject = { [key: string]: unknown };
 
 export const appVersion = '1.0.5';

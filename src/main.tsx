@@ -1,7 +1,6 @@
-// The app's root units under one name: the entry point, the root, the login
-// screen and the shell. The entry file imports main_root itself, so that the
-// start carries only what the login screen draws; the shell named here loads
-// with the signed-in part once the login screen is up.
+// The app's entry point and root, the way into this unit for the entry file and
+// for code outside it. The login screen, the shell and the screens over it are
+// the root's to draw, and are not named here: the start carries only what the
+// login screen draws, and the root loads the rest (main_stack.tsx, with
+// main_shell.tsx) once the login screen is up.
 export { AppRoot, main, TikoraApp } from './main_root';
-export { LoginScreen } from './main_login';
-export { Shell, versionLess } from './main_shell';

@@ -8,16 +8,17 @@ import { useMemo } from 'react';
 import type { Api, JsonObject } from './api';
 import { Shell } from './main_shell';
 import { ROUTER_TITLE, type RootStackParamList } from './navigation';
-import { RouterScreen } from './screens_home_router';
+import { RouterScreen } from './screens_home';
 import { HotspotScreen } from './screens_hotspot';
-import { ReportPayScreen } from './screens_pay_report';
-import { BatchScreen } from './screens_tickets_batch';
-import { CreateTicketsScreen } from './screens_tickets_create';
+import { ReportPayScreen } from './screens_pay';
+import { BatchScreen, CreateTicketsScreen } from './screens_tickets';
 import { TicketsLiveScreen } from './screens_tickets_live';
 import type { AppTheme } from './theme';
 import { navigationTheme } from './theme_navigation';
 import { BackButton } from './ui_back';
 
+// The root makes the brand colour's scheme through this part, so that the
+// colour library loads with the signed-in part and not at the start.
 export { themesFromSeed } from './theme_scheme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -13,7 +13,6 @@ import { PressableCard } from './ui_card';
 
 // The router screen is part of this unit; it loads with the signed-in part like the tabs.
 export { RouterScreen } from './screens_home_router';
-export { ROUTER_TITLE } from './navigation';
 
 const NO_ROUTERS = 'Todavía no tienes un router. Agrégalo desde la página web (Mi router) y aquí lo verás.';
 

@@ -14,7 +14,7 @@ import { bsFmt, d, keepUnits, LoadView, lst, mp, s, snack, StateChip, useShown, 
 import { Button } from './ui_button';
 
 // The payment report is part of this unit; it loads with the signed-in part like the tabs.
-export { dateStr, ReportPayScreen } from './screens_pay_report';
+export { ReportPayScreen } from './screens_pay_report';
 
 /** Offered when the service names no bank to pay from. */
 const FALLBACK_BANKS = ['Otro'];

@@ -7,15 +7,8 @@ import { BluetoothPermissionError, type BluetoothDevice } from './platform/bluet
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { FakeShare } from './platform/share_fake';
 import { PRINTER_KEYS, PRINTER_MESSAGES, writeLimitMs, type PrintTexts } from './printer';
-import {
-  type BatchPrinting,
-  PRINT_MESSAGES,
-  printedMessage,
-  progressText,
-  resumeText,
-  stoppedMessage,
-  useBatchPrinting,
-} from './screens_tickets_print';
+import { printedMessage, progressText, resumeText, stoppedMessage } from './print_runner';
+import { type BatchPrinting, PRINT_MESSAGES, useBatchPrinting } from './screens_tickets_print';
 import {
   PdfButton,
   PreviewButton,

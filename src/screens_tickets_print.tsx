@@ -11,6 +11,7 @@ import { usePrinterService } from './app_services';
 import { sharePdf as platformSharePdf } from './platform/share';
 import type { SharePdf } from './platform/share.shared';
 import { PRINTER_MESSAGES, type Printer, type PrinterService, type PrintTexts } from './printer';
+import { RUN_MESSAGES } from './print_runner';
 import { modelById, paperWidthOf } from './printer_models';
 import {
   PrinterPickerDialog,
@@ -19,18 +20,10 @@ import {
   type PrintSettings,
 } from './screens_tickets_print_dialogs';
 import { TicketPreviewDialog } from './screens_tickets_print_preview';
-import { RUN_MESSAGES, usePrintRuns, type PrintRuns } from './screens_tickets_print_run';
+import { usePrintRuns, type PrintRuns } from './screens_tickets_print_run';
 import { useTestPrint, type TestPrint } from './screens_tickets_test_print';
 import { columnsOf, decodeTicket, type PreviewLine } from './ticket_preview';
 import { s, snack, useShown, type ScreenActions } from './ui';
-
-export {
-  otherRunText,
-  printedMessage,
-  progressText,
-  resumeText,
-  stoppedMessage,
-} from './screens_tickets_print_run';
 
 export const PRINT_MESSAGES = {
   bluetoothOff: PRINTER_MESSAGES.bluetoothOff,

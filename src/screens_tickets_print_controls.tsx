@@ -8,7 +8,7 @@ import { ProgressBar, Text } from 'react-native-paper';
 
 import type { PrintTexts } from './printer';
 import type { BatchPrinting } from './screens_tickets_print';
-import { otherRunText, progressText, resumeText } from './screens_tickets_print_run';
+import { otherRunText, progressText, resumeText } from './print_runner';
 import { space } from './theme';
 import { Button, IconButton } from './ui_button';
 import { AppTooltip } from './ui_tooltip';

@@ -4,13 +4,7 @@
 import { Api, type JsonObject } from './api';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { PRINTER_KEYS, PRINTER_MESSAGES } from './printer';
-import {
-  otherRunText,
-  printedMessage,
-  progressText,
-  resumeText,
-  stoppedMessage,
-} from './screens_tickets_print';
+import { otherRunText, printedMessage, progressText, resumeText, stoppedMessage } from './print_runner';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, fakeServices, screen, setupUser, waitFor } from './test_render';
 import { gate, goBack, pullDown, settled, showStack, type TicketsNav } from './test_tickets';

@@ -12,16 +12,6 @@ import type { Printer, PrintTexts } from './printer';
 import type { ActiveRun, PrintRun } from './print_runner';
 import { snack } from './ui';
 
-export {
-  otherRunText,
-  printedMessage,
-  progressText,
-  resumeText,
-  RUN_MESSAGES,
-  stoppedMessage,
-  type PrintRun,
-} from './print_runner';
-
 export type PrintRuns = {
   /** This batch's run on the printer, with its progress, or null. */
   current: PrintRun | null;

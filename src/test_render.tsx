@@ -13,8 +13,8 @@ import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore } from './platform/store_fake';
 import { fakeTimersOn } from './test_requests';
 import { DEFAULT_THEMES } from './theme';
+import { UiHost } from './ui';
 import { PAPER_SETTINGS } from './ui_icon';
-import { UiHost } from './ui_host';
 
 export { act, screen, waitFor, within } from '@testing-library/react-native';
 

@@ -12,9 +12,7 @@ import type { TestInstance } from 'test-renderer';
 import type { Api, JsonObject } from './api';
 import type { AppServices } from './app_services';
 import type { RootStackParamList } from './navigation';
-import { TicketsScreen } from './screens_tickets';
-import { BatchScreen } from './screens_tickets_batch';
-import { CreateTicketsScreen } from './screens_tickets_create';
+import { BatchScreen, CreateTicketsScreen, TicketsScreen } from './screens_tickets';
 import { act, render, screen, settleFor } from './test_render';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
