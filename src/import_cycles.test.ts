@@ -2,42 +2,17 @@
 // of its files matter (a value read before its file has run is undefined) and
 // ties units together that should stand apart; type-only imports count too,
 // since they show a type living away from the code it belongs to.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
-const SOURCE = /\.tsx?$/;
-// Every relative specifier after "from", of a bare import, or of a dynamic import().
-const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"]+)['"]/g;
-// A platform pair is one unit: './platform/http' is http.native.ts and http.web.ts.
-const SUFFIXES = ['.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '/index.ts'];
-
-function sourceFiles(dir: string): string[] {
-  const entries = readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name));
-  return entries.flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return SOURCE.test(entry.name) ? [path] : [];
-  });
-}
+import { filesOf, sourceFiles, specifiersOf } from './test_imports';
 
 /** The files of `root` that `file` imports, platform variants included. */
 function importsOf(file: string, root: string): string[] {
-  const found: string[] = [];
-  for (const [, specifier] of readFileSync(file, 'utf8').matchAll(SPECIFIER)) {
-    const base = resolve(dirname(file), specifier);
-    const candidates = SOURCE.test(base) ? [base] : SUFFIXES.map((suffix) => base + suffix);
-    found.push(...candidates.filter((path) => path.startsWith(root) && existsSync(path)));
-  }
-  return found;
+  return specifiersOf(file)
+    .flatMap((specifier) => filesOf(file, specifier))
+    .filter((path) => path.startsWith(root));
 }
 
 /** Every cycle among the sources under `root`, each as the files along it, relative to `root`. */
