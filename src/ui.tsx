@@ -32,20 +32,7 @@ import { snack, snackUnlessShowing } from './ui_host';
 import { hexColor, isJsonObject, s, withAlpha } from './ui_values';
 
 export { confirmDialog, setSnackClearance, snack, snackUnlessShowing, UiHost } from './ui_host';
-export {
-  bsFmt,
-  bsNumber,
-  cssColor,
-  d,
-  hexColor,
-  i,
-  isJsonObject,
-  keepUnits,
-  lst,
-  mp,
-  s,
-  withAlpha,
-} from './ui_values';
+export { bsFmt, bsNumber, cssColor, d, hexColor, i, keepUnits, lst, mp, s } from './ui_values';
 
 /**
  * Whether the calling component is still on screen. Every step after an await
