@@ -49,10 +49,10 @@ export class FailureBoundary extends Component<{ children: ReactNode }, State> {
     return { failed: true };
   }
 
-  private readonly retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
+  private readonly _retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
 
   override render() {
-    if (this.state.failed) return <FailureScreen onRetry={this.retry} />;
+    if (this.state.failed) return <FailureScreen onRetry={this._retry} />;
     // A new key mounts everything below afresh: no state of the failed attempt survives.
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }

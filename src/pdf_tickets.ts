@@ -99,7 +99,7 @@ export interface BuildOptions {
 }
 
 /** A thousandth of a point: far finer than any printer, and short to write. */
-function num(value: number): string {
+function _num(value: number): string {
   return String(Math.round(value * 1000) / 1000);
 }
 
@@ -107,17 +107,17 @@ function num(value: number): string {
  * Outline corners to a millionth: the page's height is no round number, and
  * cells placed from its top edge must meet their neighbours exactly.
  */
-function fine(value: number): string {
+function _fine(value: number): string {
   return String(Math.round(value * 1e6) / 1e6);
 }
 
 /** Cells measured in thousandths of a point, so that their corners add up exactly. */
-function onGrid(size: Size): Size {
+function _onGrid(size: Size): Size {
   const round = (value: number) => Math.round(value * 1000) / 1000;
   return { width: round(size.width), height: round(size.height) };
 }
 
-function pdfString(text: string): string {
+function _pdfString(text: string): string {
   return '(' + text.replace(/[\\()]/g, '\\$&') + ')';
 }
 
@@ -131,7 +131,7 @@ class Content {
     this.parts.push(
       'q\n',
       OUTLINE_STYLE,
-      `1 0 0 1 ${fine(left)} ${fine(bottom)} cm\n0 0 ${fine(size.width)} ${fine(size.height)} re\nS\nQ\n`,
+      `1 0 0 1 ${_fine(left)} ${_fine(bottom)} cm\n0 0 ${_fine(size.width)} ${_fine(size.height)} re\nS\nQ\n`,
     );
   }
 
@@ -139,22 +139,22 @@ class Content {
   lines(lines: readonly PlacedLine[], left: number, top: number): void {
     for (const line of lines) {
       if (line.text === '') continue;
-      const font = `${line.bold ? BOLD : REGULAR} ${num(line.size)} Tf\n`;
+      const font = `${line.bold ? BOLD : REGULAR} ${_num(line.size)} Tf\n`;
       if (font !== this.font) this.parts.push(font);
-      if (line.spacing !== this.spacing) this.parts.push(`${num(line.spacing)} Tc\n`);
+      if (line.spacing !== this.spacing) this.parts.push(`${_num(line.spacing)} Tc\n`);
       this.font = font;
       this.spacing = line.spacing;
       this.parts.push(
-        `1 0 0 1 ${num(left + line.x)} ${num(top - line.baseline)} Tm\n${pdfString(line.text)} Tj\n`,
+        `1 0 0 1 ${_num(left + line.x)} ${_num(top - line.baseline)} Tm\n${_pdfString(line.text)} Tj\n`,
       );
     }
   }
 
   /** The QR form with its top-left corner at (left, top), y up, scaled to its module. */
   qr(room: QrRoom, left: number, top: number, modules: number): void {
-    const m = num(room.module);
+    const m = _num(room.module);
     const bottom = top - room.y - modules * room.module;
-    this.parts.push(`q\n${m} 0 0 ${m} ${num(left + room.x)} ${num(bottom)} cm\n${QR_FORM} Do\nQ\n`);
+    this.parts.push(`q\n${m} 0 0 ${m} ${_num(left + room.x)} ${_num(bottom)} cm\n${QR_FORM} Do\nQ\n`);
   }
 
   beginText(): void {
@@ -169,7 +169,7 @@ class Content {
   }
 
   bytes(): Uint8Array {
-    return asciiBytes(this.parts.join(''));
+    return _asciiBytes(this.parts.join(''));
   }
 }
 
@@ -178,31 +178,31 @@ class Content {
  * are set up and cleared for every stream, which on an interpreter costs more
  * than compressing a page's few kilobytes.
  */
-function deflate(bytes: Uint8Array): Uint8Array {
+function _deflate(bytes: Uint8Array): Uint8Array {
   const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(bytes.length + 1))));
   return pako.deflate(bytes, { windowBits, memLevel: Math.min(8, windowBits - 6) });
 }
 
-function asciiBytes(text: string): Uint8Array {
+function _asciiBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   return bytes;
 }
 
-function streamOf(context: PDFContext, bytes: Uint8Array, dict: StreamDict = {}): PDFRef {
+function _streamOf(context: PDFContext, bytes: Uint8Array, dict: StreamDict = {}): PDFRef {
   if (bytes.length < SMALLEST_COMPRESSED) return context.register(context.stream(bytes, dict));
-  return context.register(context.stream(deflate(bytes), { ...dict, Filter: 'FlateDecode' }));
+  return context.register(context.stream(_deflate(bytes), { ...dict, Filter: 'FlateDecode' }));
 }
 
-function contentStream(context: PDFContext, content: Content): PDFRef {
-  return streamOf(context, content.bytes());
+function _contentStream(context: PDFContext, content: Content): PDFRef {
+  return _streamOf(context, content.bytes());
 }
 
 /**
  * The QR code as a form one unit a module, y up: each row's runs of dark
  * modules as rectangles, filled as one path so that no seam shows between them.
  */
-function qrForm(context: PDFContext, matrix: QrMatrix): PDFRef {
+function _qrForm(context: PDFContext, matrix: QrMatrix): PDFRef {
   const { size, modules } = matrix;
   const parts = ['0 g\n'];
   for (let y = 0; y < size; y++) {
@@ -217,7 +217,7 @@ function qrForm(context: PDFContext, matrix: QrMatrix): PDFRef {
     }
   }
   parts.push('f\n');
-  return streamOf(context, asciiBytes(parts.join('')), {
+  return _streamOf(context, _asciiBytes(parts.join('')), {
     Type: 'XObject',
     Subtype: 'Form',
     BBox: [0, 0, size, size],
@@ -245,7 +245,7 @@ class SheetWriter {
     const { context } = doc;
     const font = { F1: fonts.regular, F2: fonts.bold };
     this.resources = context.register(
-      context.obj(qr ? { Font: font, XObject: { QR: qrForm(context, qr) } } : { Font: font }),
+      context.obj(qr ? { Font: font, XObject: { QR: _qrForm(context, qr) } } : { Font: font }),
     );
     this.mediaBox = context.obj([0, 0, PAGE_WIDTH, PAGE_HEIGHT]);
   }
@@ -256,13 +256,13 @@ class SheetWriter {
     const leaf = PDFPageLeaf.withContextAndParent(context, pagesRef);
     leaf.set(PDFName.of('MediaBox'), this.mediaBox);
     leaf.set(PDFName.of('Resources'), this.resources);
-    leaf.set(PDFName.of('Contents'), context.obj([this.sharedPart(cells), this.codes(cells)]));
+    leaf.set(PDFName.of('Contents'), context.obj([this._sharedPart(cells), this._codes(cells)]));
     // Appended directly: pdf-lib's insertPage walks the whole page list for each new page.
     catalog.Pages().pushLeafNode(context.register(leaf));
   }
 
   /** The outlines and the batch's texts: the same on every page laid out alike. */
-  private sharedPart(cells: readonly PlacedCell[]): PDFRef {
+  private _sharedPart(cells: readonly PlacedCell[]): PDFRef {
     const key = cells.map((cell) => cell.drawing.key).join(';');
     let ref = this.shared.get(key);
     if (ref === undefined) {
@@ -274,29 +274,29 @@ class SheetWriter {
       content.beginText();
       for (const { drawing, left, top } of cells) content.lines(drawing.fixed, left, top);
       content.endText();
-      ref = contentStream(this.doc.context, content);
+      ref = _contentStream(this.doc.context, content);
       this.shared.set(key, ref);
     }
     return ref;
   }
 
-  private codes(cells: readonly PlacedCell[]): PDFRef {
+  private _codes(cells: readonly PlacedCell[]): PDFRef {
     const content = new Content();
     content.beginText();
     for (const { drawing, left, top } of cells) content.lines(drawing.code, left, top);
     content.endText();
-    return contentStream(this.doc.context, content);
+    return _contentStream(this.doc.context, content);
   }
 }
 
-function abortError(): Error {
+function _abortError(): Error {
   const error = new Error('Se dejó de crear el PDF.');
   error.name = 'AbortError';
   return error;
 }
 
 /** A macrotask: unlike a resolved promise, it lets input and paint take their turn. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const _nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Hands the event loop back between pages: after the first page (so that the
@@ -316,24 +316,24 @@ class Steps {
   async pageDone(done: number): Promise<void> {
     if (done !== 1 && done !== this.pages && Date.now() - this.since < STEP_MS) return;
     this.options.onProgress?.(done, this.pages);
-    await nextTurn();
+    await _nextTurn();
     this.check();
     this.since = Date.now();
   }
 
   check(): void {
-    if (this.options.signal?.aborted) throw abortError();
+    if (this.options.signal?.aborted) throw _abortError();
   }
 }
 
-const sizeKey = (size: Size) => `${size.width}x${size.height}`;
+const _sizeKey = (size: Size) => `${size.width}x${size.height}`;
 
 /**
  * The QR code's place in each cell size of the sheet (a full page's, and a
  * short last page's), or absent: a sheet has the code in all of its cells
  * or in none, so that no ticket of a batch lacks it for being on a fuller page.
  */
-function qrRooms(
+function _qrRooms(
   matrix: QrMatrix | undefined,
   layout: CellLayout,
   codes: readonly string[],
@@ -350,10 +350,10 @@ function qrRooms(
   const counts = new Set([Math.min(perPage, codes.length), codes.length % perPage || perPage]);
   const rooms = new Map<string, QrRoom>();
   for (const count of counts) {
-    const size = onGrid(cellSizeFor(grid, count));
+    const size = _onGrid(cellSizeFor(grid, count));
     const room = layout.qrRoom(widest, size, matrix.size);
     if (room === undefined) return undefined;
-    rooms.set(sizeKey(size), room);
+    rooms.set(_sizeKey(size), room);
   }
   return { matrix, rooms };
 }
@@ -381,13 +381,13 @@ export async function buildTicketsPdf(
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
   const layout = new CellLayout({ business, wifi, duration, data }, typeSizesFor(perSheet), regular, bold);
-  const qr = qrRooms(options.wifiQr === true ? wifiQr(wifi) : undefined, layout, codes, grid);
+  const qr = _qrRooms(options.wifiQr === true ? wifiQr(wifi) : undefined, layout, codes, grid);
   const writer = new SheetWriter(doc, { regular: regular.ref, bold: bold.ref }, qr?.matrix);
 
   for (let page = 0; page < pages; page++) {
     const slice = codes.slice(page * perPage, (page + 1) * perPage);
-    const size = onGrid(cellSizeFor(grid, slice.length));
-    const room = qr?.rooms.get(sizeKey(size));
+    const size = _onGrid(cellSizeFor(grid, slice.length));
+    const room = qr?.rooms.get(_sizeKey(size));
     writer.addPage(
       slice.map((code, index) => {
         const drawing = layout.cell(code, size, room);

@@ -101,7 +101,7 @@ class FontMetrics {
 }
 
 /** Splits a word that is wider than the line on its own into pieces that fit. */
-function breakWord(word: string, fits: (text: string) => boolean): string[] {
+function _breakWord(word: string, fits: (text: string) => boolean): string[] {
   const pieces: string[] = [];
   let piece = '';
   for (const char of word) {
@@ -115,7 +115,7 @@ function breakWord(word: string, fits: (text: string) => boolean): string[] {
 }
 
 /** Greedy word wrap at `width`; an empty text still takes one (empty) line. */
-function wrapText(
+function _wrapText(
   text: string,
   width: number,
   metrics: FontMetrics,
@@ -132,7 +132,7 @@ function wrapText(
       continue;
     }
     if (line !== '') lines.push(line);
-    const pieces = fits(word) ? [word] : breakWord(word, fits);
+    const pieces = fits(word) ? [word] : _breakWord(word, fits);
     lines.push(...pieces.slice(0, -1));
     line = pieces[pieces.length - 1];
   }
@@ -220,13 +220,13 @@ export class CellLayout {
    * `qr`, its texts go in the box that the QR code leaves them.
    */
   cell(code: string, size: Size, qr?: QrRoom): CellDrawing {
-    const box = qr?.text ?? paddedBox(size);
-    const fit = this.fit(asciiOnly(code), box);
+    const box = qr?.text ?? _paddedBox(size);
+    const fit = this._fit(asciiOnly(code), box);
     const codeLines = fit.lines[CODE];
     const key = `${size.width}x${size.height}:${fit.percent}:${fit.limits.join(',')}:${codeLines.length}${qr ? ':qr' : ''}`;
     let placement = this.placements.get(key);
     if (placement === undefined) {
-      placement = this.place(fit, box);
+      placement = this._place(fit, box);
       this.placements.set(key, placement);
     }
     const scale = fit.percent / 100;
@@ -234,7 +234,7 @@ export class CellLayout {
       key,
       size,
       fixed: placement.fixed,
-      code: this.placeLines(CODE, codeLines, placement.codeTop, box, scale),
+      code: this._placeLines(CODE, codeLines, placement.codeTop, box, scale),
       qr,
     };
   }
@@ -257,17 +257,17 @@ export class CellLayout {
    * code are centred together.
    */
   qrRoom(code: string, size: Size, modules: number): QrRoom | undefined {
-    const inner = paddedBox(size);
-    const fit = this.fit(asciiOnly(code), inner);
+    const inner = _paddedBox(size);
+    const fit = this._fit(asciiOnly(code), inner);
     // A column that has already given up lines has no room to spare.
     if (fit.limits.some((limit, index) => limit !== this.items[index].maxLines)) return undefined;
     const scale = fit.percent / 100;
-    const column = { width: this.widthOf(fit.lines, scale), height: this.heightOf(fit.lines, scale) };
+    const column = { width: this._widthOf(fit.lines, scale), height: this._heightOf(fit.lines, scale) };
     const largest = (used: number, room: number, across: number) =>
       Math.min(
         MAX_QR_MODULE,
-        largestModule(used, modules + QUIET_MODULES, room),
-        largestModule(0, modules, across, 2),
+        _largestModule(used, modules + QUIET_MODULES, room),
+        _largestModule(0, modules, across, 2),
       );
     const beside = largest(column.width, inner.width, inner.height);
     const below = largest(column.height, inner.height, inner.width);
@@ -277,7 +277,7 @@ export class CellLayout {
     if (!(module >= MIN_QR_MODULE)) return undefined;
     const qrSide = modules * module;
     const gap = QUIET_MODULES * module;
-    const inset = outlineInset(module);
+    const inset = _outlineInset(module);
     if (side) {
       const left = inner.x + (inner.width - inset - (column.width + gap + qrSide)) / 2;
       return {
@@ -301,14 +301,14 @@ export class CellLayout {
    * ones that fit, down to the smallest readable type; else the same after
    * giving up lines, the least needed first.
    */
-  private fit(code: string, inner: Size): Fit {
+  private _fit(code: string, inner: Size): Fit {
     const limits = this.items.map((entry) => entry.maxLines);
     for (const [item, maxLines] of DROPS) {
-      const fit = this.largestFit(code, inner, limits);
+      const fit = this._largestFit(code, inner, limits);
       if (fit !== undefined) return fit;
       limits[item] = maxLines;
     }
-    const fit = this.largestFit(code, inner, limits);
+    const fit = this._largestFit(code, inner, limits);
     if (fit !== undefined) return fit;
     // Only a code too long for its cell even on its own: keep the lines that fit.
     const lineHeight = (this.items[CODE].size * this.minPercent * LINE_HEIGHT) / 100;
@@ -316,14 +316,14 @@ export class CellLayout {
     return {
       percent: this.minPercent,
       limits,
-      lines: this.linesAt(code, inner.width, limits, this.minPercent),
+      lines: this._linesAt(code, inner.width, limits, this.minPercent),
     };
   }
 
-  private largestFit(code: string, inner: Size, limits: readonly number[]): Fit | undefined {
+  private _largestFit(code: string, inner: Size, limits: readonly number[]): Fit | undefined {
     const fitsAt = (percent: number) => {
-      const lines = this.linesAt(code, inner.width, limits, percent);
-      return this.heightOf(lines, percent / 100) <= inner.height ? lines : undefined;
+      const lines = this._linesAt(code, inner.width, limits, percent);
+      return this._heightOf(lines, percent / 100) <= inner.height ? lines : undefined;
     };
     const full = fitsAt(100);
     if (full !== undefined) return { percent: 100, limits: [...limits], lines: full };
@@ -345,32 +345,32 @@ export class CellLayout {
     return { percent: low, limits: [...limits], lines: lowLines };
   }
 
-  private linesAt(code: string, width: number, limits: readonly number[], percent: number): string[][] {
+  private _linesAt(code: string, width: number, limits: readonly number[], percent: number): string[][] {
     return this.items.map((entry, index) => {
       const lines =
-        index === CODE ? this.wrap(entry, code, width, percent) : this.wrapFixed(index, width, percent);
+        index === CODE ? this._wrap(entry, code, width, percent) : this._wrapFixed(index, width, percent);
       return lines.length > limits[index] ? lines.slice(0, limits[index]) : lines;
     });
   }
 
-  private wrap(entry: Item, text: string, width: number, percent: number): string[] {
+  private _wrap(entry: Item, text: string, width: number, percent: number): string[] {
     const scale = percent / 100;
-    return wrapText(text, width, entry.metrics, entry.size * scale, entry.spacing * scale);
+    return _wrapText(text, width, entry.metrics, entry.size * scale, entry.spacing * scale);
   }
 
-  private wrapFixed(index: number, width: number, percent: number): string[] {
+  private _wrapFixed(index: number, width: number, percent: number): string[] {
     const key = `${index}:${width}:${percent}`;
     let lines = this.wrapped.get(key);
     if (lines === undefined) {
       const entry = this.items[index];
-      lines = this.wrap(entry, entry.text, width, percent);
+      lines = this._wrap(entry, entry.text, width, percent);
       this.wrapped.set(key, lines);
     }
     return lines;
   }
 
   /** The column's width: its widest line. */
-  private widthOf(lines: readonly (readonly string[])[], scale: number): number {
+  private _widthOf(lines: readonly (readonly string[])[], scale: number): number {
     let width = 0;
     lines.forEach((itemLines, index) => {
       const entry = this.items[index];
@@ -381,7 +381,7 @@ export class CellLayout {
   }
 
   /** The column's height: its lines, and the gaps between the items that have any. */
-  private heightOf(lines: readonly (readonly string[])[], scale: number): number {
+  private _heightOf(lines: readonly (readonly string[])[], scale: number): number {
     let height = 0;
     let gap = 0;
     lines.forEach((itemLines, index) => {
@@ -393,9 +393,9 @@ export class CellLayout {
     return height;
   }
 
-  private place(fit: Fit, box: Box): Placement {
+  private _place(fit: Fit, box: Box): Placement {
     const scale = fit.percent / 100;
-    let top = box.y + (box.height - this.heightOf(fit.lines, scale)) / 2;
+    let top = box.y + (box.height - this._heightOf(fit.lines, scale)) / 2;
     let gap = 0;
     const placement: Placement = { fixed: [], codeTop: top };
     fit.lines.forEach((lines, index) => {
@@ -403,14 +403,14 @@ export class CellLayout {
       const entry = this.items[index];
       top += gap;
       if (index === CODE) placement.codeTop = top;
-      else placement.fixed.push(...this.placeLines(index, lines, top, box, scale));
+      else placement.fixed.push(...this._placeLines(index, lines, top, box, scale));
       top += lines.length * entry.size * scale * LINE_HEIGHT;
       gap = entry.gap * scale;
     });
     return placement;
   }
 
-  private placeLines(
+  private _placeLines(
     index: number,
     lines: readonly string[],
     top: number,
@@ -438,7 +438,7 @@ export class CellLayout {
 }
 
 /** The cell less its padding on every side. */
-function paddedBox(size: Size): Box {
+function _paddedBox(size: Size): Box {
   return { x: PADDING, y: PADDING, width: size.width - 2 * PADDING, height: size.height - 2 * PADDING };
 }
 
@@ -446,7 +446,7 @@ function paddedBox(size: Size): Box {
  * How far the QR code keeps from the padded box's edge: its quiet zone may
  * use the padding, and where the padding is narrower, the rest comes from the box.
  */
-function outlineInset(module: number): number {
+function _outlineInset(module: number): number {
   return Math.max(0, QUIET_MODULES * module - PADDING);
 }
 
@@ -454,7 +454,7 @@ function outlineInset(module: number): number {
  * The largest module for which `used` points, `perModule` modules and
  * `insets` outline insets fit in `room` points.
  */
-function largestModule(used: number, perModule: number, room: number, insets = 1): number {
+function _largestModule(used: number, perModule: number, room: number, insets = 1): number {
   const free = room - used;
   if (free <= 0) return 0;
   const plain = free / perModule;

@@ -94,7 +94,7 @@ export type RunRequest = {
 const NOTHING: OwnerRuns = { offered: null, message: null };
 
 /** The run less the codes not yet written that `keep` turns down; null when none of those is left. */
-function narrowed(run: PrintRun, keep: (code: string) => boolean): PrintRun | null {
+function _narrowed(run: PrintRun, keep: (code: string) => boolean): PrintRun | null {
   const rest = run.codes.slice(run.written);
   const kept = rest.filter(keep);
   if (kept.length === 0) return null;
@@ -148,7 +148,7 @@ export class PrintRunner {
     const offered = kind === 'row' ? this.ownerRuns(owner).offered : null;
     this.stopAsked = false;
     const session = this.session;
-    this.update(owner, { offered, message: null }, { ...run, owner, stopping: false, orphan: false });
+    this._update(owner, { offered, message: null }, { ...run, owner, stopping: false, orphan: false });
 
     const size = run.codes.length;
     let written = run.written;
@@ -158,7 +158,7 @@ export class PrintRunner {
         onTicket: (n) => {
           written = run.written + n;
           const active = this.current.active;
-          if (active !== null) this.update(owner, this.ownerRuns(owner), { ...active, written });
+          if (active !== null) this._update(owner, this.ownerRuns(owner), { ...active, written });
         },
         shouldStop: () => this.stopAsked,
       });
@@ -170,11 +170,11 @@ export class PrintRunner {
     }
     // Whoever signed in since is not told how the run of another ended.
     if (session !== this.session) {
-      this.update(owner, this.ownerRuns(owner), null);
+      this._update(owner, this.ownerRuns(owner), null);
       return true;
     }
     const left = written < size ? { ...run, written } : null;
-    this.update(owner, { offered: this.afterRun(owner, kind, run, left), message }, null);
+    this._update(owner, { offered: this._afterRun(owner, kind, run, left), message }, null);
     return true;
   }
 
@@ -183,7 +183,7 @@ export class PrintRunner {
     const active = this.current.active;
     if (active === null || active.stopping) return;
     this.stopAsked = true;
-    this.update(active.owner, this.ownerRuns(active.owner), { ...active, stopping: true });
+    this._update(active.owner, this.ownerRuns(active.owner), { ...active, stopping: true });
   }
 
   /**
@@ -195,21 +195,21 @@ export class PrintRunner {
     this.unused.set(owner, listed);
     const runs = this.ownerRuns(owner);
     if (runs.offered === null) return;
-    const offered = narrowed(runs.offered, (code) => listed.has(code));
-    if (offered !== runs.offered) this.update(owner, { ...runs, offered }, this.current.active);
+    const offered = _narrowed(runs.offered, (code) => listed.has(code));
+    if (offered !== runs.offered) this._update(owner, { ...runs, offered }, this.current.active);
   }
 
   /** Withdraws the owner's offer, for when its tickets are no longer on the router. */
   withdraw(owner: string): void {
     const runs = this.ownerRuns(owner);
-    if (runs.offered !== null) this.update(owner, { ...runs, offered: null }, this.current.active);
+    if (runs.offered !== null) this._update(owner, { ...runs, offered: null }, this.current.active);
   }
 
   /** Takes `message` off the owner's record, when it is still the one there; true when it was. */
   takeMessage(owner: string, message: RunMessage): boolean {
     const runs = this.ownerRuns(owner);
     if (runs.message !== message) return false;
-    this.update(owner, { ...runs, message: null }, this.current.active);
+    this._update(owner, { ...runs, message: null }, this.current.active);
     return true;
   }
 
@@ -225,32 +225,32 @@ export class PrintRunner {
     this.unused.clear();
     const active = this.current.active;
     this.current = { active: active && { ...active, orphan: true }, owners: new Map() };
-    this.notify();
+    this._notify();
   }
 
   /** The owner's offer once `run` has ended with `left` still to print. */
-  private afterRun(owner: string, kind: RunKind, run: PrintRun, left: PrintRun | null): PrintRun | null {
+  private _afterRun(owner: string, kind: RunKind, run: PrintRun, left: PrintRun | null): PrintRun | null {
     let offered = left;
     if (kind === 'row') {
       const before = this.ownerRuns(owner).offered;
       // A ticket printed from its row is not printed again by the resume.
-      if (left === null) offered = before && narrowed(before, (code) => code !== run.codes[0]);
+      if (left === null) offered = before && _narrowed(before, (code) => code !== run.codes[0]);
       else offered = before ?? left;
     }
     // A load while the run printed may have seen some of its codes used or annulled.
     const listed = this.unused.get(owner);
-    return offered && listed ? narrowed(offered, (code) => listed.has(code)) : offered;
+    return offered && listed ? _narrowed(offered, (code) => listed.has(code)) : offered;
   }
 
-  private update(owner: string, runs: OwnerRuns, active: ActiveRun | null): void {
+  private _update(owner: string, runs: OwnerRuns, active: ActiveRun | null): void {
     const owners = new Map(this.current.owners);
     if (runs.offered === null && runs.message === null) owners.delete(owner);
     else owners.set(owner, runs);
     this.current = { active, owners };
-    this.notify();
+    this._notify();
   }
 
-  private notify(): void {
+  private _notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -85,7 +85,7 @@ export type PrintRunResult = {
   stopped: boolean;
 };
 
-function pause(ms: number): Promise<void> {
+function _pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
@@ -95,7 +95,7 @@ const TIMED_OUT = Symbol('timed out');
  * The outcome of `work`, or TIMED_OUT when it has not settled within `ms`.
  * Work that settles later is left to itself; its late failure is dropped.
  */
-async function within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+async function _within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
   work.catch(() => undefined);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<typeof TIMED_OUT>((resolve) => {
@@ -109,7 +109,7 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED
 }
 
 /** One print text: absent or null is empty, anything else its text form. */
-function textOf(print: PrintTexts, key: string): string {
+function _textOf(print: PrintTexts, key: string): string {
   const value = print[key];
   return value === undefined || value === null ? '' : String(value);
 }
@@ -200,12 +200,12 @@ export class PrinterService {
     const paper = paperWidthOf(model ?? (await this.model()));
     const wifiQr = await this.ticketQr();
     return buildTicketBytes(
-      textOf(print, 'business_name'),
+      _textOf(print, 'business_name'),
       code,
-      textOf(print, 'data'),
-      textOf(print, 'duration'),
+      _textOf(print, 'data'),
+      _textOf(print, 'duration'),
       paper,
-      textOf(print, 'wifi_name'),
+      _textOf(print, 'wifi_name'),
       { wifiQr },
     );
   }
@@ -275,17 +275,17 @@ export class PrinterService {
     bytesOf: (ticket: T) => Promise<Uint8Array>,
     { onTicket, shouldStop }: PrintRunOptions,
   ): Promise<PrintRunResult> {
-    const linked = await within(this.connect(mac), LINK_LIMIT_MS);
+    const linked = await _within(this.connect(mac), LINK_LIMIT_MS);
     if (linked === TIMED_OUT) return this._silent(0, PRINTER_MESSAGES.noLink);
     if (linked !== undefined) return { written: 0, problem: linked, stopped: false };
     let written = 0;
     for (const ticket of tickets) {
       if (shouldStop?.() === true) return { written, stopped: true };
       const bytes = await bytesOf(ticket);
-      const sent = await within(this.channel.write(bytes), writeLimitMs(bytes.length));
+      const sent = await _within(this.channel.write(bytes), writeLimitMs(bytes.length));
       if (sent === TIMED_OUT) return this._silent(written, PRINTER_MESSAGES.stopped);
       if (sent !== true) return { written, problem: PRINTER_MESSAGES.stopped, stopped: false };
-      await pause(PAUSE_AFTER_TICKET_MS);
+      await _pause(PAUSE_AFTER_TICKET_MS);
       written += 1;
       onTicket?.(written);
     }
@@ -294,7 +294,7 @@ export class PrinterService {
 
   /** Ends a run whose link stopped answering: the link is closed, so the next run opens a new one. */
   private async _silent(written: number, problem: string): Promise<PrintRunResult> {
-    await within(this.channel.disconnect(), LINK_LIMIT_MS);
+    await _within(this.channel.disconnect(), LINK_LIMIT_MS);
     return { written, problem, stopped: false };
   }
 }

@@ -18,13 +18,13 @@ const NO_ROUTERS = 'Todavía no tienes un router. Agrégalo desde la página web
 
 type Props = { api: Api; onAuthLost: () => void };
 
-const present = (v: unknown) => v !== undefined && v !== null;
+const _present = (v: unknown) => v !== undefined && v !== null;
 
 /** The summary's items ("4 conectados", "CPU 12 %", "hace 2 min"), leaving out what the service did not send. */
-function summaryItems(router: JsonObject): string[] {
+function _summaryItems(router: JsonObject): string[] {
   const items: string[] = [];
-  if (present(router.clients)) items.push(`${s(router.clients)} conectados`);
-  if (present(router.cpu)) items.push(`CPU ${s(router.cpu)} %`);
+  if (_present(router.clients)) items.push(`${s(router.clients)} conectados`);
+  if (_present(router.cpu)) items.push(`CPU ${s(router.cpu)} %`);
   const age = s(router.age);
   if (age !== '') items.push(age);
   return items;
@@ -32,12 +32,12 @@ function summaryItems(router: JsonObject): string[] {
 
 /** "4 conectados · CPU 12 % · hace 2 min". */
 export function summaryLine(router: JsonObject): string {
-  return summaryItems(router).join(' · ');
+  return _summaryItems(router).join(' · ');
 }
 
 /** The line as a card draws it: its blanks inside an item do not break, so a line ends only between items. */
 export function drawnSummary(router: JsonObject): string {
-  return summaryItems(router)
+  return _summaryItems(router)
     .map((item) => item.replace(/ /g, '\u00a0'))
     .join(' · ');
 }

@@ -100,7 +100,7 @@ export function HotspotScreen({ api, onAuthLost, router: id }: Props) {
 }
 
 /** The values of a list taken as text; anything but a list counts as empty. */
-function texts(v: unknown): string[] {
+function _texts(v: unknown): string[] {
   return Array.isArray(v) ? v.map((item) => s(item)) : [];
 }
 
@@ -129,7 +129,7 @@ function SetupCard({ scan, busy, onAction }: SetupProps) {
         {canCreate ? (
           // The confirmation speaks of "los puertos que se muestran": every one is shown.
           <WrappingButton icon="access-point" disabled={busy} onPress={() => onAction('apply')}>
-            {`Crear el hotspot (${texts(mp(scan.plan).ports).join(', ')})`}
+            {`Crear el hotspot (${_texts(mp(scan.plan).ports).join(', ')})`}
           </WrappingButton>
         ) : null}
         {pending ? (
@@ -170,7 +170,7 @@ function Inspection({ scan }: { scan: JsonObject }) {
           )}
         </View>
       ))}
-      {texts(scan.warnings).map((warning, index) => (
+      {_texts(scan.warnings).map((warning, index) => (
         <Text key={`warning-${index}`} style={{ color: orange }}>{`⚠ ${warning}`}</Text>
       ))}
     </>

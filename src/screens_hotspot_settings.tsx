@@ -35,7 +35,7 @@ export function stateNote(profile: JsonObject): string {
 }
 
 /** A whole number typed by the owner (optional sign, digits only), or `otherwise`. */
-function typedInteger(text: string, otherwise: number): number {
+function _typedInteger(text: string, otherwise: number): number {
   const trimmed = text.trim();
   return /^[+-]?\d+$/.test(trimmed) && Number.isSafeInteger(Number(trimmed))
     ? Number(trimmed) + 0
@@ -334,9 +334,9 @@ export function profileFields(
   return {
     ...(profile ? { profile: i(profile.id) } : {}),
     label: typed.label.trim(),
-    down_kbps: typedInteger(typed.down, -1),
-    up_kbps: typedInteger(typed.up, -1),
-    shared_users: typedInteger(typed.shared, 0),
+    down_kbps: _typedInteger(typed.down, -1),
+    up_kbps: _typedInteger(typed.up, -1),
+    shared_users: _typedInteger(typed.shared, 0),
   };
 }
 

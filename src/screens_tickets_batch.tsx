@@ -247,7 +247,7 @@ function BatchList({ data, printing, onAnnul, onShare, refreshControl }: ListPro
     <RowsBusy.Provider value={printing.printOff}>
       <FlatList
         data={rows}
-        keyExtractor={rowKey}
+        keyExtractor={_rowKey}
         renderItem={renderItem}
         ListHeaderComponent={header}
         refreshControl={refreshControl}
@@ -257,7 +257,7 @@ function BatchList({ data, printing, onAnnul, onShare, refreshControl }: ListPro
   );
 }
 
-const rowKey = (row: Row) => row.key;
+const _rowKey = (row: Row) => row.key;
 
 type RowProps = Omit<Row, 'key'> & { onPrint: (code: string) => void; onShare: (code: string) => void };
 

@@ -62,7 +62,7 @@ export function liveState(state: string): { label: string; kind: string } {
 }
 
 /** A key that is there and not null; a missing limit means none, not zero. */
-const given = (item: JsonObject, key: string) => item[key] !== undefined && item[key] !== null;
+const _given = (item: JsonObject, key: string) => item[key] !== undefined && item[key] !== null;
 
 export function TicketsLiveScreen({ api, router, onAuthLost }: Props) {
   const shown = useShown();
@@ -105,7 +105,7 @@ type Row =
   | { kind: 'lostHeading'; key: string }
   | { kind: 'lost'; key: string; item: JsonObject };
 
-function rowsOf(listed: JsonObject[], restorable: JsonObject[]): Row[] {
+function _rowsOf(listed: JsonObject[], restorable: JsonObject[]): Row[] {
   const rows: Row[] = listed.map((item, k) => ({ kind: 'ticket', key: `t-${s(item.code)}-${k}`, item }));
   if (listed.length === 0) rows.push({ kind: 'none', key: 'none' });
   if (restorable.length > 0) {
@@ -129,7 +129,7 @@ function LiveList({ data, ctx, filter, onFilter, busy, onRestore }: LiveListProp
   const tickets = useMemo(() => lst(data.tickets), [data]);
   const restorable = useMemo(() => lst(data.restorable), [data]);
   const rows = useMemo(
-    () => rowsOf(filter === '' ? tickets : tickets.filter((t) => s(t.state) === filter), restorable),
+    () => _rowsOf(filter === '' ? tickets : tickets.filter((t) => s(t.state) === filter), restorable),
     [tickets, restorable, filter],
   );
   // The latest restore action behind one stable callback, so a lost-ticket row redraws only for `busy`.
@@ -212,7 +212,7 @@ const TicketCard = memo(function TicketCard({ ticket }: { ticket: JsonObject }) 
   const state = s(ticket.state);
   const chip = liveState(state);
   const left = state === 'exhausted' ? '0 min' : humanSecs(ticket.remaining_s);
-  const quota = given(ticket, 'quota_b') ? ` de ${byteAmount(ticket.quota_b)}` : '';
+  const quota = _given(ticket, 'quota_b') ? ` de ${byteAmount(ticket.quota_b)}` : '';
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content style={styles.cardBody}>
@@ -246,7 +246,7 @@ function LostHeading() {
 type LostCardProps = { item: JsonObject; busy: boolean; onRestore: (item: JsonObject) => void };
 
 const LostCard = memo(function LostCard({ item, busy, onRestore }: LostCardProps) {
-  const data = given(item, 'remaining_b') ? ` · ${byteAmount(item.remaining_b)}` : '';
+  const data = _given(item, 'remaining_b') ? ` · ${byteAmount(item.remaining_b)}` : '';
   return (
     <Card mode="outlined" style={styles.card}>
       <View style={styles.lostRow}>

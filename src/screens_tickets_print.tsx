@@ -89,7 +89,7 @@ type PdfState = { building: boolean; progress: PdfProgress };
 type Picker = { devices: Printer[]; resolve: (chosen: Printer | undefined) => void };
 type Preview = { lines: PreviewLine[]; columns: number };
 
-function isAbort(error: unknown): boolean {
+function _isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
@@ -340,7 +340,7 @@ function usePdfSheet({
         await sharePdf(bytes, pdfFileName(codes.length));
       } catch (error) {
         // Leaving the screen gives the sheet up; nothing to say about that.
-        if (shown() && !isAbort(error)) snack(PRINT_MESSAGES.pdfFailed, true);
+        if (shown() && !_isAbort(error)) snack(PRINT_MESSAGES.pdfFailed, true);
       } finally {
         pdfWork.current = null;
         if (shown()) setState({ building: false, progress: null });

@@ -28,7 +28,7 @@ export const RowsBusy = createContext(false);
  * gives its value only in a form the web build drops; these props reach the
  * screen reader on both targets.
  */
-function countValue(now: number, max: number) {
+function _countValue(now: number, max: number) {
   return { 'aria-valuemin': 0, 'aria-valuemax': max, 'aria-valuenow': now };
 }
 
@@ -80,7 +80,7 @@ export function PrintProgress({ printing, style }: Placed) {
         <ProgressBar
           progress={size === 0 ? 0 : current.written / size}
           accessibilityLabel={text}
-          {...countValue(current.written, size)}
+          {..._countValue(current.written, size)}
           style={styles.bar}
         />
       </View>
@@ -165,7 +165,7 @@ export function PdfButton({ printing, codes, print, style }: ForCodes) {
             indeterminate={progress === null}
             progress={progress === null || progress.pages === 0 ? 0 : progress.pagesDone / progress.pages}
             accessibilityLabel="Guardar / compartir en PDF"
-            {...(progress === null ? {} : countValue(progress.pagesDone, progress.pages))}
+            {...(progress === null ? {} : _countValue(progress.pagesDone, progress.pages))}
             style={styles.pdfBar}
           />
         </View>

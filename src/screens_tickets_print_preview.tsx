@@ -37,7 +37,7 @@ const JUSTIFY: Record<PreviewAlign, 'flex-start' | 'center' | 'flex-end'> = {
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /** The font size at which `columns` characters fill `width`. */
-function fontSizeFor(width: number, columns: number): number {
+function _fontSizeFor(width: number, columns: number): number {
   const fitting = (width - 2 * PAPER_PADDING) / columns / CHARACTER_WIDTH;
   return Math.min(LARGEST_FONT, Math.floor(fitting * 10) / 10);
 }
@@ -126,7 +126,7 @@ function Line({ line, fontSize }: { line: PreviewLine; fontSize: number }) {
 export function TicketPaper({ lines, columns }: { lines: readonly PreviewLine[]; columns: number }) {
   const theme = useAppTheme();
   const [room, setRoom] = useState(FIRST_GUESS_WIDTH);
-  const fontSize = fontSizeFor(room, columns);
+  const fontSize = _fontSizeFor(room, columns);
   const onLayout = (event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout.width);
   return (
     <View style={styles.room} onLayout={onLayout}>

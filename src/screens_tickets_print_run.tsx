@@ -54,7 +54,7 @@ export function batchOwner(batch: number): string {
 export const TEST_PRINT_OWNER = 'test-print';
 
 /** True for a run that `owner` started in this session. */
-function runOf(active: ActiveRun | null, owner: string): active is ActiveRun {
+function _runOf(active: ActiveRun | null, owner: string): active is ActiveRun {
   return active !== null && active.owner === owner && !active.orphan;
 }
 
@@ -64,7 +64,7 @@ export function usePrintRuns({ batch, shown, choosePrinter, whileBusy, isRunning
   const state = useSyncExternalStore(runner.subscribe, runner.state);
   const { offered, message } = state.owners.get(owner) ?? { offered: null, message: null };
   const active = state.active;
-  const mine = runOf(active, owner) ? active : null;
+  const mine = _runOf(active, owner) ? active : null;
   // A run of another session counts as another batch's: it is one, and it holds the printer.
   const elsewhere = active !== null && mine === null && active.owner !== TEST_PRINT_OWNER ? active : null;
 
@@ -97,7 +97,7 @@ export function usePrintRuns({ batch, shown, choosePrinter, whileBusy, isRunning
     [send],
   );
   const resume = useCallback((print: PrintTexts) => send('resume', print), [send]);
-  const isPrinting = useCallback(() => runOf(runner.state().active, owner), [owner, runner]);
+  const isPrinting = useCallback(() => _runOf(runner.state().active, owner), [owner, runner]);
   const stop = useCallback(() => {
     if (isPrinting()) runner.stop();
   }, [isPrinting, runner]);

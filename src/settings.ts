@@ -8,7 +8,7 @@ export const DEFAULT_SERVICE_HOST = '127.0.0.1:8787';
 export type Settings = { serviceUrl: string; serviceHost: string };
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problem: string };
 
-function isLoopbackHost(hostname: string): boolean {
+function _isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
   if (host === 'localhost' || host === '[::1]' || host === '::1') return true;
   const parts = host.split('.');
@@ -39,7 +39,7 @@ export function checkServiceUrl(raw: string): CheckedUrl {
   if (url.search || url.hash) {
     return { problem: 'EXPO_PUBLIC_SERVICE_URL no puede llevar consulta ni fragmento.' };
   }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && _isLoopbackHost(url.hostname))) {
     return { url: url.href.replace(/\/+$/, '') };
   }
   return {

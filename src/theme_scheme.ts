@@ -11,16 +11,16 @@ import {
 
 import { paperTheme, type AppColors, type Themes } from './theme';
 
-function hex(argb: number): string {
+function _hex(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
 }
 
-function rgba(argb: number, alpha: number): string {
+function _rgba(argb: number, alpha: number): string {
   return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
 }
 
 /** Lays `top` over `base` at the given opacity, giving an opaque colour (Paper's elevation tints). */
-function tint(base: number, top: number, alpha: number): string {
+function _tint(base: number, top: number, alpha: number): string {
   const channel = (shift: number) =>
     Math.round(((base >> shift) & 0xff) * (1 - alpha) + ((top >> shift) & 0xff) * alpha);
   return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
@@ -34,47 +34,50 @@ export function colorsFromSeed(seed: number, dark = false): AppColors {
   const primary = role(c.primary);
   const onSurface = role(c.onSurface);
   return {
-    primary: hex(primary),
-    onPrimary: hex(role(c.onPrimary)),
-    primaryContainer: hex(role(c.primaryContainer)),
-    onPrimaryContainer: hex(role(c.onPrimaryContainer)),
-    secondary: hex(role(c.secondary)),
-    onSecondary: hex(role(c.onSecondary)),
-    secondaryContainer: hex(role(c.secondaryContainer)),
-    onSecondaryContainer: hex(role(c.onSecondaryContainer)),
-    tertiary: hex(role(c.tertiary)),
-    onTertiary: hex(role(c.onTertiary)),
-    tertiaryContainer: hex(role(c.tertiaryContainer)),
-    onTertiaryContainer: hex(role(c.onTertiaryContainer)),
-    error: hex(role(c.error)),
-    onError: hex(role(c.onError)),
-    errorContainer: hex(role(c.errorContainer)),
-    onErrorContainer: hex(role(c.onErrorContainer)),
-    background: hex(role(c.background)),
-    onBackground: hex(role(c.onBackground)),
-    surface: hex(surface),
-    onSurface: hex(onSurface),
-    surfaceVariant: hex(role(c.surfaceVariant)),
-    onSurfaceVariant: hex(role(c.onSurfaceVariant)),
-    outline: hex(role(c.outline)),
-    outlineVariant: hex(role(c.outlineVariant)),
-    shadow: hex(role(c.shadow)),
-    scrim: hex(role(c.scrim)),
-    inverseSurface: hex(role(c.inverseSurface)),
-    inverseOnSurface: hex(role(c.inverseOnSurface)),
-    inversePrimary: hex(role(c.inversePrimary)),
-    surfaceDisabled: rgba(onSurface, 0.12),
-    onSurfaceDisabled: rgba(onSurface, 0.38),
+    primary: _hex(primary),
+    onPrimary: _hex(role(c.onPrimary)),
+    primaryContainer: _hex(role(c.primaryContainer)),
+    onPrimaryContainer: _hex(role(c.onPrimaryContainer)),
+    secondary: _hex(role(c.secondary)),
+    onSecondary: _hex(role(c.onSecondary)),
+    secondaryContainer: _hex(role(c.secondaryContainer)),
+    onSecondaryContainer: _hex(role(c.onSecondaryContainer)),
+    tertiary: _hex(role(c.tertiary)),
+    onTertiary: _hex(role(c.onTertiary)),
+    tertiaryContainer: _hex(role(c.tertiaryContainer)),
+    onTertiaryContainer: _hex(role(c.onTertiaryContainer)),
+    error: _hex(role(c.error)),
+    onError: _hex(role(c.onError)),
+    errorContainer: _hex(role(c.errorContainer)),
+    onErrorContainer: _hex(role(c.onErrorContainer)),
+    background: _hex(role(c.background)),
+    onBackground: _hex(role(c.onBackground)),
+    surface: _hex(surface),
+    onSurface: _hex(onSurface),
+    surfaceVariant: _hex(role(c.surfaceVariant)),
+    onSurfaceVariant: _hex(role(c.onSurfaceVariant)),
+    outline: _hex(role(c.outline)),
+    outlineVariant: _hex(role(c.outlineVariant)),
+    shadow: _hex(role(c.shadow)),
+    scrim: _hex(role(c.scrim)),
+    inverseSurface: _hex(role(c.inverseSurface)),
+    inverseOnSurface: _hex(role(c.inverseOnSurface)),
+    inversePrimary: _hex(role(c.inversePrimary)),
+    surfaceDisabled: _rgba(onSurface, 0.12),
+    onSurfaceDisabled: _rgba(onSurface, 0.38),
     // Behind a dialog: the page dimmed. The dark scheme's key colour is lighter
     // than its page and would wash it out instead, so it darkens with a deeper tone.
-    backdrop: rgba(dark ? scheme.neutralVariantPalette.tone(20) : role(c.neutralVariantPaletteKeyColor), 0.4),
+    backdrop: _rgba(
+      dark ? scheme.neutralVariantPalette.tone(20) : role(c.neutralVariantPaletteKeyColor),
+      0.4,
+    ),
     elevation: {
       level0: 'transparent',
-      level1: tint(surface, primary, 0.05),
-      level2: tint(surface, primary, 0.08),
-      level3: tint(surface, primary, 0.11),
-      level4: tint(surface, primary, 0.12),
-      level5: tint(surface, primary, 0.14),
+      level1: _tint(surface, primary, 0.05),
+      level2: _tint(surface, primary, 0.08),
+      level3: _tint(surface, primary, 0.11),
+      level4: _tint(surface, primary, 0.12),
+      level5: _tint(surface, primary, 0.14),
     },
   };
 }

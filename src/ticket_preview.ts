@@ -60,11 +60,11 @@ type Style = { bold: boolean; width: number; height: number };
 
 const PLAIN: Style = { bold: false, width: 1, height: 1 };
 
-function hex(bytes: Uint8Array, from: number, count: number): string {
+function _hex(bytes: Uint8Array, from: number, count: number): string {
   return Array.from(bytes.slice(from, from + count), (b) => b.toString(16).padStart(2, '0')).join(' ');
 }
 
-function alignOf(n: number): PreviewAlign | undefined {
+function _alignOf(n: number): PreviewAlign | undefined {
   // ESC a takes both the plain numbers and their ASCII digits.
   if (n === 0 || n === 0x30) return 'left';
   if (n === 1 || n === 0x31) return 'centre';
@@ -144,7 +144,7 @@ class PrinterState {
 export function decodeTicket(bytes: Uint8Array, columns: number): PreviewLine[] {
   const printer = new PrinterState(columns);
   const need = (at: number, count: number) => {
-    if (at + count > bytes.length) throw new Error(`ESC/POS command cut short: ${hex(bytes, at, count)}`);
+    if (at + count > bytes.length) throw new Error(`ESC/POS command cut short: ${_hex(bytes, at, count)}`);
   };
   let at = 0;
   while (at < bytes.length) {
@@ -159,9 +159,9 @@ export function decodeTicket(bytes: Uint8Array, columns: number): PreviewLine[] 
       at += 1;
     } else if (byte === ESC || byte === GS || byte === FS) {
       need(at, 2);
-      at += command(printer, bytes, at, need);
+      at += _command(printer, bytes, at, need);
     } else {
-      throw new Error(`byte ${hex(bytes, at, 1)} is not printable ASCII`);
+      throw new Error(`byte ${_hex(bytes, at, 1)} is not printable ASCII`);
     }
     // One step adds at most 255 lines, so the reader never holds many more than the cap.
     if (printer.lines.length > MAX_PREVIEW_LINES) {
@@ -172,7 +172,7 @@ export function decodeTicket(bytes: Uint8Array, columns: number): PreviewLine[] 
 }
 
 /** Runs the command at `at`; gives its length in bytes. */
-function command(
+function _command(
   printer: PrinterState,
   bytes: Uint8Array,
   at: number,
@@ -192,8 +192,8 @@ function command(
     return 4;
   }
   if (prefix === ESC && name === 0x61) {
-    const align = alignOf(arg(1));
-    if (align === undefined) throw new Error(`ESC/POS justification ${hex(bytes, at, 3)}`);
+    const align = _alignOf(arg(1));
+    if (align === undefined) throw new Error(`ESC/POS justification ${_hex(bytes, at, 3)}`);
     // Justification takes effect only at the start of a line.
     if (printer.atLineStart) printer.align = align;
     return 3;
@@ -223,9 +223,9 @@ function command(
       return 4;
     }
   }
-  if (prefix === GS && name === 0x76) return rasterImage(printer, bytes, at, need);
+  if (prefix === GS && name === 0x76) return _rasterImage(printer, bytes, at, need);
   if (prefix === FS && name === 0x2e) return 2; // leaves Kanji mode: single-byte text as before
-  throw new Error(`unknown ESC/POS command ${hex(bytes, at, 3)}`);
+  throw new Error(`unknown ESC/POS command ${_hex(bytes, at, 3)}`);
 }
 
 /** A line's characters as plain text, for reading a preview back in tests and screen readers. */
@@ -238,7 +238,7 @@ export function lineText(line: PreviewLine): string {
  * double-width (1), double-height (2) or quadruple (3) dots, also as ASCII
  * digits. Gives the command's length.
  */
-function rasterImage(
+function _rasterImage(
   printer: PrinterState,
   bytes: Uint8Array,
   at: number,
@@ -247,7 +247,7 @@ function rasterImage(
   need(at, 8);
   const m = bytes[at + 3];
   if (bytes[at + 2] !== 0x30 || (m > 3 && (m < 0x30 || m > 0x33))) {
-    throw new Error(`unknown ESC/POS command ${hex(bytes, at, 4)}`);
+    throw new Error(`unknown ESC/POS command ${_hex(bytes, at, 4)}`);
   }
   const widthBytes = bytes[at + 4] + 256 * bytes[at + 5];
   const height = bytes[at + 6] + 256 * bytes[at + 7];

@@ -13,7 +13,7 @@ const PLAIN_OF = new Map<string, string>([...ACCENTED].map((letter, index) => [l
 
 /** Combining accents, as text in decomposed form (NFD) carries them after the base letter. */
 const COMBINING_MARK = /[\u0300-\u036f]/;
-const isCombiningMark = (point: number) => point >= 0x300 && point <= 0x36f;
+const _isCombiningMark = (point: number) => point >= 0x300 && point <= 0x36f;
 
 /**
  * Reduces a text to printable ASCII: accented Latin letters lose their accent,
@@ -37,7 +37,7 @@ export function asciiOnly(text: string): string {
       out += plain;
     } else {
       const point = char.codePointAt(0) ?? 0;
-      if (isCombiningMark(point)) continue;
+      if (_isCombiningMark(point)) continue;
       out += point < 32 || point > 126 ? ' ' : char;
     }
   }
@@ -123,7 +123,7 @@ class TicketWriter {
 }
 
 /** Characters per line of the printer's standard font. */
-function charactersPerLine(paper: PaperWidth): number {
+function _charactersPerLine(paper: PaperWidth): number {
   return paper === 80 ? 48 : 32;
 }
 
@@ -198,7 +198,7 @@ export function buildTicketBytes(
     writer.line(asciiOnly('Duracion: ' + duration), PLAIN_CENTRE);
     writer.line(asciiOnly('Datos: ' + data), PLAIN_CENTRE);
   };
-  return ticketBytes(business, code, wifi, paper, details, options);
+  return _ticketBytes(business, code, wifi, paper, details, options);
 }
 
 /** The test ticket's WiFi name and code. */
@@ -207,7 +207,7 @@ export const TEST_TICKET_CODE = 'PRUEBA';
 
 /** "1234567890123…", one digit for each character the line holds. */
 export function widthDigits(paper: PaperWidth): string {
-  return Array.from({ length: charactersPerLine(paper) }, (_, k) => String((k + 1) % 10)).join('');
+  return Array.from({ length: _charactersPerLine(paper) }, (_, k) => String((k + 1) % 10)).join('');
 }
 
 /**
@@ -224,11 +224,11 @@ export function buildTestTicketBytes(
 ): Uint8Array {
   // Left-justified like the rules, so that it lines up with them dot for dot.
   const details = (writer: TicketWriter) => writer.line(widthDigits(paper), PLAIN_LEFT);
-  return ticketBytes(business, TEST_TICKET_CODE, TEST_TICKET_WIFI, paper, details, options);
+  return _ticketBytes(business, TEST_TICKET_CODE, TEST_TICKET_WIFI, paper, details, options);
 }
 
 /** A ticket round its `details`, the lines between the code's rule and the instruction. */
-function ticketBytes(
+function _ticketBytes(
   business: string,
   code: string,
   wifi: string,
@@ -236,7 +236,7 @@ function ticketBytes(
   details: (writer: TicketWriter) => void,
   options: TicketOptions,
 ): Uint8Array {
-  const rule = '-'.repeat(charactersPerLine(paper));
+  const rule = '-'.repeat(_charactersPerLine(paper));
   const writer = new TicketWriter();
   writer.reset();
   writer.line(asciiOnly(business), { align: 'centre', bold: true, height: 2, width: 1 });

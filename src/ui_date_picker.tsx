@@ -8,7 +8,7 @@ import { useShown } from './ui';
 type Picker = typeof DatePickerModal;
 
 let loading: Promise<Picker> | undefined;
-const loadPicker = () =>
+const _loadPicker = () =>
   (loading ??= import('react-native-paper-dates').then((dates) => {
     dates.registerTranslation('es', dates.es);
     return dates.DatePickerModal;
@@ -19,7 +19,7 @@ export function DatePicker(props: ComponentProps<Picker>) {
   const shown = useShown();
   const [Loaded, setLoaded] = useState<Picker | null>(null);
   useEffect(() => {
-    void loadPicker().then((picker) => {
+    void _loadPicker().then((picker) => {
       if (shown()) setLoaded(() => picker);
     });
   }, [shown]);

@@ -73,7 +73,7 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
   // In the browser the keyboard's focus goes back to the field once the list is gone.
   const close = () => {
     setOpen(false);
-    if (Platform.OS === 'web') focusOf(fieldRef.current);
+    if (Platform.OS === 'web') _focusOf(fieldRef.current);
   };
   const choose = (item: DropdownItem<T>) => {
     close();
@@ -89,7 +89,7 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
       accessibilityValue={{ text: shown }}
       aria-expanded={open}
       aria-disabled={disabled === true}
-      {...webField(open ? listId : undefined, openList)}
+      {..._webField(open ? listId : undefined, openList)}
       disabled={disabled}
       onPress={openList}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
@@ -131,7 +131,7 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
         anchorPosition="bottom"
         overlayAccessibilityLabel={CLOSE_LIST_LABEL}
       >
-        <View role={LIST_ROLE} nativeID={listId} accessibilityLabel={label} {...webList(close)}>
+        <View role={LIST_ROLE} nativeID={listId} accessibilityLabel={label} {..._webList(close)}>
           {items.map((item, index) => (
             <Option
               key={`${index}-${item.label}`}
@@ -151,7 +151,7 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
 
 type KeyEvent = { key: string; currentTarget: unknown; preventDefault(): void; stopPropagation(): void };
 
-function focusOf(element: unknown): void {
+function _focusOf(element: unknown): void {
   (element as { focus?: () => void } | null)?.focus?.();
 }
 
@@ -159,7 +159,7 @@ function focusOf(element: unknown): void {
  * Browser-only props of the field: the open list's id, and the arrow keys and
  * the space bar opening the list as Enter does.
  */
-function webField(listId: string | undefined, openList: () => void): object {
+function _webField(listId: string | undefined, openList: () => void): object {
   if (Platform.OS !== 'web') return {};
   const onKeyDown = (event: KeyEvent) => {
     if (!['ArrowDown', 'ArrowUp', ' '].includes(event.key)) return;
@@ -174,7 +174,7 @@ function webField(listId: string | undefined, openList: () => void): object {
  * the options; Escape and Tab close the list (and Escape goes no further, so
  * a dialog around the drop-down stays open).
  */
-function webList(close: () => void): object {
+function _webList(close: () => void): object {
   if (Platform.OS !== 'web') return {};
   const onKeyDown = (event: KeyEvent) => {
     if (event.key === 'Escape' || event.key === 'Tab') {
@@ -218,7 +218,7 @@ function Option({ label, selected, tabStop, open, width, onPress }: OptionProps)
   const theme = useAppTheme();
   const ref = useRef<ViewRef>(null);
   useEffect(() => {
-    if (Platform.OS === 'web' && open && tabStop) focusOf(ref.current);
+    if (Platform.OS === 'web' && open && tabStop) _focusOf(ref.current);
   }, [open, tabStop]);
   return (
     <TouchableRipple

@@ -29,7 +29,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
       units.push(lead);
       i += 1;
     } else {
-      const [codePoint, length] = decodeSequence(bytes, i);
+      const [codePoint, length] = _decodeSequence(bytes, i);
       if (codePoint >= 0x10000) {
         const offset = codePoint - 0x10000;
         units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
@@ -48,7 +48,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /** The code point of the multi-byte sequence starting at `start`, and its length in bytes. */
-function decodeSequence(bytes: Uint8Array, start: number): [number, number] {
+function _decodeSequence(bytes: Uint8Array, start: number): [number, number] {
   const lead = bytes[start];
   let extra: number;
   let smallest: number;

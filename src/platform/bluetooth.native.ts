@@ -32,7 +32,7 @@ const RUNTIME_PERMISSION_API = 31;
  * time: a refusal of one in `needed` is raised, so the screen can tell the
  * owner to grant it; one in `helpful` may be refused.
  */
-async function ensurePermissions(needed: Permission[], helpful: Permission[] = []): Promise<void> {
+async function _ensurePermissions(needed: Permission[], helpful: Permission[] = []): Promise<void> {
   if (Platform.OS !== 'android' || Number(Platform.Version) < RUNTIME_PERMISSION_API) return;
   // Granted permissions come back at once, without a dialog.
   const results = await PermissionsAndroid.requestMultiple([...needed, ...helpful]);
@@ -57,12 +57,12 @@ class SerialBluetoothChannel implements BluetoothPrinterChannel {
   }
 
   async connect(address: string): Promise<boolean> {
-    await ensurePermissions([BLUETOOTH_CONNECT], [BLUETOOTH_SCAN]);
+    await _ensurePermissions([BLUETOOTH_CONNECT], [BLUETOOTH_SCAN]);
     return orNeutral(false, () => bluetoothSerial().connect(address));
   }
 
   async pairedDevices(): Promise<BluetoothDevice[]> {
-    await ensurePermissions([BLUETOOTH_CONNECT]);
+    await _ensurePermissions([BLUETOOTH_CONNECT]);
     return orNeutral([], async () => {
       const bonded = await bluetoothSerial().pairedDevices();
       // A device without a name goes by its address, as a stored printer does.

@@ -95,24 +95,24 @@ interface Link {
   characteristic: WebBluetoothCharacteristic;
 }
 
-function browserBluetooth(): WebBluetooth | undefined {
+function _browserBluetooth(): WebBluetooth | undefined {
   const nav = (globalThis as { navigator?: { bluetooth?: WebBluetooth } }).navigator;
   return nav?.bluetooth;
 }
 
-function isWritable(characteristic: WebBluetoothCharacteristic): boolean {
+function _isWritable(characteristic: WebBluetoothCharacteristic): boolean {
   return characteristic.properties.writeWithoutResponse || characteristic.properties.write;
 }
 
-async function firstWritable(server: WebBluetoothServer): Promise<WebBluetoothCharacteristic | undefined> {
+async function _firstWritable(server: WebBluetoothServer): Promise<WebBluetoothCharacteristic | undefined> {
   for (const service of await server.getPrimaryServices()) {
-    const found = (await service.getCharacteristics()).find(isWritable);
+    const found = (await service.getCharacteristics()).find(_isWritable);
     if (found !== undefined) return found;
   }
   return undefined;
 }
 
-async function writeChunk(characteristic: WebBluetoothCharacteristic, chunk: Uint8Array): Promise<void> {
+async function _writeChunk(characteristic: WebBluetoothCharacteristic, chunk: Uint8Array): Promise<void> {
   if (characteristic.properties.writeWithoutResponse && characteristic.writeValueWithoutResponse) {
     await characteristic.writeValueWithoutResponse(chunk);
   } else if (characteristic.writeValueWithResponse) {
@@ -129,7 +129,7 @@ export class WebBluetoothChannel implements BluetoothPrinterChannel {
   private readonly known = new Map<string, WebBluetoothDevice>();
   private link: Link | null = null;
 
-  constructor(private readonly bluetooth: () => WebBluetooth | undefined = browserBluetooth) {}
+  constructor(private readonly bluetooth: () => WebBluetooth | undefined = _browserBluetooth) {}
 
   isEnabled(): Promise<boolean> {
     return orNeutral(false, async () => {
@@ -190,10 +190,10 @@ export class WebBluetoothChannel implements BluetoothPrinterChannel {
 
   connect(address: string): Promise<boolean> {
     return orNeutral(false, async () => {
-      const device = await this.deviceFor(address);
+      const device = await this._deviceFor(address);
       const gatt = device?.gatt;
       if (device === undefined || gatt === undefined) return false;
-      const characteristic = await firstWritable(await gatt.connect());
+      const characteristic = await _firstWritable(await gatt.connect());
       if (characteristic === undefined) {
         gatt.disconnect();
         return false;
@@ -212,13 +212,13 @@ export class WebBluetoothChannel implements BluetoothPrinterChannel {
         // a write that takes too long) sends nothing more, least of all into
         // the next link, where it would land in the middle of another ticket.
         if (this.link !== link) return false;
-        await writeChunk(link.characteristic, bytes.slice(start, start + CHUNK_SIZE));
+        await _writeChunk(link.characteristic, bytes.slice(start, start + CHUNK_SIZE));
       }
       return true;
     });
   }
 
-  private async deviceFor(address: string): Promise<WebBluetoothDevice | undefined> {
+  private async _deviceFor(address: string): Promise<WebBluetoothDevice | undefined> {
     const held = this.known.get(address);
     if (held !== undefined) return held;
     const bluetooth = this.bluetooth();

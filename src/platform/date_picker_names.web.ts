@@ -6,7 +6,7 @@
 const UNNAMED_DIALOG = '[role="dialog"]:not([aria-label]):not([aria-labelledby])';
 const UNNAMED_FIELD = 'input:not([aria-label]):not([aria-labelledby])';
 
-function nameAll(label: string): void {
+function _nameAll(label: string): void {
   for (const dialog of document.querySelectorAll<HTMLElement>(UNNAMED_DIALOG)) {
     dialog.setAttribute('aria-label', label);
     for (const field of dialog.querySelectorAll<HTMLElement>(UNNAMED_FIELD)) {
@@ -17,9 +17,9 @@ function nameAll(label: string): void {
 
 /** Names the date picker's dialog and field `label` until the returned stop is called. */
 export function nameDatePicker(label: string): () => void {
-  nameAll(label);
+  _nameAll(label);
   // The picker draws itself after this call and redraws its views as the owner uses it.
-  const observer = new MutationObserver(() => nameAll(label));
+  const observer = new MutationObserver(() => _nameAll(label));
   observer.observe(document.body, { childList: true, subtree: true });
   return () => observer.disconnect();
 }

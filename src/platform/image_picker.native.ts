@@ -25,7 +25,7 @@ import {
 const OPTIONS: ImagePickerOptions = { mediaTypes: ['images'], quality: 1, cameraType: CameraType.back };
 
 /** The picture at most MAX_IMAGE_WIDTH wide, as a JPEG file of its own. */
-async function scaledCopy(asset: Pick<ImagePickerAsset, 'uri' | 'width'>): Promise<string> {
+async function _scaledCopy(asset: Pick<ImagePickerAsset, 'uri' | 'width'>): Promise<string> {
   const context = ImageManipulator.manipulate(asset.uri);
   if (asset.width > MAX_IMAGE_WIDTH) context.resize({ width: MAX_IMAGE_WIDTH });
   const image = await context.renderAsync();
@@ -33,12 +33,12 @@ async function scaledCopy(asset: Pick<ImagePickerAsset, 'uri' | 'width'>): Promi
   return saved.uri;
 }
 
-async function pickedFrom(result: ImagePickerResult): Promise<PickedImage | null> {
+async function _pickedFrom(result: ImagePickerResult): Promise<PickedImage | null> {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   const name = imageName(asset.uri, asset.fileName);
   try {
-    return { uri: await scaledCopy(asset), name };
+    return { uri: await _scaledCopy(asset), name };
   } catch {
     // A picture the phone cannot decode here still goes up as it is.
     return { uri: asset.uri, name };
@@ -46,9 +46,9 @@ async function pickedFrom(result: ImagePickerResult): Promise<PickedImage | null
 }
 
 export const pickImage: PickImage = async (source) => {
-  if (source === 'gallery') return pickedFrom(await launchImageLibraryAsync(OPTIONS));
+  if (source === 'gallery') return _pickedFrom(await launchImageLibraryAsync(OPTIONS));
   // The photo picker needs no permission; the camera does, and without it the launch fails.
   const permission = await requestCameraPermissionsAsync();
   if (!permission.granted) throw new Error('Camera permission refused');
-  return pickedFrom(await launchCameraAsync(OPTIONS));
+  return _pickedFrom(await launchCameraAsync(OPTIONS));
 };

@@ -20,7 +20,7 @@ import {
 const OPTIONS: ImagePickerOptions = { mediaTypes: ['images'], cameraType: CameraType.back };
 
 /** The picture scaled to at most MAX_IMAGE_WIDTH and encoded as JPEG, as a blob: URL. */
-async function scaledCopy(file: Blob): Promise<string> {
+async function _scaledCopy(file: Blob): Promise<string> {
   const bitmap = await createImageBitmap(file);
   try {
     const scale = Math.min(1, MAX_IMAGE_WIDTH / bitmap.width);
@@ -52,7 +52,7 @@ export const pickImage: PickImage = async (source) => {
     return { uri: asset.uri, name };
   }
   try {
-    const uri = await scaledCopy(asset.file);
+    const uri = await _scaledCopy(asset.file);
     URL.revokeObjectURL(asset.uri);
     // The bytes are a JPEG now; the name says so, for a service that checks.
     notePickedName(uri, jpegName(name));

@@ -65,7 +65,7 @@ export function PullRefresh({ refreshing, onRefresh, enabled = true, colors, sty
       setTravel(0);
       if (!moved) return;
       // A drag that began on a card must not also open it.
-      swallowNextClick(node);
+      _swallowNextClick(node);
       if (reached >= PULL_TO_RELOAD) latest.current.onRefresh?.();
     };
 
@@ -124,7 +124,7 @@ export function PullRefresh({ refreshing, onRefresh, enabled = true, colors, sty
 }
 
 /** Drops the click that a browser sends after a mouse drag ends over the element it began on. */
-function swallowNextClick(node: HTMLElement): void {
+function _swallowNextClick(node: HTMLElement): void {
   const swallow = (event: MouseEvent) => {
     event.stopPropagation();
     event.preventDefault();

@@ -9,7 +9,7 @@ import { PDF_MIME_TYPE, type SharePdf, type ShareText } from './share.shared';
  */
 export const REVOKE_AFTER_MS = 40_000;
 
-function isAbort(error: unknown): boolean {
+function _isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
@@ -18,29 +18,29 @@ function isAbort(error: unknown): boolean {
  * sheet is an answer too. Any other refusal (commonly a lost user gesture
  * after a long build) leaves the caller's fallback.
  */
-async function offerToSheet(nav: Navigator, data: ShareData): Promise<boolean> {
+async function _offerToSheet(nav: Navigator, data: ShareData): Promise<boolean> {
   try {
     await nav.share(data);
     return true;
   } catch (error) {
-    return isAbort(error);
+    return _isAbort(error);
   }
 }
 
 /** The navigator, where it has the Web Share API. */
-function sharingNavigator(): Navigator | undefined {
+function _sharingNavigator(): Navigator | undefined {
   const nav = globalThis.navigator as Navigator | undefined;
   return typeof nav?.share === 'function' ? nav : undefined;
 }
 
 /** True when the file was handed to the share sheet (or the owner closed it). */
-async function shareFile(file: File): Promise<boolean> {
-  const nav = sharingNavigator();
+async function _shareFile(file: File): Promise<boolean> {
+  const nav = _sharingNavigator();
   if (typeof nav?.canShare !== 'function' || !nav.canShare({ files: [file] })) return false;
-  return offerToSheet(nav, { files: [file], title: file.name });
+  return _offerToSheet(nav, { files: [file], title: file.name });
 }
 
-function download(file: File): void {
+function _download(file: File): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
@@ -59,15 +59,15 @@ function download(file: File): void {
 export const sharePdf: SharePdf = async (bytes, fileName) => {
   // A copy, so the file owns a plain ArrayBuffer whatever the bytes sit on.
   const file = new File([bytes.slice()], fileName, { type: PDF_MIME_TYPE });
-  if (await shareFile(file)) return;
-  download(file);
+  if (await _shareFile(file)) return;
+  _download(file);
 };
 
 /**
  * The asynchronous clipboard exists only on secure pages; a page served over
  * plain HTTP falls back to copying a selected, hidden text area.
  */
-async function copy(text: string): Promise<void> {
+async function _copy(text: string): Promise<void> {
   const clipboard = globalThis.navigator?.clipboard;
   if (typeof clipboard?.writeText === 'function') {
     try {
@@ -92,8 +92,8 @@ async function copy(text: string): Promise<void> {
 }
 
 export const shareText: ShareText = async (text) => {
-  const nav = sharingNavigator();
-  if (nav && (await offerToSheet(nav, { text }))) return 'shared';
-  await copy(text);
+  const nav = _sharingNavigator();
+  if (nav && (await _offerToSheet(nav, { text }))) return 'shared';
+  await _copy(text);
   return 'copied';
 };

@@ -13,24 +13,24 @@ const VALUES = 'values';
  */
 const CREATED_MARK = 'tikora_store';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+function _request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
+function _openDb(): Promise<IDBDatabase> {
   const open = indexedDB.open(DB_NAME, 1);
   open.onupgradeneeded = () => {
     open.result.createObjectStore(KEYS);
     open.result.createObjectStore(VALUES);
   };
-  return request(open);
+  return _request(open);
 }
 
 /** Whether an earlier start made the database; where the page may keep no mark, it may have. */
-function markedCreated(): boolean {
+function _markedCreated(): boolean {
   try {
     return localStorage.getItem(CREATED_MARK) !== null;
   } catch {
@@ -38,7 +38,7 @@ function markedCreated(): boolean {
   }
 }
 
-function markCreated(): void {
+function _markCreated(): void {
   try {
     localStorage.setItem(CREATED_MARK, '1');
   } catch {
@@ -50,25 +50,25 @@ function markCreated(): void {
 // things the start's script does. A browser's first use of its database is
 // slow (hundreds of ms on a busy machine), so on a first start nothing waits
 // for it: the login screen is drawn meanwhile.
-const database = openDb();
-const madeBefore = markedCreated();
+const database = _openDb();
+const madeBefore = _markedCreated();
 let open = false;
 database.then(
   () => {
     open = true;
-    if (!madeBefore) markCreated();
+    if (!madeBefore) _markCreated();
   },
   () => undefined,
 );
 
-function indexedDbBackend(): SealedBackend {
+function _indexedDbBackend(): SealedBackend {
   const run = async <T>(
     store: string,
     mode: IDBTransactionMode,
     op: (s: IDBObjectStore) => IDBRequest<T>,
   ) => {
     const tx = (await database).transaction(store, mode);
-    return request(op(tx.objectStore(store)));
+    return _request(op(tx.objectStore(store)));
   };
   return {
     // No earlier start made the database, so it holds no value until this page
@@ -106,5 +106,5 @@ function indexedDbBackend(): SealedBackend {
 }
 
 export function createSecureStore(): KeyValueStore {
-  return openSealedStore(indexedDbBackend(), globalThis.crypto.subtle, { keys: KEYS, values: VALUES });
+  return openSealedStore(_indexedDbBackend(), globalThis.crypto.subtle, { keys: KEYS, values: VALUES });
 }

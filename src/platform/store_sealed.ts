@@ -29,7 +29,7 @@ const encoder = new TextEncoder();
  * Only a key that can seal and open with AES-GCM serves. Checked by shape: a
  * key handed over from another realm is no instance of this one's CryptoKey.
  */
-function isSealingKey(v: unknown): v is CryptoKey {
+function _isSealingKey(v: unknown): v is CryptoKey {
   if (typeof v !== 'object' || v === null) return false;
   const key = v as Partial<CryptoKey>;
   const usages: unknown = key.usages;
@@ -42,7 +42,7 @@ function isSealingKey(v: unknown): v is CryptoKey {
   );
 }
 
-function isSealed(v: unknown): v is Sealed {
+function _isSealed(v: unknown): v is Sealed {
   return (
     typeof v === 'object' &&
     v !== null &&
@@ -61,7 +61,7 @@ export function openSealedStore(
   const masterKey = (): Promise<CryptoKey> => {
     master ??= (async () => {
       const existing = await backend.get(names.keys, MASTER);
-      if (isSealingKey(existing)) return existing;
+      if (_isSealingKey(existing)) return existing;
       // Missing, or one that cannot seal (whatever it sealed cannot be opened
       // either): a new key takes its place. Claimed rather than put, so that
       // two tabs opened on a first start end up sealing under the same key.
@@ -69,7 +69,7 @@ export function openSealedStore(
         'encrypt',
         'decrypt',
       ]);
-      return (await backend.claim(names.keys, MASTER, created, isSealingKey)) as CryptoKey;
+      return (await backend.claim(names.keys, MASTER, created, _isSealingKey)) as CryptoKey;
     })();
     master.catch(() => (master = null));
     return master;
@@ -81,7 +81,7 @@ export function openSealedStore(
       // read, while nothing waits for it: the write at sign-in then seals at once.
       masterKey().catch(() => undefined);
       const sealed = await backend.get(names.values, key);
-      if (!isSealed(sealed)) return null;
+      if (!_isSealed(sealed)) return null;
       try {
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(key) },
