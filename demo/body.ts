@@ -27,7 +27,7 @@ export interface ParsedBody {
   files: UploadedFile[];
 }
 
-const tooLarge = () => new DemoFailure('too_large', 'El archivo es demasiado grande.', 413);
+const _tooLarge = () => new DemoFailure('too_large', 'El archivo es demasiado grande.', 413);
 
 /**
  * The request body, no longer than `limit`: a declared length over it is
@@ -35,7 +35,7 @@ const tooLarge = () => new DemoFailure('too_large', 'El archivo es demasiado gra
  * further. The rest is left unread; the answer then closes the connection.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  if (Number(req.headers['content-length']) > limit) return Promise.reject(tooLarge());
+  if (Number(req.headers['content-length']) > limit) return Promise.reject(_tooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -53,7 +53,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         return;
       }
       stop();
-      reject(tooLarge());
+      reject(_tooLarge());
     };
     const onEnd = () => {
       stop();
@@ -73,17 +73,17 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 export function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  if (type === 'multipart/form-data') return parseMultipart(raw, boundaryOf(contentType ?? ''));
+  if (type === 'multipart/form-data') return parseMultipart(raw, _boundaryOf(contentType ?? ''));
   if (type === 'application/x-www-form-urlencoded') {
     return { fields: Object.fromEntries(new URLSearchParams(raw.toString('utf8'))), files: [] };
   }
   if (type === '' || type === 'application/json' || type === 'text/plain') {
-    return { fields: parseJsonObject(raw), files: [] };
+    return { fields: _parseJsonObject(raw), files: [] };
   }
   throw badRequestFailure();
 }
 
-function parseJsonObject(raw: Buffer): JsonObject {
+function _parseJsonObject(raw: Buffer): JsonObject {
   if (raw.length === 0) return {};
   let value: unknown;
   try {
@@ -95,7 +95,7 @@ function parseJsonObject(raw: Buffer): JsonObject {
   return value;
 }
 
-function boundaryOf(contentType: string): string {
+function _boundaryOf(contentType: string): string {
   const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
   const boundary = match?.[1] ?? match?.[2];
   if (!boundary) throw badRequestFailure();
@@ -116,13 +116,13 @@ export function parseMultipart(raw: Buffer, boundary: string): ParsedBody {
     if (next < 0) throw badRequestFailure();
     // The part sits between the CRLF after this delimiter and the CRLF before the next one.
     const part = raw.subarray(afterDelimiter + 2, next - 2);
-    addPart(part, fields, files);
+    _addPart(part, fields, files);
     start = next;
   }
   return { fields, files };
 }
 
-function addPart(part: Buffer, fields: JsonObject, files: UploadedFile[]): void {
+function _addPart(part: Buffer, fields: JsonObject, files: UploadedFile[]): void {
   const headerEnd = part.indexOf('\r\n\r\n');
   if (headerEnd < 0) throw badRequestFailure();
   const headers = part.subarray(0, headerEnd).toString('utf8');

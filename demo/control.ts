@@ -41,7 +41,7 @@ export async function handleControl(
   readJson: () => Promise<JsonObject>,
   deps: ControlDeps,
 ): Promise<JsonObject> {
-  refuseStrangers(req, deps.webOrigins);
+  _refuseStrangers(req, deps.webOrigins);
   if (req.method === 'GET' && path === `${CONTROL_PATH}/requests`) {
     return { requests: deps.log.list() };
   }
@@ -49,14 +49,14 @@ export async function handleControl(
     return { faults: deps.faults.describe(), devices: deps.state.devices.length };
   }
   if (req.method === 'POST' && path === CONTROL_PATH) {
-    requireJson(req);
-    return applyControl(await readJson(), deps);
+    _requireJson(req);
+    return _applyControl(await readJson(), deps);
   }
   throw new DemoFailure('not_found', 'Unknown control call.', 404);
 }
 
 /** Other machines, and pages of other sites on this one (test tools send no Origin). */
-function refuseStrangers(req: IncomingMessage, webOrigins: readonly string[]): void {
+function _refuseStrangers(req: IncomingMessage, webOrigins: readonly string[]): void {
   if (!isLoopbackAddress(req.socket.remoteAddress)) {
     throw new DemoFailure('forbidden', 'The control is only served to this machine.', 403);
   }
@@ -67,14 +67,14 @@ function refuseStrangers(req: IncomingMessage, webOrigins: readonly string[]): v
 }
 
 /** A page may post text/plain anywhere without asking; JSON needs the browser's preflight. */
-function requireJson(req: IncomingMessage): void {
+function _requireJson(req: IncomingMessage): void {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') {
     throw new DemoFailure('unsupported_type', 'Orders to the control must be application/json.', 415);
   }
 }
 
-function applyControl(body: JsonObject, deps: ControlDeps): JsonObject {
+function _applyControl(body: JsonObject, deps: ControlDeps): JsonObject {
   let acted = false;
   if (body.reset === true) {
     deps.faults.clear();
@@ -91,7 +91,7 @@ function applyControl(body: JsonObject, deps: ControlDeps): JsonObject {
     acted = true;
   }
   if (body.set !== undefined) {
-    setConfigValues(deps.state, body.set);
+    _setConfigValues(deps.state, body.set);
     acted = true;
   }
   if (body.endpoint !== undefined) {
@@ -109,11 +109,11 @@ function applyControl(body: JsonObject, deps: ControlDeps): JsonObject {
 }
 
 /** Replaces top-level configuration keys; null removes a key. */
-function setConfigValues(state: DemoState, values: unknown): void {
+function _setConfigValues(state: DemoState, values: unknown): void {
   if (!isJsonObject(values)) throw badRequestFailure('"set" must be an object.');
   for (const [key, value] of Object.entries(values)) {
     if (RESERVED_CONFIG_KEYS.has(key)) throw badRequestFailure(`"${key}" is not a configuration key.`);
-    if (!nestsWithin(value, MAX_CONFIG_DEPTH)) {
+    if (!_nestsWithin(value, MAX_CONFIG_DEPTH)) {
       throw badRequestFailure(`"${key}" nests deeper than ${MAX_CONFIG_DEPTH} levels.`);
     }
     if (value === null) delete state.config[key];
@@ -122,8 +122,8 @@ function setConfigValues(state: DemoState, values: unknown): void {
 }
 
 /** Whether `value` nests no deeper than `levels` objects or lists; stops looking at the first level too many. */
-function nestsWithin(value: unknown, levels: number): boolean {
+function _nestsWithin(value: unknown, levels: number): boolean {
   if (typeof value !== 'object' || value === null) return true;
   if (levels === 0) return false;
-  return Object.values(value).every((inner) => nestsWithin(inner, levels - 1));
+  return Object.values(value).every((inner) => _nestsWithin(inner, levels - 1));
 }

@@ -7,12 +7,12 @@ const SIZE = 96;
 const SUPERSAMPLE = 4;
 
 export function renderLogoPng(primaryHex: string): Buffer {
-  const [r, g, b] = rgbOf(primaryHex);
+  const [r, g, b] = _rgbOf(primaryHex);
   const rows: Buffer[] = [];
   for (let y = 0; y < SIZE; y++) {
     const row = Buffer.alloc(1 + SIZE * 4); // filter byte 0, then RGBA pixels
     for (let x = 0; x < SIZE; x++) {
-      const { tile, sign } = coverage(x, y);
+      const { tile, sign } = _coverage(x, y);
       // White over brand colour, the tile's own edge softened by its coverage.
       const o = 1 + x * 4;
       row[o] = Math.round(r + (255 - r) * sign);
@@ -22,11 +22,11 @@ export function renderLogoPng(primaryHex: string): Buffer {
     }
     rows.push(row);
   }
-  return encodePng(SIZE, SIZE, Buffer.concat(rows));
+  return _encodePng(SIZE, SIZE, Buffer.concat(rows));
 }
 
 /** Fractions of a pixel covered by the tile and by the white sign. */
-function coverage(x: number, y: number): { tile: number; sign: number } {
+function _coverage(x: number, y: number): { tile: number; sign: number } {
   let tile = 0;
   let sign = 0;
   const step = 1 / SUPERSAMPLE;
@@ -34,9 +34,9 @@ function coverage(x: number, y: number): { tile: number; sign: number } {
     for (let sx = 0; sx < SUPERSAMPLE; sx++) {
       const px = x + (sx + 0.5) * step;
       const py = y + (sy + 0.5) * step;
-      if (insideRoundedSquare(px, py)) {
+      if (_insideRoundedSquare(px, py)) {
         tile++;
-        if (insideWifiSign(px, py)) sign++;
+        if (_insideWifiSign(px, py)) sign++;
       }
     }
   }
@@ -44,14 +44,14 @@ function coverage(x: number, y: number): { tile: number; sign: number } {
   return { tile: tile / samples, sign: tile === 0 ? 0 : sign / tile };
 }
 
-function insideRoundedSquare(x: number, y: number): boolean {
+function _insideRoundedSquare(x: number, y: number): boolean {
   const radius = 22;
   const cx = Math.min(Math.max(x, radius), SIZE - radius);
   const cy = Math.min(Math.max(y, radius), SIZE - radius);
   return (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2;
 }
 
-function insideWifiSign(x: number, y: number): boolean {
+function _insideWifiSign(x: number, y: number): boolean {
   const dx = x - SIZE / 2;
   const dy = y - 72;
   const distance = Math.hypot(dx, dy);
@@ -61,13 +61,13 @@ function insideWifiSign(x: number, y: number): boolean {
   return [14, 27, 40].some((inner) => distance >= inner && distance <= inner + 7);
 }
 
-function rgbOf(hex: string): [number, number, number] {
+function _rgbOf(hex: string): [number, number, number] {
   const match = /^#?([0-9a-f]{6})$/i.exec(hex.trim());
   const value = match ? parseInt(match[1], 16) : 0x0e7c66;
   return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
 }
 
-function encodePng(width: number, height: number, filteredRows: Buffer): Buffer {
+function _encodePng(width: number, height: number, filteredRows: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -75,18 +75,18 @@ function encodePng(width: number, height: number, filteredRows: Buffer): Buffer 
   header[9] = 6; // RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(filteredRows)),
-    chunk('IEND', Buffer.alloc(0)),
+    _chunk('IHDR', header),
+    _chunk('IDAT', deflateSync(filteredRows)),
+    _chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
-function chunk(type: string, data: Buffer): Buffer {
+function _chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length, 0);
   const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
   const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed), 0);
+  crc.writeUInt32BE(_crc32(typed), 0);
   return Buffer.concat([length, typed, crc]);
 }
 
@@ -96,7 +96,7 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
-function crc32(data: Buffer): number {
+function _crc32(data: Buffer): number {
   let crc = 0xffffffff;
   for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;

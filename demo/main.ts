@@ -3,11 +3,11 @@
 import { startDemoServer } from './server';
 import { settingsFromEnv, type DemoSettings } from './settings';
 
-function loginLines(settings: DemoSettings): string[] {
+function _loginLines(settings: DemoSettings): string[] {
   return [`  Correo:      ${settings.email}`, `  Contraseña:  ${settings.password}`];
 }
 
-async function main(): Promise<void> {
+async function _main(): Promise<void> {
   const settings = settingsFromEnv();
   const demo = await startDemoServer(settings);
   const lines = [
@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     `  API:         ${demo.url}/api/app/`,
     `  Control:     ${demo.url}/__control (solo desde este equipo)`,
     'Cuenta de prueba:',
-    ...loginLines(settings),
+    ..._loginLines(settings),
   ];
   console.log(lines.join('\n'));
 
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
+_main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

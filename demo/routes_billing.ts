@@ -18,9 +18,9 @@ import {
 } from './state_billing';
 
 export const billingRoutes: RouteTable = {
-  'invoices.php': { GET: invoices },
-  'invoice_create.php': { POST: invoiceCreate },
-  'payment_report.php': { POST: paymentReport, maxBodyBytes: MAX_UPLOAD_BYTES },
+  'invoices.php': { GET: _invoices },
+  'invoice_create.php': { POST: _invoiceCreate },
+  'payment_report.php': { POST: _paymentReport, maxBodyBytes: MAX_UPLOAD_BYTES },
 };
 
 /** How far back a payment may be dated: the app offers 30 days, a day more covers time zones. */
@@ -28,21 +28,21 @@ const PAID_DATE_DAYS_BACK = 31;
 const DAY_MS = 86_400_000;
 const DEFAULT_PRICE_USD = 15;
 
-function invoices(ctx: RequestContext): JsonObject {
+function _invoices(ctx: RequestContext): JsonObject {
   signedInDevice(ctx);
   const { billing } = ctx.state;
   const due = pendingInvoice(billing);
-  const rate = bcvRate(ctx.state.config);
+  const rate = _bcvRate(ctx.state.config);
   return {
-    pending: due ? invoiceJson(due) : null,
+    pending: due ? _invoiceJson(due) : null,
     pending_bs: due && rate > 0 ? round2(due.amountUsd * rate) : null,
     reported: due ? paymentUnderReview(billing, due) !== undefined : false,
-    invoices: billing.invoices.map(invoiceJson),
-    payments: billing.payments.map(paymentJson),
+    invoices: billing.invoices.map(_invoiceJson),
+    payments: billing.payments.map(_paymentJson),
   };
 }
 
-function invoiceCreate(ctx: RequestContext): JsonObject {
+function _invoiceCreate(ctx: RequestContext): JsonObject {
   signedInDevice(ctx);
   const { billing } = ctx.state;
   if (pendingInvoice(billing)) {
@@ -51,14 +51,14 @@ function invoiceCreate(ctx: RequestContext): JsonObject {
       'Ya tienes una factura pendiente. Págala antes de generar la siguiente.',
     );
   }
-  const invoice = issueNextInvoice(billing, planPrice(ctx.state.config), ctx.now);
+  const invoice = issueNextInvoice(billing, _planPrice(ctx.state.config), ctx.now);
   return {
     message: `Listo, generamos tu factura ${invoice.number} por $${invoice.amountUsd.toFixed(2)}.`,
-    invoice: invoiceJson(invoice),
+    invoice: _invoiceJson(invoice),
   };
 }
 
-function paymentReport(ctx: RequestContext): JsonObject {
+function _paymentReport(ctx: RequestContext): JsonObject {
   signedInDevice(ctx);
   const bank = textField(ctx, 'bank', 60);
   const reference = textField(ctx, 'reference', 40);
@@ -67,15 +67,15 @@ function paymentReport(ctx: RequestContext): JsonObject {
   const phoneOrigin = textField(ctx, 'phone_origin', 30);
   const note = textField(ctx, 'note', 300);
   const proof = ctx.files.find((file) => file.field === 'proof' && file.data.length > 0);
-  if (!bank) throw invalid('Elige el banco desde el que pagaste.');
-  if (!reference) throw invalid('Escribe el número de referencia del pago.');
-  if (!paidDateAllowed(paidDate, ctx.now)) {
-    throw invalid('Revisa la fecha del pago: debe ser de los últimos 30 días.');
+  if (!bank) throw _invalid('Elige el banco desde el que pagaste.');
+  if (!reference) throw _invalid('Escribe el número de referencia del pago.');
+  if (!_paidDateAllowed(paidDate, ctx.now)) {
+    throw _invalid('Revisa la fecha del pago: debe ser de los últimos 30 días.');
   }
   // Two decimals with a point, as the app sends it.
   const amountBs = /^\d{1,12}(\.\d{1,2})?$/.test(amountText) ? Number(amountText) : 0;
-  if (!(amountBs > 0)) throw invalid('Revisa el monto: escríbelo en bolívares, con punto decimal.');
-  if (!proof) throw invalid('Adjunta la foto del comprobante.');
+  if (!(amountBs > 0)) throw _invalid('Revisa el monto: escríbelo en bolívares, con punto decimal.');
+  if (!proof) throw _invalid('Adjunta la foto del comprobante.');
 
   const { billing } = ctx.state;
   const due = pendingInvoice(billing);
@@ -103,10 +103,10 @@ function paymentReport(ctx: RequestContext): JsonObject {
   return { message: 'Recibimos tu reporte de pago. Lo revisaremos y te avisaremos.' };
 }
 
-const invalid = (message: string) => new DemoFailure('invalid', message, 422);
+const _invalid = (message: string) => new DemoFailure('invalid', message, 422);
 
 /** A real calendar day, from 31 days back to tomorrow in Caracas (a phone may be ahead of it). */
-function paidDateAllowed(text: string, now: Date): boolean {
+function _paidDateAllowed(text: string, now: Date): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
   const [year, month, day] = match.slice(1).map(Number);
@@ -120,22 +120,22 @@ function paidDateAllowed(text: string, now: Date): boolean {
   return at >= todayAt - PAID_DATE_DAYS_BACK * DAY_MS && at <= todayAt + DAY_MS;
 }
 
-function objectOf(value: JsonValue | undefined): JsonObject {
+function _objectOf(value: JsonValue | undefined): JsonObject {
   return isJsonObject(value) ? value : {};
 }
 
 /** Bolívares per dollar from the configuration; 0 when it carries none. */
-function bcvRate(config: JsonObject): number {
-  const rate = objectOf(config.bcv).rate;
+function _bcvRate(config: JsonObject): number {
+  const rate = _objectOf(config.bcv).rate;
   return typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? rate : 0;
 }
 
-function planPrice(config: JsonObject): number {
-  const price = objectOf(config.plan).price_usd;
+function _planPrice(config: JsonObject): number {
+  const price = _objectOf(config.plan).price_usd;
   return typeof price === 'number' && price > 0 ? price : DEFAULT_PRICE_USD;
 }
 
-function invoiceJson(invoice: DemoInvoice): JsonObject {
+function _invoiceJson(invoice: DemoInvoice): JsonObject {
   return {
     number: invoice.number,
     period_start: dayText(invoice.periodStart),
@@ -146,7 +146,7 @@ function invoiceJson(invoice: DemoInvoice): JsonObject {
   };
 }
 
-function paymentJson(payment: DemoPayment): JsonObject {
+function _paymentJson(payment: DemoPayment): JsonObject {
   return {
     reference: payment.reference,
     bank: payment.bank,

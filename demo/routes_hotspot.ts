@@ -18,8 +18,8 @@ import { findRouter, routerState, settleRouter, type DemoRouter } from './state_
 import { ticketRouter } from './state_tickets';
 
 export const hotspotRoutes: RouteTable = {
-  'hotspot.php': { GET: scan, POST: hotspotAction },
-  'hotspot_settings.php': { GET: settings, POST: settingsSave },
+  'hotspot.php': { GET: _scan, POST: _hotspotAction },
+  'hotspot_settings.php': { GET: _settings, POST: _settingsSave },
 };
 
 const SSID_MAX = 32;
@@ -36,8 +36,8 @@ interface Target {
   hotspot: RouterHotspot;
 }
 
-function scan(ctx: RequestContext): JsonObject {
-  const { router, hotspot } = targetOf(ctx);
+function _scan(ctx: RequestContext): JsonObject {
+  const { router, hotspot } = _targetOf(ctx);
   const status = {
     mine: isMine(hotspot),
     pending: isMine(hotspot) && !hotspot.confirmed,
@@ -81,8 +81,8 @@ function scan(ctx: RequestContext): JsonObject {
   };
 }
 
-function hotspotAction(ctx: RequestContext): JsonObject {
-  const { router, hotspot } = targetOf(ctx);
+function _hotspotAction(ctx: RequestContext): JsonObject {
+  const { router, hotspot } = _targetOf(ctx);
   const action = ctx.body.action;
   if (action !== 'apply' && action !== 'confirm' && action !== 'undo') {
     throw new DemoFailure('bad_action', 'No entendimos qué quieres hacer.', 400);
@@ -96,13 +96,13 @@ function hotspotAction(ctx: RequestContext): JsonObject {
   if (action === 'confirm' && hotspot.confirmed) {
     throw new DemoFailure('confirmed', 'El hotspot ya estaba confirmado.');
   }
-  requireOnline(ctx, router);
+  _requireOnline(ctx, router);
   switch (action) {
     case 'apply': {
       const customer = ctx.state.config.customer;
       const business = isJsonObject(customer) ? String(customer.business_name ?? '') : '';
       createHotspot(hotspot, ctx.now, business);
-      syncTickets(ctx, hotspot);
+      _syncTickets(ctx, hotspot);
       return {
         message: `Listo: creamos el hotspot en ${hotspotPorts(hotspot).join(', ')}. Pruébalo con un celular y confírmalo antes de 10 minutos.`,
       };
@@ -116,8 +116,8 @@ function hotspotAction(ctx: RequestContext): JsonObject {
   }
 }
 
-function settings(ctx: RequestContext): JsonObject {
-  const { hotspot: h } = targetOf(ctx);
+function _settings(ctx: RequestContext): JsonObject {
+  const { hotspot: h } = _targetOf(ctx);
   if (!isMine(h)) return { settings: {} };
   return {
     settings: {
@@ -142,22 +142,22 @@ function settings(ctx: RequestContext): JsonObject {
   };
 }
 
-function settingsSave(ctx: RequestContext): JsonObject {
-  const target = targetOf(ctx);
+function _settingsSave(ctx: RequestContext): JsonObject {
+  const target = _targetOf(ctx);
   const action = ctx.body.action;
   if (action !== 'ssid' && action !== 'page' && action !== 'profile_save' && action !== 'profile_delete') {
     throw new DemoFailure('bad_action', 'No entendimos qué quieres hacer.', 400);
   }
   if (!isMine(target.hotspot)) throw new DemoFailure('not_mine', NOT_MINE);
-  requireOnline(ctx, target.router);
+  _requireOnline(ctx, target.router);
   const saved = SAVERS[action](ctx, target.hotspot);
-  syncTickets(ctx, target.hotspot);
+  _syncTickets(ctx, target.hotspot);
   return saved;
 }
 
 const SAVERS: Record<string, (ctx: RequestContext, h: RouterHotspot) => JsonObject> = {
   ssid(ctx, h) {
-    const ssid = rawText(ctx, 'ssid').trim();
+    const ssid = _rawText(ctx, 'ssid').trim();
     if (ssid === '') throw new DemoFailure('bad_ssid', 'Escribe el nombre del WiFi.');
     if ([...ssid].length > SSID_MAX) {
       throw new DemoFailure('bad_ssid', `El nombre del WiFi puede tener hasta ${SSID_MAX} caracteres.`);
@@ -166,8 +166,8 @@ const SAVERS: Record<string, (ctx: RequestContext, h: RouterHotspot) => JsonObje
     return { message: `Listo: tu WiFi ahora se llama «${ssid}».` };
   },
   page(ctx, h) {
-    const title = rawText(ctx, 'title').trim();
-    const color = rawText(ctx, 'color').trim();
+    const title = _rawText(ctx, 'title').trim();
+    const color = _rawText(ctx, 'color').trim();
     if (title === '') throw new DemoFailure('bad_title', 'Escribe el nombre de tu negocio.');
     if ([...title].length > TITLE_MAX) {
       throw new DemoFailure('bad_title', `El nombre del negocio puede tener hasta ${TITLE_MAX} caracteres.`);
@@ -176,10 +176,10 @@ const SAVERS: Record<string, (ctx: RequestContext, h: RouterHotspot) => JsonObje
     Object.assign(h, { pageTitle: title, pageColor: color, pageState: 'ok', pageError: '' });
     return { message: 'Listo: guardamos la página de entrada.' };
   },
-  profile_save: saveProfile,
+  profile_save: _saveProfile,
   profile_delete(ctx, h) {
-    const profile = profileOf(ctx, h);
-    if (profileInUse(ctx, h.id, profile.label)) {
+    const profile = _profileOf(ctx, h);
+    if (_profileInUse(ctx, h.id, profile.label)) {
       throw new DemoFailure(
         'in_use',
         `No se puede borrar «${profile.label}»: hay tickets que lo usan. Anula esos tickets primero.`,
@@ -190,24 +190,24 @@ const SAVERS: Record<string, (ctx: RequestContext, h: RouterHotspot) => JsonObje
   },
 };
 
-function saveProfile(ctx: RequestContext, h: RouterHotspot): JsonObject {
-  const existing = ctx.body.profile === undefined ? undefined : profileOf(ctx, h);
-  const label = rawText(ctx, 'label').trim();
+function _saveProfile(ctx: RequestContext, h: RouterHotspot): JsonObject {
+  const existing = ctx.body.profile === undefined ? undefined : _profileOf(ctx, h);
+  const label = _rawText(ctx, 'label').trim();
   if (label === '') throw new DemoFailure('bad_label', 'Ponle un nombre al perfil.');
   if ([...label].length > LABEL_MAX) {
     throw new DemoFailure('bad_label', `El nombre del perfil puede tener hasta ${LABEL_MAX} caracteres.`);
   }
   const taken = h.profiles.some((p) => p !== existing && p.label.toLowerCase() === label.toLowerCase());
   if (taken) throw new DemoFailure('duplicate', 'Ya tienes un perfil con ese nombre.');
-  const downKbps = speedField(ctx, 'down_kbps', 'bajada');
-  const upKbps = speedField(ctx, 'up_kbps', 'subida');
+  const downKbps = _speedField(ctx, 'down_kbps', 'bajada');
+  const upKbps = _speedField(ctx, 'up_kbps', 'subida');
   const sharedUsers = integerField(ctx, 'shared_users');
   if (sharedUsers === undefined || sharedUsers < 1 || sharedUsers > MAX_SHARED_USERS) {
     throw new DemoFailure('bad_shared', `Los dispositivos por ticket deben ser de 1 a ${MAX_SHARED_USERS}.`);
   }
   const values = { label, downKbps, upKbps, sharedUsers, state: 'ok' as const, error: '' };
   if (existing) {
-    renameInBatches(ctx, h.id, existing.label, label);
+    _renameInBatches(ctx, h.id, existing.label, label);
     Object.assign(existing, values);
     return { message: `Listo: guardamos el perfil «${label}».` };
   }
@@ -218,7 +218,7 @@ function saveProfile(ctx: RequestContext, h: RouterHotspot): JsonObject {
 }
 
 /** The caller's router named by "router", with its hotspot state brought up to now. */
-function targetOf(ctx: RequestContext): Target {
+function _targetOf(ctx: RequestContext): Target {
   signedInDevice(ctx);
   const router = findRouter(ctx.state.routers, integerField(ctx, 'router'));
   const hotspot = router && routerHotspot(ctx.state.hotspots, router.id);
@@ -228,19 +228,19 @@ function targetOf(ctx: RequestContext): Target {
   return { router, hotspot };
 }
 
-function requireOnline(ctx: RequestContext, router: DemoRouter): void {
+function _requireOnline(ctx: RequestContext, router: DemoRouter): void {
   if (routerState(router, ctx.now) !== 'online') throw new DemoFailure('offline', OFFLINE);
 }
 
 /** A text field as sent (absent gives ""); anything but text is a malformed request. */
-function rawText(ctx: RequestContext, key: string): string {
+function _rawText(ctx: RequestContext, key: string): string {
   const value = ctx.body[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw badRequestFailure();
   return value;
 }
 
-function speedField(ctx: RequestContext, key: string, what: string): number {
+function _speedField(ctx: RequestContext, key: string, what: string): number {
   const kbps = integerField(ctx, key);
   if (kbps === undefined || kbps < 0) {
     throw new DemoFailure(
@@ -251,7 +251,7 @@ function speedField(ctx: RequestContext, key: string, what: string): number {
   return kbps;
 }
 
-function profileOf(ctx: RequestContext, h: RouterHotspot): HotspotProfile {
+function _profileOf(ctx: RequestContext, h: RouterHotspot): HotspotProfile {
   const id = integerField(ctx, 'profile');
   const profile = h.profiles.find((p) => p.id === id);
   if (!profile) throw new DemoFailure('not_found', 'No encontramos ese perfil.');
@@ -259,21 +259,21 @@ function profileOf(ctx: RequestContext, h: RouterHotspot): HotspotProfile {
 }
 
 /** Tickets still on the router (any not taken off it) keep their profile alive. */
-function profileInUse(ctx: RequestContext, router: number, label: string): boolean {
+function _profileInUse(ctx: RequestContext, router: number, label: string): boolean {
   return ctx.state.tickets.batches.some(
     (b) => b.router === router && b.profile === label && b.tickets.some((t) => t.status !== 'removed'),
   );
 }
 
 /** The router tracks a renamed profile by itself; the batches follow it. */
-function renameInBatches(ctx: RequestContext, router: number, from: string, to: string): void {
+function _renameInBatches(ctx: RequestContext, router: number, from: string, to: string): void {
   for (const batch of ctx.state.tickets.batches) {
     if (batch.router === router && batch.profile === from) batch.profile = to;
   }
 }
 
 /** The ticket feature prints the WiFi name and offers the profiles by name. */
-function syncTickets(ctx: RequestContext, h: RouterHotspot): void {
+function _syncTickets(ctx: RequestContext, h: RouterHotspot): void {
   const tickets = ticketRouter(ctx.state.tickets, h.id);
   if (!tickets) return;
   tickets.wifiName = h.ssid;

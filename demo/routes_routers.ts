@@ -19,11 +19,11 @@ import {
 import { ageText } from './text';
 
 export const routerRoutes: RouteTable = {
-  'routers.php': { GET: routers },
-  'router.php': { GET: router },
-  'reboot.php': { GET: reboot },
-  'reboot_setup.php': { POST: rebootSetup },
-  'reboot_do.php': { POST: rebootDo },
+  'routers.php': { GET: _routers },
+  'router.php': { GET: _router },
+  'reboot.php': { GET: _reboot },
+  'reboot_setup.php': { POST: _rebootSetup },
+  'reboot_do.php': { POST: _rebootDo },
 };
 
 const CHIPS: Record<RouterState, { label: string; kind: string }> = {
@@ -32,12 +32,12 @@ const CHIPS: Record<RouterState, { label: string; kind: string }> = {
   offline: { label: 'Sin conexión', kind: 'bad' },
 };
 
-function routers(ctx: RequestContext): JsonObject {
+function _routers(ctx: RequestContext): JsonObject {
   signedInDevice(ctx);
-  return { routers: ctx.state.routers.list.map((r) => summary(r, ctx.now)) };
+  return { routers: ctx.state.routers.list.map((r) => _summary(r, ctx.now)) };
 }
 
-function summary(r: DemoRouter, now: Date): JsonObject {
+function _summary(r: DemoRouter, now: Date): JsonObject {
   settleRouter(r, now);
   const state = routerState(r, now);
   const online = state === 'online';
@@ -53,24 +53,24 @@ function summary(r: DemoRouter, now: Date): JsonObject {
   };
 }
 
-function router(ctx: RequestContext): JsonObject {
-  const r = routerOf(ctx, 'id');
+function _router(ctx: RequestContext): JsonObject {
+  const r = _routerOf(ctx, 'id');
   const state = routerState(r, ctx.now);
   // A live read asks the router itself, so its readings are as of now.
   if (ctx.query.live === '1' && state === 'online') r.reportedAt = ctx.now;
   return {
     router: { id: r.id, name: r.name, state, reboot_enabled: r.rebootEnabled },
-    detail: detail(r, state, ctx.now),
+    detail: _detail(r, state, ctx.now),
   };
 }
 
-function detail(r: DemoRouter, state: RouterState, now: Date): JsonObject {
+function _detail(r: DemoRouter, state: RouterState, now: Date): JsonObject {
   const chip = CHIPS[state];
   if (!r.reportedAt) {
     return {
       has: false,
       ...chip,
-      error: offlineError(r, now),
+      error: _offlineError(r, now),
       clients: [],
       rebooting: false,
       reboot_left: '0',
@@ -81,7 +81,7 @@ function detail(r: DemoRouter, state: RouterState, now: Date): JsonObject {
   return {
     has: true,
     ...chip,
-    error: offlineError(r, now),
+    error: _offlineError(r, now),
     board: r.board,
     version: r.version,
     uptime: uptimeText(readAt.getTime() - r.bootedAt.getTime()),
@@ -91,19 +91,19 @@ function detail(r: DemoRouter, state: RouterState, now: Date): JsonObject {
     rx: bytesText(r.rxBytes),
     tx: bytesText(r.txBytes),
     age: reportAge(r, now),
-    clients: state === 'online' ? r.clients.map((c) => clientRow(c, now)) : [],
+    clients: state === 'online' ? r.clients.map((c) => _clientRow(c, now)) : [],
     rebooting: state === 'rebooting',
     reboot_left: String(rebootSecondsLeft(r, now)),
   };
 }
 
-function offlineError(r: DemoRouter, now: Date): string {
+function _offlineError(r: DemoRouter, now: Date): string {
   if (r.reachable) return '';
   if (!r.reportedAt) return 'El router todavía no se ha conectado. Pega el código de conexión desde la web.';
   return `El router no se reporta desde ${ageText(r.reportedAt, now)}. Revisa que tenga luz e internet.`;
 }
 
-function clientRow(c: DemoClient, now: Date): JsonValue {
+function _clientRow(c: DemoClient, now: Date): JsonValue {
   return {
     user: c.user,
     mac: c.mac,
@@ -114,8 +114,8 @@ function clientRow(c: DemoClient, now: Date): JsonValue {
   };
 }
 
-function reboot(ctx: RequestContext): JsonObject {
-  const r = routerOf(ctx, 'router');
+function _reboot(ctx: RequestContext): JsonObject {
+  const r = _routerOf(ctx, 'router');
   const limits = rebootLimits(ctx.state.routers, r, ctx.now);
   return {
     router: r.id,
@@ -124,8 +124,8 @@ function reboot(ctx: RequestContext): JsonObject {
   };
 }
 
-function rebootSetup(ctx: RequestContext): JsonObject {
-  const r = routerOf(ctx, 'router');
+function _rebootSetup(ctx: RequestContext): JsonObject {
+  const r = _routerOf(ctx, 'router');
   const action = textField(ctx, 'action', 20);
   if (action !== 'enable' && action !== 'disable') {
     throw new DemoFailure('bad_action', 'Acción desconocida para el reinicio remoto.');
@@ -145,16 +145,16 @@ function rebootSetup(ctx: RequestContext): JsonObject {
   };
 }
 
-function rebootDo(ctx: RequestContext): JsonObject {
-  const r = routerOf(ctx, 'router');
+function _rebootDo(ctx: RequestContext): JsonObject {
+  const r = _routerOf(ctx, 'router');
   if (ctx.body.sure !== true) throw new DemoFailure('not_sure', 'Confirma el reinicio para continuar.');
-  refuseReboot(ctx, r);
+  _refuseReboot(ctx, r);
   startReboot(ctx.state.routers, r, ctx.now);
   return { message: 'Listo, el router se está reiniciando. Vuelve en 1 o 2 minutos.' };
 }
 
 /** Throws the sentence that tells why this router may not be rebooted now. */
-function refuseReboot(ctx: RequestContext, r: DemoRouter): void {
+function _refuseReboot(ctx: RequestContext, r: DemoRouter): void {
   const state = routerState(r, ctx.now);
   const limits = rebootLimits(ctx.state.routers, r, ctx.now);
   if (!r.rebootEnabled) {
@@ -179,7 +179,7 @@ function refuseReboot(ctx: RequestContext, r: DemoRouter): void {
 }
 
 /** The caller's router named by `key`, with a finished reboot settled. */
-function routerOf(ctx: RequestContext, key: string): DemoRouter {
+function _routerOf(ctx: RequestContext, key: string): DemoRouter {
   signedInDevice(ctx);
   const r = findRouter(ctx.state.routers, integerField(ctx, key));
   if (!r) throw new DemoFailure('not_found', 'No encontramos ese router en tu cuenta.', 404);

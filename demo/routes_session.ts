@@ -6,14 +6,14 @@ import { registerDevice, removeDevice, type DemoState } from './state';
 import { ageText } from './text';
 
 export const sessionRoutes: RouteTable = {
-  'login.php': { open: true, POST: login },
-  'logout.php': { POST: logout },
-  'config.php': { GET: config },
-  'devices.php': { GET: devices },
-  'device_revoke.php': { POST: deviceRevoke },
+  'login.php': { open: true, POST: _login },
+  'logout.php': { POST: _logout },
+  'config.php': { GET: _config },
+  'devices.php': { GET: _devices },
+  'device_revoke.php': { POST: _deviceRevoke },
 };
 
-function login(ctx: RequestContext): JsonObject {
+function _login(ctx: RequestContext): JsonObject {
   const email = textField(ctx, 'email', 200).toLowerCase();
   const password = ctx.body.password;
   const { account } = ctx.state;
@@ -28,19 +28,19 @@ function login(ctx: RequestContext): JsonObject {
   return { ...answer, token: device.token };
 }
 
-function logout(ctx: RequestContext): JsonObject {
+function _logout(ctx: RequestContext): JsonObject {
   removeDevice(ctx.state, signedInDevice(ctx).id);
   return { message: 'Cerraste sesión en este celular.' };
 }
 
-function config(ctx: RequestContext): JsonObject {
+function _config(ctx: RequestContext): JsonObject {
   const device = signedInDevice(ctx);
   const appVersion = ctx.query.app_version?.trim();
   if (appVersion) device.appVersion = appVersion.slice(0, 20);
   return configObject(ctx.state, ctx.origin);
 }
 
-function devices(ctx: RequestContext): JsonObject {
+function _devices(ctx: RequestContext): JsonObject {
   const current = signedInDevice(ctx);
   const newestFirst = [...ctx.state.devices].sort(
     (a, b) => b.lastSeenAt.getTime() - a.lastSeenAt.getTime() || a.id - b.id,
@@ -56,7 +56,7 @@ function devices(ctx: RequestContext): JsonObject {
   };
 }
 
-function deviceRevoke(ctx: RequestContext): JsonObject {
+function _deviceRevoke(ctx: RequestContext): JsonObject {
   const current = signedInDevice(ctx);
   const id = integerField(ctx, 'id');
   if (id === current.id) {

@@ -13,15 +13,15 @@ import {
 } from './state_tickets_live';
 
 export const ticketLiveRoutes: RouteTable = {
-  'tickets_live.php': { GET: ticketsLive },
-  'ticket_restore.php': { POST: ticketRestore },
+  'tickets_live.php': { GET: _ticketsLive },
+  'ticket_restore.php': { POST: _ticketRestore },
 };
 
 const OFFLINE = 'Tu router no está conectado ahora. Revisa que tenga internet e intenta de nuevo.';
 const STATES: LiveState[] = ['online', 'partial', 'new', 'exhausted'];
 
-function ticketsLive(ctx: RequestContext): JsonObject {
-  const router = readyRouter(ctx, integerField(ctx, 'router'));
+function _ticketsLive(ctx: RequestContext): JsonObject {
+  const router = _readyRouter(ctx, integerField(ctx, 'router'));
   const { batches } = ctx.state.tickets;
   const live = ctx.state.ticketsLive;
   const tickets = batches
@@ -42,22 +42,22 @@ function ticketsLive(ctx: RequestContext): JsonObject {
       },
     ];
   });
-  return { at: atText(ctx.now), counts, tickets: tickets.map(ticketJson), restorable };
+  return { at: _atText(ctx.now), counts, tickets: tickets.map(_ticketJson), restorable };
 }
 
-function ticketRestore(ctx: RequestContext): JsonObject {
+function _ticketRestore(ctx: RequestContext): JsonObject {
   signedInDevice(ctx);
   const id = integerField(ctx, 'ticket');
   const live = ctx.state.ticketsLive;
   const lost = live.lost.find((l) => l.id === id);
   const owner = lost && findTicketOwner(ctx.state.tickets, lost.ticketId);
   if (!lost || !owner) throw new DemoFailure('not_found', 'Ese ticket ya no se puede restaurar.', 404);
-  readyRouter(ctx, owner.batch.router);
+  _readyRouter(ctx, owner.batch.router);
   restoreLost(live, lost, owner.batch);
   return { message: `Listo: el ticket ${owner.ticket.code} volvió a tu router.` };
 }
 
-function ticketJson(t: LiveTicket): JsonObject {
+function _ticketJson(t: LiveTicket): JsonObject {
   const json: JsonObject = {
     code: t.ticket.code,
     state: t.state,
@@ -72,7 +72,7 @@ function ticketJson(t: LiveTicket): JsonObject {
 }
 
 /** The ticket state of an account's router that is reachable now and has the feature ready. */
-function readyRouter(ctx: RequestContext, id: number | undefined): TicketRouter {
+function _readyRouter(ctx: RequestContext, id: number | undefined): TicketRouter {
   signedInDevice(ctx);
   const found = findRouter(ctx.state.routers, id);
   const router = found ? ticketRouter(ctx.state.tickets, id) : undefined;
@@ -87,6 +87,6 @@ function readyRouter(ctx: RequestContext, id: number | undefined): TicketRouter 
 }
 
 /** When the router was read, to the second, in Caracas time: "03/05/2025 14:20:07". */
-function atText(now: Date): string {
+function _atText(now: Date): string {
   return `${dateTimeText(now)}:${String(now.getUTCSeconds()).padStart(2, '0')}`;
 }

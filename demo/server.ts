@@ -169,12 +169,12 @@ class DemoApp {
   /** Answers one request; every failure, the request line's own included, becomes an answer. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
-      const url = requestUrl(req);
+      const url = _requestUrl(req);
       const endpoint = url.pathname.startsWith(API_PREFIX) ? url.pathname.slice(API_PREFIX.length) : null;
       if (!url.pathname.startsWith(CONTROL_PATH)) this.log.track(req, res, url, endpoint);
-      const fromWebApp = this.isWebApp(req);
-      setCorsHeaders(req, res, fromWebApp);
-      await this.route(req, res, url, endpoint, fromWebApp);
+      const fromWebApp = this._isWebApp(req);
+      _setCorsHeaders(req, res, fromWebApp);
+      await this._route(req, res, url, endpoint, fromWebApp);
     } catch (error) {
       if (res.headersSent || res.destroyed) {
         res.destroy();
@@ -183,20 +183,20 @@ class DemoApp {
       // A body refused unread (no token, too large) is not read on to reach
       // the next request on the connection: it closes with the answer.
       if (!req.complete) res.setHeader('Connection', 'close');
-      sendJson(res, failureOf(error));
+      _sendJson(res, _failureOf(error));
     }
   }
 
-  private async route(
+  private async _route(
     req: IncomingMessage,
     res: ServerResponse,
     url: URL,
     endpoint: string | null,
     fromWebApp: boolean,
   ): Promise<void> {
-    if (req.method === 'OPTIONS') return answerPreflight(req, res, fromWebApp);
+    if (req.method === 'OPTIONS') return _answerPreflight(req, res, fromWebApp);
     if (url.pathname === CONTROL_PATH || url.pathname.startsWith(`${CONTROL_PATH}/`)) {
-      const readJson = async () => (await this.readParsed(req)).fields;
+      const readJson = async () => (await this._readParsed(req)).fields;
       const answer = await handleControl(req, url.pathname, readJson, {
         state: this.state,
         faults: this.faults,
@@ -204,7 +204,7 @@ class DemoApp {
         reseed: () => reseedState(this.state, this.seed, this.clock()),
         webOrigins: this.webOrigins,
       });
-      return sendJson(res, { status: 200, body: successEnvelope(answer) });
+      return _sendJson(res, { status: 200, body: successEnvelope(answer) });
     }
     if (url.pathname === LOGO_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
       res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
@@ -212,18 +212,18 @@ class DemoApp {
       return;
     }
     if (endpoint === null || !ENDPOINT_NAME.test(endpoint)) throw notFoundFailure();
-    await this.answerEndpoint(req, res, url, endpoint);
+    await this._answerEndpoint(req, res, url, endpoint);
   }
 
-  private async answerEndpoint(
+  private async _answerEndpoint(
     req: IncomingMessage,
     res: ServerResponse,
     url: URL,
     name: string,
   ): Promise<void> {
     const fault = this.faults.take(name);
-    if (fault && fault.ms > 0) await this.delay(fault.ms);
-    if (fault && answerWithFault(fault, res, (failure) => sendJson(res, failureOf(failure)))) return;
+    if (fault && fault.ms > 0) await this._delay(fault.ms);
+    if (fault && answerWithFault(fault, res, (failure) => _sendJson(res, _failureOf(failure)))) return;
 
     const routes = this.routes[name];
     if (!routes) throw notFoundFailure();
@@ -233,7 +233,7 @@ class DemoApp {
       throw new DemoFailure('bad_method', 'Esta operación no acepta ese tipo de solicitud.', 405);
     }
     // The token first: a body is read only for a caller the endpoint serves.
-    const device = this.deviceOf(req);
+    const device = this._deviceOf(req);
     if (!routes.open && !device) throw authFailure();
     const raw =
       method === 'POST' ? await readBody(req, routes.maxBodyBytes ?? MAX_JSON_BODY_BYTES) : Buffer.alloc(0);
@@ -250,34 +250,34 @@ class DemoApp {
       state: this.state,
       device,
       now,
-      origin: this.originOf(req),
+      origin: this._originOf(req),
     };
     const payload = await handler(ctx);
-    sendJson(res, { status: 200, body: successEnvelope(payload) });
+    _sendJson(res, { status: 200, body: successEnvelope(payload) });
   }
 
   /** The request comes from a page of the app's web build (browsers name the page's origin). */
-  private isWebApp(req: IncomingMessage): boolean {
+  private _isWebApp(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
     return origin !== undefined && this.webOrigins.includes(origin);
   }
 
-  private deviceOf(req: IncomingMessage): ReturnType<typeof deviceForToken> {
+  private _deviceOf(req: IncomingMessage): ReturnType<typeof deviceForToken> {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
     return match ? deviceForToken(this.state, match[1]) : undefined;
   }
 
   /** The origin the client addressed, so addresses in answers work from the emulator or another host too. */
-  private originOf(req: IncomingMessage): string {
+  private _originOf(req: IncomingMessage): string {
     const host = req.headers.host;
     return host && SANE_HOST_HEADER.test(host) ? `http://${host}` : this.ownOrigin;
   }
 
-  private async readParsed(req: IncomingMessage): Promise<ParsedBody> {
+  private async _readParsed(req: IncomingMessage): Promise<ParsedBody> {
     return parseBody(await readBody(req, MAX_JSON_BODY_BYTES), req.headers['content-type']);
   }
 
-  private delay(ms: number): Promise<void> {
+  private _delay(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.delays.delete(timer);
@@ -293,7 +293,7 @@ class DemoApp {
  * no URL at all ("http://[", "//[", "http://a:b:c"); those are the client's
  * mistake, answered 400.
  */
-function requestUrl(req: IncomingMessage): URL {
+function _requestUrl(req: IncomingMessage): URL {
   try {
     return new URL(req.url ?? '/', 'http://demo.invalid');
   } catch {
@@ -306,7 +306,7 @@ interface JsonAnswer {
   body: JsonObject;
 }
 
-function failureOf(error: unknown): JsonAnswer {
+function _failureOf(error: unknown): JsonAnswer {
   if (!(error instanceof DemoFailure)) console.error('demo: a handler failed', error);
   const failure =
     error instanceof DemoFailure
@@ -315,7 +315,7 @@ function failureOf(error: unknown): JsonAnswer {
   return { status: failure.status, body: failure.toEnvelope() };
 }
 
-function sendJson(res: ServerResponse, answer: JsonAnswer): void {
+function _sendJson(res: ServerResponse, answer: JsonAnswer): void {
   if (res.destroyed) return;
   res.writeHead(answer.status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -329,12 +329,12 @@ function sendJson(res: ServerResponse, answer: JsonAnswer): void {
  * but the demo login is public: a page elsewhere that could read answers
  * could sign in and drive the account.
  */
-function setCorsHeaders(req: IncomingMessage, res: ServerResponse, fromWebApp: boolean): void {
+function _setCorsHeaders(req: IncomingMessage, res: ServerResponse, fromWebApp: boolean): void {
   if (fromWebApp && req.headers.origin) res.setHeader('Access-Control-Allow-Origin', req.headers.origin);
   res.setHeader('Vary', 'Origin');
 }
 
-function answerPreflight(req: IncomingMessage, res: ServerResponse, fromWebApp: boolean): void {
+function _answerPreflight(req: IncomingMessage, res: ServerResponse, fromWebApp: boolean): void {
   if (!fromWebApp) {
     res.writeHead(403);
     res.end();

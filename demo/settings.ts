@@ -37,15 +37,15 @@ type Env = Record<string, string | undefined>;
 
 export function settingsFromEnv(env: Env = process.env): DemoSettings {
   return {
-    host: nonEmpty(env.DEMO_HOST) ?? DEMO_DEFAULTS.host,
-    port: portFrom(env.DEMO_PORT),
-    email: nonEmpty(env.DEMO_EMAIL) ?? DEMO_DEFAULTS.email,
-    password: nonEmpty(env.DEMO_PASSWORD) ?? DEMO_DEFAULTS.password,
-    minAppVersion: nonEmpty(env.DEMO_MIN_APP_VERSION) ?? DEMO_DEFAULTS.minAppVersion,
+    host: _nonEmpty(env.DEMO_HOST) ?? DEMO_DEFAULTS.host,
+    port: _portFrom(env.DEMO_PORT),
+    email: _nonEmpty(env.DEMO_EMAIL) ?? DEMO_DEFAULTS.email,
+    password: _nonEmpty(env.DEMO_PASSWORD) ?? DEMO_DEFAULTS.password,
+    minAppVersion: _nonEmpty(env.DEMO_MIN_APP_VERSION) ?? DEMO_DEFAULTS.minAppVersion,
     // An empty DEMO_DOWNLOAD_URL is meaningful: the update notice then shows its fallback sentence.
     downloadUrl: env.DEMO_DOWNLOAD_URL ?? DEMO_DEFAULTS.downloadUrl,
     allowRemote: env.DEMO_ALLOW_REMOTE === '1',
-    webOrigins: webOriginsFrom(env),
+    webOrigins: _webOriginsFrom(env),
   };
 }
 
@@ -53,9 +53,9 @@ export function settingsFromEnv(env: Env = process.env): DemoSettings {
  * DEMO_WEB_ORIGIN: one origin or several separated by commas; without it, the
  * web build's address in `npm run demo` (on DEMO_WEB_PORT).
  */
-function webOriginsFrom(env: Env): string[] {
-  const listed = nonEmpty(env.DEMO_WEB_ORIGIN);
-  if (listed === undefined) return [`http://127.0.0.1:${nonEmpty(env.DEMO_WEB_PORT) ?? DEFAULT_WEB_PORT}`];
+function _webOriginsFrom(env: Env): string[] {
+  const listed = _nonEmpty(env.DEMO_WEB_ORIGIN);
+  if (listed === undefined) return [`http://127.0.0.1:${_nonEmpty(env.DEMO_WEB_PORT) ?? DEFAULT_WEB_PORT}`];
   return listed.split(',').map((entry) => {
     const text = entry.trim().replace(/\/$/, '');
     let origin: string | undefined;
@@ -73,13 +73,13 @@ function webOriginsFrom(env: Env): string[] {
   });
 }
 
-function nonEmpty(value: string | undefined): string | undefined {
+function _nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
 }
 
-function portFrom(value: string | undefined): number {
-  const text = nonEmpty(value);
+function _portFrom(value: string | undefined): number {
+  const text = _nonEmpty(value);
   if (text === undefined) return DEMO_DEFAULTS.port;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {

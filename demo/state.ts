@@ -50,10 +50,10 @@ export function seedState(options: SeedOptions, now = new Date()): DemoState {
   const tickets = seedTickets(now);
   return {
     account: { email: options.email, password: options.password },
-    config: seedConfig(options, now),
+    config: _seedConfig(options, now),
     devices: [
-      seedDevice(1, 'Celular Android', '1.0.4', new Date(now.getTime() - 2 * HOUR)),
-      seedDevice(2, 'Tablet Lenovo', '1.0.5', new Date(now.getTime() - 3 * 24 * HOUR)),
+      _seedDevice(1, 'Celular Android', '1.0.4', new Date(now.getTime() - 2 * HOUR)),
+      _seedDevice(2, 'Tablet Lenovo', '1.0.5', new Date(now.getTime() - 3 * 24 * HOUR)),
     ],
     nextDeviceId: 3,
     billing: seedBilling(now),
@@ -69,11 +69,11 @@ export function reseedState(state: DemoState, options: SeedOptions, now = new Da
   Object.assign(state, seedState(options, now));
 }
 
-function seedDevice(id: number, name: string, appVersion: string, lastSeenAt: Date): DemoDevice {
+function _seedDevice(id: number, name: string, appVersion: string, lastSeenAt: Date): DemoDevice {
   return { id, name, appVersion, lastSeenAt, token: issueToken(), seeded: true };
 }
 
-function seedConfig(options: SeedOptions, now: Date): JsonObject {
+function _seedConfig(options: SeedOptions, now: Date): JsonObject {
   return {
     brand: { name: 'Tikora', primary: BRAND_PRIMARY, logo_url: LOGO_PATH },
     customer: {

@@ -69,34 +69,34 @@ export function caracasDay(at: Date): Day {
 }
 
 /** The day `months` months after the first of `day`'s month, on day `dayOfMonth` (0 = the last of the month before). */
-function monthDay(day: Day, months: number, dayOfMonth: number): Day {
+function _monthDay(day: Day, months: number, dayOfMonth: number): Day {
   const at = new Date(Date.UTC(day.year, day.month - 1 + months, dayOfMonth));
   return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+const _pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** "05/03/2025", the way invoices are written in Venezuela. */
 export function dayText(day: Day): string {
-  return `${pad(day.day)}/${pad(day.month)}/${day.year}`;
+  return `${_pad(day.day)}/${_pad(day.month)}/${day.year}`;
 }
 
 /** "05/03/2025 09:41", Caracas time. */
 export function momentText(at: Date): string {
   const local = new Date(at.getTime() + CARACAS_OFFSET_MS);
   const day = { year: local.getUTCFullYear(), month: local.getUTCMonth() + 1, day: local.getUTCDate() };
-  return `${dayText(day)} ${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`;
+  return `${dayText(day)} ${_pad(local.getUTCHours())}:${_pad(local.getUTCMinutes())}`;
 }
 
 /** A Caracas wall-clock moment on `day`. */
-function caracasMoment(day: Day, hours: number, minutes: number): Date {
+function _caracasMoment(day: Day, hours: number, minutes: number): Date {
   return new Date(Date.UTC(day.year, day.month - 1, day.day, hours, minutes) - CARACAS_OFFSET_MS);
 }
 
 export const round2 = (x: number) => Math.round(x * 100) / 100;
 
 /** A new invoice for the month that begins on `periodStart`. */
-function invoiceFor(
+function _invoiceFor(
   billing: DemoBilling,
   periodStart: Day,
   status: InvoiceStatus,
@@ -104,10 +104,10 @@ function invoiceFor(
 ): DemoInvoice {
   return {
     id: billing.nextInvoiceId++,
-    number: `F-${periodStart.year}-${pad(billing.nextInvoiceSeq++, 4)}`,
+    number: `F-${periodStart.year}-${_pad(billing.nextInvoiceSeq++, 4)}`,
     periodStart,
-    periodEnd: monthDay(periodStart, 1, 0),
-    dueDate: monthDay(periodStart, 0, DUE_DAY),
+    periodEnd: _monthDay(periodStart, 1, 0),
+    dueDate: _monthDay(periodStart, 0, DUE_DAY),
     amountUsd,
     status,
   };
@@ -126,8 +126,8 @@ export function seedBilling(now: Date): DemoBilling {
     nextPaymentId: 1,
   };
   // Three paid months, oldest first, then this month's, which is due.
-  const paid = [-3, -2, -1].map((months) => invoiceFor(billing, monthDay(today, months, 1), 'paid'));
-  const due = invoiceFor(billing, monthDay(today, 0, 1), 'pending');
+  const paid = [-3, -2, -1].map((months) => _invoiceFor(billing, _monthDay(today, months, 1), 'paid'));
+  const due = _invoiceFor(billing, _monthDay(today, 0, 1), 'pending');
   billing.invoices = [due, ...paid.slice().reverse()];
 
   const [, twoAgo, lastMonth] = paid;
@@ -145,7 +145,7 @@ export function seedBilling(now: Date): DemoBilling {
     id: billing.nextPaymentId++,
     invoiceId: invoice.id,
     paidDate: isoDay(invoice.dueDate),
-    createdAt: caracasMoment(invoice.dueDate, hours, minutes),
+    createdAt: _caracasMoment(invoice.dueDate, hours, minutes),
     ...fields,
   });
   const common = { phoneOrigin: '0414-5551234', note: '' };
@@ -199,7 +199,7 @@ export function seedBilling(now: Date): DemoBilling {
 
 /** "2025-03-05". */
 export function isoDay(day: Day): string {
-  return `${day.year}-${pad(day.month)}-${pad(day.day)}`;
+  return `${day.year}-${_pad(day.month)}-${_pad(day.day)}`;
 }
 
 export function pendingInvoice(billing: DemoBilling): DemoInvoice | undefined {
@@ -214,8 +214,8 @@ export function paymentUnderReview(billing: DemoBilling, invoice: DemoInvoice): 
 /** The invoice for the month after the newest one (this month's when there is none), due now. */
 export function issueNextInvoice(billing: DemoBilling, amountUsd: number, now: Date): DemoInvoice {
   const newest = billing.invoices[0];
-  const periodStart = newest ? monthDay(newest.periodStart, 1, 1) : monthDay(caracasDay(now), 0, 1);
-  const invoice = invoiceFor(billing, periodStart, 'pending', amountUsd);
+  const periodStart = newest ? _monthDay(newest.periodStart, 1, 1) : _monthDay(caracasDay(now), 0, 1);
+  const invoice = _invoiceFor(billing, periodStart, 'pending', amountUsd);
   billing.invoices.unshift(invoice);
   return invoice;
 }

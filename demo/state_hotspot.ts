@@ -53,7 +53,7 @@ export interface DemoHotspots {
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-const ports = (out: string[], into: string[]): HotspotPort[] => [
+const _ports = (out: string[], into: string[]): HotspotPort[] => [
   ...out.map((name) => ({ name, hotspot: false })),
   ...into.map((name) => ({ name, hotspot: true })),
 ];
@@ -70,7 +70,7 @@ export function seedHotspots(now: Date): DemoHotspots {
       {
         id: 1,
         bridge: 'bridge',
-        ports: ports(['ether1'], ['ether2', 'ether3', 'ether4', 'ether5', 'wlan1', 'wlan2']),
+        ports: _ports(['ether1'], ['ether2', 'ether3', 'ether4', 'ether5', 'wlan1', 'wlan2']),
         createdAt: ago(20 * DAY),
         confirmed: true,
         ssid: 'PlazaBolivar_WiFi',
@@ -89,7 +89,7 @@ export function seedHotspots(now: Date): DemoHotspots {
       {
         id: 2,
         bridge: 'bridge-lan',
-        ports: ports(['ether1'], ['ether2', 'ether3', 'ether4', 'wlan1']),
+        ports: _ports(['ether1'], ['ether2', 'ether3', 'ether4', 'wlan1']),
         createdAt: null,
         confirmed: false,
         ssid: 'Casa_WiFi',
@@ -104,7 +104,7 @@ export function seedHotspots(now: Date): DemoHotspots {
       {
         id: 3,
         bridge: 'bridge',
-        ports: ports(['ether1'], ['ether2', 'ether3', 'ether4', 'wifi1']),
+        ports: _ports(['ether1'], ['ether2', 'ether3', 'ether4', 'wifi1']),
         createdAt: ago(12 * DAY),
         confirmed: true,
         ssid: 'LaCeiba_Free',

@@ -79,10 +79,10 @@ export function seedRouters(now: Date): DemoRouters {
         rxBytes: 18.4 * GB,
         txBytes: 2.3 * GB,
         clients: [
-          client('k7m2p9', 'A4:5E:60:C1:22:9B', '10.5.50.12', ago(72 * MINUTE), 412 * MB, 38 * MB),
-          client('x3h8q4', '3C:28:6D:90:4F:11', '10.5.50.17', ago(25 * MINUTE), 96.5 * MB, 7.2 * MB),
-          client('', 'F8:1A:67:0B:D3:E0', '10.5.50.21', ago(3 * MINUTE), 1.4 * MB, 0.3 * MB),
-          client('b9t5w2', '60:AB:14:7E:C5:02', '10.5.50.30', ago(2 * HOUR + 5 * MINUTE), 1.1 * GB, 64 * MB),
+          _client('k7m2p9', 'A4:5E:60:C1:22:9B', '10.5.50.12', ago(72 * MINUTE), 412 * MB, 38 * MB),
+          _client('x3h8q4', '3C:28:6D:90:4F:11', '10.5.50.17', ago(25 * MINUTE), 96.5 * MB, 7.2 * MB),
+          _client('', 'F8:1A:67:0B:D3:E0', '10.5.50.21', ago(3 * MINUTE), 1.4 * MB, 0.3 * MB),
+          _client('b9t5w2', '60:AB:14:7E:C5:02', '10.5.50.30', ago(2 * HOUR + 5 * MINUTE), 1.1 * GB, 64 * MB),
         ],
         rebootEnabled: true,
         reboots: [],
@@ -101,7 +101,7 @@ export function seedRouters(now: Date): DemoRouters {
         temp: null,
         rxBytes: 3.7 * GB,
         txBytes: 410 * MB,
-        clients: [client('m4r6z1', '5C:CF:7F:3A:81:6D', '10.5.50.8', ago(48 * MINUTE), 230 * MB, 19 * MB)],
+        clients: [_client('m4r6z1', '5C:CF:7F:3A:81:6D', '10.5.50.8', ago(48 * MINUTE), 230 * MB, 19 * MB)],
         rebootEnabled: false,
         reboots: [],
         rebootUntil: null,
@@ -128,7 +128,7 @@ export function seedRouters(now: Date): DemoRouters {
   };
 }
 
-function client(
+function _client(
   user: string,
   mac: string,
   ip: string,
@@ -207,12 +207,12 @@ export function bytesText(bytes: number): string {
     [1024, 'KB'],
   ];
   for (const [size, unit] of units) {
-    if (bytes >= size) return `${decimalComma(bytes / size)} ${unit}`;
+    if (bytes >= size) return `${_decimalComma(bytes / size)} ${unit}`;
   }
   return `${Math.max(0, Math.round(bytes))} B`;
 }
 
-function decimalComma(value: number): string {
+function _decimalComma(value: number): string {
   const rounded = value >= 100 ? Math.round(value) : Math.round(value * 10) / 10;
   return String(rounded).replace('.', ',');
 }

@@ -68,7 +68,7 @@ interface SeedBatch {
   tickets: SeedTicket[];
 }
 
-const repeat = (status: TicketStatus, n: number): TicketStatus[] => Array<TicketStatus>(n).fill(status);
+const _repeat = (status: TicketStatus, n: number): TicketStatus[] => Array<TicketStatus>(n).fill(status);
 
 // Oldest first, so ids grow with age.
 const SEED_BATCHES: SeedBatch[] = [
@@ -79,7 +79,7 @@ const SEED_BATCHES: SeedBatch[] = [
     minutes: 1440,
     quotaMb: 2048,
     note: 'Fin de semana',
-    tickets: repeat('used', 5),
+    tickets: _repeat('used', 5),
   },
   {
     router: 1,
@@ -88,7 +88,7 @@ const SEED_BATCHES: SeedBatch[] = [
     minutes: 30,
     quotaMb: 0,
     note: '',
-    tickets: [...repeat('used', 2), ...repeat('removed', 4)],
+    tickets: [..._repeat('used', 2), ..._repeat('removed', 4)],
   },
   {
     router: 1,
@@ -111,7 +111,7 @@ const SEED_BATCHES: SeedBatch[] = [
     minutes: 60,
     quotaMb: 0,
     note: 'Promoción',
-    tickets: [...repeat('used', 3), ...repeat('created', 7)],
+    tickets: [..._repeat('used', 3), ..._repeat('created', 7)],
   },
 ];
 
@@ -214,8 +214,8 @@ export function addBatch(
   };
   const taken = new Set(tickets.batches.flatMap((b) => b.tickets.map((t) => t.code)));
   for (let k = 0; k < qty; k++) {
-    let code = nextCode(tickets);
-    while (taken.has(code)) code = nextCode(tickets);
+    let code = _nextCode(tickets);
+    while (taken.has(code)) code = _nextCode(tickets);
     taken.add(code);
     batch.tickets.push({ id: tickets.nextTicketId++, code, status: 'created', lastError: '' });
   }
@@ -230,7 +230,7 @@ export function annulBatch(batch: DemoBatch): number {
   return unused.length;
 }
 
-function nextCode(tickets: DemoTickets): string {
+function _nextCode(tickets: DemoTickets): string {
   let code = '';
   for (let k = 0; k < CODE_LENGTH; k++) {
     tickets.codeSeed = (Math.imul(tickets.codeSeed, 1664525) + 1013904223) >>> 0;

@@ -65,14 +65,14 @@ export function seedTicketsLive(tickets: DemoTickets, now: Date): DemoTicketsLiv
     const used = batch.tickets.filter((t) => t.status === 'used');
     (SEED_USE[batch.note] ?? []).forEach((use, k) => {
       const ticket = used[k];
-      if (ticket) seedOne(live, ticket, use, now);
+      if (ticket) _seedOne(live, ticket, use, now);
     });
   }
   live.lost.sort((a, b) => a.id - b.id);
   return live;
 }
 
-function seedOne(live: DemoTicketsLive, ticket: DemoTicket, use: SeedUse, now: Date): void {
+function _seedOne(live: DemoTicketsLive, ticket: DemoTicket, use: SeedUse, now: Date): void {
   if ('lost' in use) {
     live.lost.push({
       id: live.nextLostId++,
@@ -109,10 +109,10 @@ export function liveTickets(live: DemoTicketsLive, batch: DemoBatch, now: Date):
   const lostIds = new Set(live.lost.map((l) => l.ticketId));
   return batch.tickets
     .filter((t) => (t.status === 'created' || t.status === 'used') && !lostIds.has(t.id))
-    .map((ticket) => liveTicket(live, batch, ticket, now));
+    .map((ticket) => _liveTicket(live, batch, ticket, now));
 }
 
-function liveTicket(live: DemoTicketsLive, batch: DemoBatch, ticket: DemoTicket, now: Date): LiveTicket {
+function _liveTicket(live: DemoTicketsLive, batch: DemoBatch, ticket: DemoTicket, now: Date): LiveTicket {
   const totalS = batch.minutes * MINUTE_S;
   const quotaB = batch.quotaMb > 0 ? batch.quotaMb * MB : null;
   const usage = live.usage.find((u) => u.ticketId === ticket.id);
