@@ -10,9 +10,13 @@ const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
 // pdf-lib ships with tslib 1.x, whose "import" entry re-exports the CommonJS
-// build through a default export that Metro leaves empty; the ES build of the
-// same helpers resolves cleanly on both targets.
-//
+// build through a default export that Metro leaves empty. Its exports name the
+// ES build of the same helpers under the bundlers' "module" condition, which
+// resolves cleanly on both targets; asked for with that condition, tslib is
+// resolved through its exports. (A path into the package, tslib/tslib.es6.js,
+// lies outside them: Metro warns for every file that imports it.)
+const MODULE_CONDITION = ['tslib'];
+
 // Paper draws some icons (the back arrow, check boxes, chip and snackbar close)
 // with the whole Material Community Icons set, whatever its icon setting says;
 // handing it the app's subset keeps the 1.3 MB font and its glyph map out of
@@ -20,17 +24,21 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules',
 // Paper tries three names for that set; Metro bundles each one it can resolve.
 const appIcons = path.join(__dirname, 'src', 'ui_icon_set.ts');
 const redirects = {
-  tslib: 'tslib/tslib.es6.js',
   '@expo/vector-icons/MaterialCommunityIcons': appIcons,
   'react-native-vector-icons/MaterialCommunityIcons': appIcons,
   '@react-native-vector-icons/material-design-icons': appIcons,
 };
 const upstream = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, name, platform) =>
-  (name in redirects ? context.resolveRequest : (upstream ?? context.resolveRequest))(
+config.resolver.resolveRequest = (context, name, platform) => {
+  if (MODULE_CONDITION.includes(name)) {
+    const conditions = ['module', ...context.unstable_conditionNames];
+    return context.resolveRequest({ ...context, unstable_conditionNames: conditions }, name, platform);
+  }
+  return (name in redirects ? context.resolveRequest : (upstream ?? context.resolveRequest))(
     context,
     redirects[name] ?? name,
     platform,
   );
+};
 
 module.exports = config;
