@@ -2,7 +2,9 @@
 // checks of the scripts and of the generated Android project, the Bluetooth
 // module's Kotlin on the JVM, the Jest suites, the web and Android bundles, and
 // the end-to-end tests in Chromium.
-// Prints the time of every stage and, last, one line with the test totals.
+// Prints a line for every stage as it ends, with its time; a failed stage's
+// output above its line; and, last, one line with the test totals. What the
+// tools print on success (progress, lists of files, passed tests) is left out.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,30 +25,46 @@ rmSync(artifacts, { recursive: true, force: true });
 mkdirSync(artifacts, { recursive: true });
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-function run(label, cmd, args, { env = {}, quiet = false } = {}) {
+const row = (label, seconds, result) => `${label.padEnd(24)} ${seconds.toFixed(1).padStart(8)}  ${result}`;
+
+/**
+ * Runs one stage with its output held back: all of it is printed when the
+ * stage fails, and on success only the lines `shown` picks (by default every
+ * line: the checks print nothing when all is well).
+ */
+function run(label, cmd, args, { env = {}, shown = () => true } = {}) {
   const started = Date.now();
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       cwd: root,
       env: { ...process.env, ...env },
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    child.stdout?.on('data', (b) => (output += b));
-    child.stderr?.on('data', (b) => (output += b));
+    child.stdout.on('data', (b) => (output += b));
+    child.stderr.on('data', (b) => (output += b));
     child.on('close', (code) => {
       const seconds = (Date.now() - started) / 1000;
-      if (quiet && (code !== 0 || output.trim())) process.stdout.write(`\n[${label}]\n${output}`);
-      resolve({ label, ok: code === 0, seconds });
+      const ok = code === 0;
+      const told = ok ? output.split('\n').filter((line) => line.trim() && shown(line)) : [output];
+      if (told.join('').trim()) process.stdout.write(`\n[${label}]\n${told.join('\n').trimEnd()}\n\n`);
+      console.log(row(label, seconds, ok ? 'ok' : 'FAILED'));
+      resolve({ label, ok, seconds });
     });
   });
 }
+
+// On success Jest and Playwright have nothing to say that their result files
+// do not hold. Metro lists what it wrote; its warnings still show (the
+// empty cache it starts from is that of --clear).
+const nothing = () => false;
+const metroWarnings = (line) => /warn/i.test(line) && !/Bundler cache is empty/.test(line);
 
 /** Node's test runner on `files`, its results also as TAP in artifacts/`name`.tap. */
 function nodeTests(label, name, files) {
   const tap = join(artifacts, `${name}.tap`);
   const reporters = ['--test-reporter=tap', `--test-reporter-destination=${tap}`];
-  return run(label, process.execPath, ['--test', ...reporters, ...files], { quiet: true });
+  return run(label, process.execPath, ['--test', ...reporters, ...files]);
 }
 const scriptTests = readdirSync(join(root, 'scripts'))
   .filter((f) => f.endsWith('.test.mjs') && f !== 'android_project.test.mjs')
@@ -64,26 +82,32 @@ const ports = await freeE2ePorts();
 const buildEnv = { ...ports, ...e2eBuildEnv(ports.E2E_SERVICE_PORT) };
 
 const started = Date.now();
+console.log(`${'stage'.padEnd(24)}  seconds  result`);
 await stage(
-  run('type check (android)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'], { quiet: true }),
-  run('type check (web)', bin('tsc'), ['-p', 'tsconfig.web.json', '--noEmit'], { quiet: true }),
-  run('lint', bin('eslint'), ['.', '--max-warnings', '0'], { quiet: true }),
-  run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.'], { quiet: true }),
+  run('type check (android)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']),
+  run('type check (web)', bin('tsc'), ['-p', 'tsconfig.web.json', '--noEmit']),
+  run('lint', bin('eslint'), ['.', '--max-warnings', '0']),
+  run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']),
   nodeTests('scripts', 'scripts', scriptTests),
   // Generates the Android project offline into a temporary folder and reads it back.
   nodeTests('android project', 'android', ['scripts/android_project.test.mjs']),
   // The link logic's unit tests under JUnit, and the binding compiled against stubs.
-  run('kotlin (jvm)', process.execPath, ['scripts/kotlin_jvm.mjs'], { quiet: true }),
+  run('kotlin (jvm)', process.execPath, ['scripts/kotlin_jvm.mjs']),
 );
 await stage(
-  run('jest', bin('jest'), ['--ci', '--json', `--outputFile=${join(artifacts, 'jest.json')}`], {
-    env: { FORCE_COLOR: '0' },
-  }),
+  // The summary reporter prints only the failed tests (for a run of more than
+  // 20 files, as every whole run is) and the totals.
+  run(
+    'jest',
+    bin('jest'),
+    ['--ci', '--reporters=summary', '--json', `--outputFile=${join(artifacts, 'jest.json')}`],
+    { env: { FORCE_COLOR: '0' }, shown: nothing },
+  ),
 );
 const bundled = await stage(
   run('export web', bin('expo'), ['export', '--clear', '--platform', 'web', '--output-dir', 'dist-web'], {
     env: buildEnv,
-    quiet: true,
+    shown: metroWarnings,
   }),
   run(
     'export android',
@@ -91,14 +115,17 @@ const bundled = await stage(
     ['export', '--clear', '--platform', 'android', '--output-dir', 'dist-android'],
     {
       env: buildEnv,
-      quiet: true,
+      shown: metroWarnings,
     },
   ),
 );
 if (bundled) {
-  await stage(run('end-to-end', bin('playwright'), ['test'], { env: { ...ports, FORCE_COLOR: '0' } }));
+  await stage(
+    run('end-to-end', bin('playwright'), ['test'], { env: { ...ports, FORCE_COLOR: '0' }, shown: nothing }),
+  );
 } else {
   stages.push({ label: 'end-to-end', ok: false, seconds: 0, skipped: true });
+  console.log(row('end-to-end', 0, 'skipped'));
 }
 
 /** Passed and failed tests of the stages that run tests, from their result files. */
@@ -123,12 +150,7 @@ function testCounts(label) {
   return { passed: total('pass'), failed: total('fail') + total('cancelled') };
 }
 
-console.log('\nstage                     seconds  result');
-for (const s of stages) {
-  const result = s.skipped ? 'skipped' : s.ok ? 'ok' : 'FAILED';
-  console.log(`${s.label.padEnd(24)} ${s.seconds.toFixed(1).padStart(8)}  ${result}`);
-}
-console.log(`${'total'.padEnd(24)} ${((Date.now() - started) / 1000).toFixed(1).padStart(8)}`);
+console.log(row('total', (Date.now() - started) / 1000, '').trimEnd());
 let passed = 0;
 let failed = 0;
 for (const s of stages) {
