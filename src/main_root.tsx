@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, Text as PlainText, useColorScheme, View } from 
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, ApiError, type JsonObject } from './api';
+import { Api, type JsonObject } from './api';
 import { AppServicesProvider, printRunnerOf, type AppServices } from './app_services';
 import { FailureBoundary } from './main_failure';
 import { LoginScreen } from './main_login';
@@ -21,7 +21,7 @@ import { createSecureStore } from './platform/secure_store';
 import { attachFile } from './platform/upload';
 import { buildSettings } from './settings';
 import { DEFAULT_BRAND_COLOR, defaultThemes, fontSize, space } from './theme';
-import { hexColor, mp, s, Spinner, UiHost, useShown } from './ui';
+import { endSessionIfLost, hexColor, mp, s, Spinner, UiHost, useShown } from './ui';
 import { Button } from './ui_button';
 import { PAPER_SETTINGS } from './ui_icon';
 
@@ -89,7 +89,8 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
       const fresh = await api.config();
       if (shown()) _setCfg(fresh);
     } catch (e) {
-      if (e instanceof ApiError && e.isAuth) await onAuthLost();
+      // Any other failure changes nothing and shows nothing: the old configuration stays.
+      await endSessionIfLost(e, onAuthLost);
     }
   }, [api, shown, _setCfg, onAuthLost]);
 
@@ -108,7 +109,9 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
         try {
           fresh = await api.config();
         } catch (e) {
-          if (e instanceof ApiError && e.isAuth) await api.saveToken(null).catch(() => undefined);
+          // At start a lost session only takes the stored token along; any
+          // other failure keeps it for the next start.
+          await endSessionIfLost(e, () => api.saveToken(null).catch(() => undefined));
         }
       }
       if (!shown()) return;

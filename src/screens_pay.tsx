@@ -7,10 +7,24 @@ import { memo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
-import { ApiError, type Api, type JsonObject } from './api';
+import type { Api, JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
 import { fontSize, space, useAppTheme } from './theme';
-import { bsFmt, d, keepUnits, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
+import {
+  bsFmt,
+  d,
+  endSessionIfLost,
+  keepUnits,
+  LoadView,
+  lst,
+  mp,
+  s,
+  snack,
+  snackFailure,
+  StateChip,
+  useShown,
+  type LoadHandle,
+} from './ui';
 import { Button } from './ui_button';
 
 // The payment report is part of this unit; it loads with the signed-in part like the tabs.
@@ -81,8 +95,8 @@ export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
       await loader.current?.reload();
       if (shown()) await refreshCfg();
     } catch (e) {
-      if (e instanceof ApiError && e.isAuth) onAuthLost();
-      if (shown()) snack(e instanceof ApiError ? e.message : 'Ocurrió un error.', true);
+      endSessionIfLost(e, onAuthLost);
+      if (shown()) snackFailure(e);
     }
   };
 

@@ -15,11 +15,12 @@ import { pickImage as platformPickImage } from './platform/pick_image';
 import { space, useAppTheme } from './theme';
 import {
   bsNumber,
+  endSessionIfLost,
   FALLBACK_ERROR,
   LEAVING,
   s,
   snack,
-  snackUnlessShowing,
+  snackFailure,
   useScreenActions,
   useShown,
 } from './ui';
@@ -144,11 +145,11 @@ export function ReportPayScreen({
           navigation.popTo('Shell', { screen: 'Pagos' });
           return LEAVING;
         }
-        if (s(answer.error) === 'auth') {
-          // The form goes with the session; its message stays, in red, over the login screen.
-          onAuthLost();
-          snackUnlessShowing(s(answer.message) || FALLBACK_ERROR, true);
-        } else if (shown()) setError(s(answer.message) || FALLBACK_ERROR);
+        // The upload answers every refusal as an envelope, a lost session's too.
+        const refusal = new ApiError(s(answer.error), s(answer.message) || FALLBACK_ERROR);
+        // The form goes with the session; its message stays, in red, over the login screen.
+        if (endSessionIfLost(refusal, onAuthLost)) snackFailure(refusal);
+        else if (shown()) setError(refusal.message);
       } catch (e) {
         if (shown()) setError((e instanceof ApiError && e.message) || FALLBACK_ERROR);
       }

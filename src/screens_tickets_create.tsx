@@ -13,7 +13,18 @@ import { Button, IconButton, TOUCH_SIZE } from './ui_button';
 import { CountedInput } from './ui_counted_input';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 import { AppSlider } from './ui_slider';
-import { i, LEAVING, lst, mp, s, snackAnswer, snackFailure, useScreenActions, useShown } from './ui';
+import {
+  endSessionIfLost,
+  i,
+  LEAVING,
+  lst,
+  mp,
+  s,
+  snackAnswer,
+  snackFailure,
+  useScreenActions,
+  useShown,
+} from './ui';
 
 type Props = {
   api: Api;
@@ -83,7 +94,7 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
       return LEAVING;
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      if (e.isAuth) onAuthLost();
+      endSessionIfLost(e, onAuthLost);
       snackFailure(e);
       return undefined;
     }
