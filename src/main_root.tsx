@@ -45,6 +45,63 @@ function brandColorOf(cfg: JsonObject, current: number): number {
 }
 
 export function TikoraApp({ api, services, serviceHost }: RootProps) {
+  const session = useSession(api, services);
+  const { cfg, booting } = session;
+
+  const title = cfg ? s(mp(cfg.brand).name) : 'Tikora';
+  useEffect(() => setAppTitle(title), [title]);
+
+  const signedInPart = useSignedInPart(booting, cfg !== null);
+  const { part } = signedInPart;
+  const themes = useAppThemes(session.brandColor, part);
+
+  const spinner = (
+    <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
+      <Spinner size="large" testID="boot-spinner" />
+    </View>
+  );
+  let body;
+  if (booting) {
+    body = spinner;
+  } else if (!cfg) {
+    body = <LoginScreen api={api} onLoggedIn={session.onLoggedIn} serviceHost={serviceHost} />;
+  } else {
+    if (part) {
+      body = (
+        <part.SignedIn
+          api={api}
+          cfg={cfg}
+          paperTheme={themes.paper}
+          onLogout={session.onLogout}
+          onAuthLost={session.onAuthLost}
+          refreshCfg={session.refreshCfg}
+        />
+      );
+    } else {
+      body = signedInPart.failed ? <SignedInPartFailed onRetry={signedInPart.retry} /> : spinner;
+    }
+  }
+
+  return (
+    <SafeAreaProvider>
+      <AppServicesProvider services={services}>
+        <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
+          <StatusBar style={themes.paper.dark ? 'light' : 'dark'} />
+          {body}
+          <UiHost />
+        </PaperProvider>
+      </AppServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * The session: the start-up that reads the stored token and asks for the
+ * configuration, the configuration of the signed-in account (absent: signed
+ * out) with its brand colour, and the callbacks through which the rest of the
+ * app reports a sign-in, a sign-out, a lost session and a wish to refresh.
+ */
+function useSession(api: Api, services: AppServices) {
   const shown = useShown();
   const [cfg, setCfgState] = useState<JsonObject | null>(null);
   const [booting, setBooting] = useState(true);
@@ -126,17 +183,21 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
     void _boot();
   }, [api, shown, _setCfg]);
 
-  const title = cfg ? s(mp(cfg.brand).name) : 'Tikora';
-  useEffect(() => setAppTitle(title), [title]);
+  return { cfg, booting, brandColor, onLoggedIn: _setCfg, onLogout, onAuthLost, refreshCfg };
+}
 
-  // The signed-in part loads once the login screen is up, while the owner types
-  // (or at once, when a stored session opens the shell).
+/**
+ * The signed-in part, loaded once the login screen is up, while the owner
+ * types (or at once, when a stored session opens the shell). A download that
+ * failed (the web build on a bad connection) is tried again at sign-in;
+ * signed in, it shows the loader's failure with "Reintentar" (`retry`).
+ */
+function useSignedInPart(booting: boolean, signedIn: boolean) {
+  const shown = useShown();
   const [part, setPart] = useState<SignedInPart | null>(null);
-  // A download that failed (the web build on a bad connection) is tried again
-  // at sign-in; signed in, it shows the loader's failure with "Reintentar".
-  const [partFailed, setPartFailed] = useState(false);
-  const fetchPart = useCallback(() => {
-    setPartFailed(false);
+  const [failed, setFailed] = useState(false);
+  const retry = useCallback(() => {
+    setFailed(false);
     loadSignedIn().then(
       (loaded) => {
         // The colour library's first run is its slowest (its code is new to
@@ -146,20 +207,24 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
         if (shown()) setPart(loaded);
       },
       () => {
-        if (shown()) setPartFailed(true);
+        if (shown()) setFailed(true);
       },
     );
   }, [shown]);
-  const signedIn = cfg !== null;
   useEffect(() => {
     if (booting || part) return;
-    fetchPart();
-  }, [booting, signedIn, part, fetchPart]);
+    retry();
+  }, [booting, signedIn, part, retry]);
+  return { part, failed, retry };
+}
 
-  // Light or dark as the phone (or the browser) is set, and again whenever
-  // that changes. A brand colour of the account's own is worked out by the
-  // colour library, which comes with the signed-in part; until then (login,
-  // spinner) the default colours of both schemes are already at hand.
+/**
+ * Light or dark as the phone (or the browser) is set, and again whenever that
+ * changes. A brand colour of the account's own is worked out by the colour
+ * library, which comes with the signed-in part; until then (login, spinner)
+ * the default colours of both schemes are already at hand.
+ */
+function useAppThemes(brandColor: number, part: SignedInPart | null) {
   const dark = useColorScheme() === 'dark';
   const themes = useMemo(
     () =>
@@ -175,45 +240,7 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
     setBackgroundColorAsync(background).catch(() => undefined);
     setFocusRingColors(onBackground, background);
   }, [background, onBackground]);
-
-  const spinner = (
-    <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
-      <Spinner size="large" testID="boot-spinner" />
-    </View>
-  );
-  let body;
-  if (booting) {
-    body = spinner;
-  } else if (!cfg) {
-    body = <LoginScreen api={api} onLoggedIn={_setCfg} serviceHost={serviceHost} />;
-  } else {
-    if (part) {
-      body = (
-        <part.SignedIn
-          api={api}
-          cfg={cfg}
-          paperTheme={themes.paper}
-          onLogout={onLogout}
-          onAuthLost={onAuthLost}
-          refreshCfg={refreshCfg}
-        />
-      );
-    } else {
-      body = partFailed ? <SignedInPartFailed onRetry={fetchPart} /> : spinner;
-    }
-  }
-
-  return (
-    <SafeAreaProvider>
-      <AppServicesProvider services={services}>
-        <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
-          <StatusBar style={themes.paper.dark ? 'light' : 'dark'} />
-          {body}
-          <UiHost />
-        </PaperProvider>
-      </AppServicesProvider>
-    </SafeAreaProvider>
-  );
+  return themes;
 }
 
 /** What main() registers: the app, with the failure screen in place of anything that cannot be drawn. */
