@@ -30,7 +30,7 @@ import { PAPER_SETTINGS } from './ui_icon';
 type SignedInPart = typeof import('./main_stack');
 let signedInPart: Promise<SignedInPart> | undefined;
 /** Loads once; a download that failed (the web build offline) is tried again on the next call. */
-const loadSignedIn = () =>
+const _loadSignedIn = () =>
   (signedInPart ??= import('./main_stack').catch((error: unknown) => {
     signedInPart = undefined;
     throw error;
@@ -39,7 +39,7 @@ const loadSignedIn = () =>
 type RootProps = { api: Api; services: AppServices; serviceHost: string };
 
 /** The brand colour of a configuration, or `current` when it has none that reads as a colour. */
-function brandColorOf(cfg: JsonObject, current: number): number {
+function _brandColorOf(cfg: JsonObject, current: number): number {
   const primary = mp(cfg.brand).primary;
   return hexColor(primary === undefined || primary === null ? null : s(primary), current);
 }
@@ -109,7 +109,7 @@ function useSession(api: Api, services: AppServices) {
 
   const _setCfg = useCallback((obj: JsonObject) => {
     setCfgState(obj);
-    setBrandColor((current) => brandColorOf(obj, current));
+    setBrandColor((current) => _brandColorOf(obj, current));
   }, []);
 
   /**
@@ -198,7 +198,7 @@ function useSignedInPart(booting: boolean, signedIn: boolean) {
   const [failed, setFailed] = useState(false);
   const retry = useCallback(() => {
     setFailed(false);
-    loadSignedIn().then(
+    _loadSignedIn().then(
       (loaded) => {
         // The colour library's first run is its slowest (its code is new to
         // the engine): one run in idle time, while the owner types, keeps that

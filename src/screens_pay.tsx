@@ -78,7 +78,7 @@ export function paymentChip(status: string): { label: string; kind: string } {
   return { label: 'En revisión', kind: 'warn' };
 }
 
-const present = (v: unknown) => v !== undefined && v !== null;
+const _present = (v: unknown) => v !== undefined && v !== null;
 
 export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
   const shown = useShown();
@@ -106,7 +106,7 @@ export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
     const reported = await openAndWait<boolean>((reply) =>
       navigation.navigate('ReportPay', {
         banks: reportBanks(mp(cfg.pay).banks),
-        suggestedAmount: present(data.pending_bs) ? d(data.pending_bs) : null,
+        suggestedAmount: _present(data.pending_bs) ? d(data.pending_bs) : null,
         reply,
       }),
     );
@@ -119,7 +119,7 @@ export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
     <LoadView load={() => api.invoices()} onAuthLost={onAuthLost} handle={loader} scroll={false}>
       {(data, ctx) => (
         <FlatList
-          data={rowsOf(lst(data.payments), lst(data.invoices))}
+          data={_rowsOf(lst(data.payments), lst(data.invoices))}
           keyExtractor={(row) => row.key}
           renderItem={({ item }) => <BillingRow row={item} />}
           ItemSeparatorComponent={Gap}
@@ -149,7 +149,7 @@ type Row =
   | { kind: 'payment'; key: string; item: JsonObject }
   | { kind: 'invoice'; key: string; item: JsonObject };
 
-function rowsOf(payments: JsonObject[], invoices: JsonObject[]): Row[] {
+function _rowsOf(payments: JsonObject[], invoices: JsonObject[]): Row[] {
   const rows: Row[] = [];
   if (payments.length > 0) rows.push({ kind: 'heading', key: 'payments', text: 'Mis pagos reportados' });
   payments.forEach((item, index) => rows.push({ kind: 'payment', key: `p${index}`, item }));
@@ -180,7 +180,7 @@ type DueCardProps = {
 
 function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
   const { status } = useAppTheme();
-  if (!present(data.pending)) {
+  if (!_present(data.pending)) {
     return (
       <Card mode="contained">
         <Card.Content>
@@ -195,7 +195,7 @@ function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
   }
   const pending = mp(data.pending);
   const bcv = mp(cfg.bcv);
-  const bolivares = present(data.pending_bs) ? `  ≈  ${bsFmt(d(data.pending_bs))}` : '';
+  const bolivares = _present(data.pending_bs) ? `  ≈  ${bsFmt(d(data.pending_bs))}` : '';
   return (
     <Card mode="contained">
       <Card.Content>

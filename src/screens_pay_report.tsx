@@ -51,11 +51,11 @@ type Props = {
   pickImage?: PickImage;
 };
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+const _pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The day as year-month-day with a two-digit month and day: 2025-03-07. */
 export function dateStr(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return `${date.getFullYear()}-${_pad2(date.getMonth() + 1)}-${_pad2(date.getDate())}`;
 }
 
 /** "Banesco" when offered, else the first bank. */
