@@ -174,30 +174,10 @@ export function ReportPayScreen({
   );
 }
 
-type ReportForm = {
-  bank: string;
-  setBank: (bank: string) => void;
-  reference: string;
-  setReference: (text: string) => void;
-  amount: string;
-  setAmount: (text: string) => void;
-  date: Date;
-  setDate: (date: Date) => void;
-  phone: string;
-  setPhone: (text: string) => void;
-  note: string;
-  setNote: (text: string) => void;
-  image: PickedImage | null;
-  /** Takes the receipt's photo from the camera or the gallery; a cancelled pick keeps the one held. */
-  pick: (source: ImageSource) => Promise<void>;
-};
+type ReportForm = ReturnType<typeof useReportForm>;
 
 /** What the owner has entered: every field, the day and the receipt's photo. The form keeps it all after a failure. */
-function useReportForm(
-  banks: readonly string[],
-  suggestedAmount: number | null,
-  pickImage: PickImage,
-): ReportForm {
+function useReportForm(banks: readonly string[], suggestedAmount: number | null, pickImage: PickImage) {
   const shown = useShown();
   const [bank, setBank] = useState(() => initialBank(banks));
   const [reference, setReference] = useState('');
@@ -208,6 +188,7 @@ function useReportForm(
   const [note, setNote] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
 
+  // A cancelled pick keeps the photo held.
   const pick = async (source: ImageSource) => {
     try {
       const picked = await pickImage(source);
