@@ -129,7 +129,11 @@ function useMessageHost() {
   return { message, show, showing, hide, stop };
 }
 
-/** The confirmation dialog: a newer one replaces the one on show, which answers false. */
+/**
+ * The confirmation dialog: a newer one replaces the one on show, which answers
+ * false. Its ids count apart from the messages': the two are told apart by
+ * their keys' words.
+ */
 function useDialogHost() {
   const [dialog, setDialog] = useState<DialogState | null>(null);
   const answer = useRef<{ id: number; resolve: (ok: boolean) => void } | null>(null);
@@ -196,7 +200,11 @@ export function UiHost() {
         testID="snack-area"
       />
       {dialog ? (
-        <AppDialog key={dialog.id} title={dialog.title} onDismiss={() => closeDialog(dialog.id, false)}>
+        <AppDialog
+          key={`dialog-${dialog.id}`}
+          title={dialog.title}
+          onDismiss={() => closeDialog(dialog.id, false)}
+        >
           <Dialog.Content>
             <Text variant="bodyMedium">{dialog.body}</Text>
           </Dialog.Content>
@@ -213,7 +221,7 @@ export function UiHost() {
       {/* Each message in a portal of its own, made after anything on show, so
           that it is drawn above an open dialog rather than under its backdrop. */}
       {message ? (
-        <Portal key={message.id}>
+        <Portal key={`message-${message.id}`}>
           <Snackbar
             visible={message.visible}
             duration={Number.POSITIVE_INFINITY} // the host keeps the time itself
