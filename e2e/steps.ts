@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { E2E_SERVICE_PORT } from '../scripts/e2e_env.mjs';
+import { whileStill } from './look';
 
 export const SERVICE = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
 export const DEMO_EMAIL = 'demo@tikora.app';
@@ -82,9 +83,13 @@ export function describeViolations(violations: Result[]): string {
     .join('\n');
 }
 
-/** Fails with a readable list when axe finds anything serious or critical on what is showing. */
+/**
+ * Fails with a readable list when axe finds anything serious or critical on
+ * what is showing, judged while nothing moves: a list or dialog still fading
+ * in would be judged at part of its contrast.
+ */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const violations = await seriousViolations(page);
+  const violations = await whileStill(page, () => seriousViolations(page));
   expect(violations, `${what}:\n${describeViolations(violations)}`).toEqual([]);
 }
 

@@ -109,12 +109,14 @@ async function shellReady() {
   await tabChangeSettled();
 }
 
-async function openAccountTab() {
+async function openTab(name: RegExp) {
   // Paper's bottom bar ignores presses until it has been measured.
   await fireEvent.layout(screen.getByTestId('bottom-navigation-bar'), { width: 390, height: 80, x: 0, y: 0 });
-  await setupUser().press(screen.getByRole('tab', { name: /Cuenta/ }));
+  await setupUser().press(screen.getByRole('tab', { name }));
   await tabChangeSettled();
 }
+
+const openAccountTab = () => openTab(/Cuenta/);
 
 async function signIn() {
   const user = setupUser();
@@ -254,6 +256,24 @@ describe('session', () => {
     expect(screen.getAllByText(AUTH)).toHaveLength(1);
     expect(within(screen.getByTestId('snack')).getByText(AUTH)).toHaveStyle({ color: '#ffffff' });
     expect(await storedToken(store)).toBeNull();
+    expect(await requestsFor('logout.php')).toEqual([]);
+  });
+
+  test('a configuration refresh that meets a lost session returns to the login without a word of its own and deletes the token', async () => {
+    demo.state.billing.invoices[0].status = 'paid'; // nothing due: the next invoice can be asked for
+    const store = await signedInStore();
+    await startApp(store);
+    await shellReady();
+    await openTab(/Pagos/);
+    await control({ endpoint: 'config.php', mode: 'auth' });
+
+    // The new invoice is followed by the tab's reload and then the configuration's.
+    await setupUser().press(await screen.findByText('Generar mi próxima factura'));
+
+    expect(await screen.findByText(LOGIN)).toBeOnTheScreen();
+    expect(screen.queryByText(AUTH)).not.toBeOnTheScreen();
+    expect(await storedToken(store)).toBeNull();
+    expect(await requestsFor('invoice_create.php')).toHaveLength(1);
     expect(await requestsFor('logout.php')).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, Text as PlainText, useColorScheme, View } from 
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, ApiError, type JsonObject } from './api';
+import { Api, type JsonObject } from './api';
 import { AppServicesProvider, printRunnerOf, type AppServices } from './app_services';
 import { FailureBoundary } from './main_failure';
 import { LoginScreen } from './main_login';
@@ -21,7 +21,7 @@ import { createSecureStore } from './platform/store';
 import { attachFile } from './platform/file_attacher';
 import { buildSettings } from './settings';
 import { DEFAULT_BRAND_COLOR, defaultThemes, fontSize, space } from './theme';
-import { hexColor, mp, s, Spinner, UiHost, useShown } from './ui';
+import { endSessionIfLost, hexColor, mp, s, Spinner, UiHost, useShown } from './ui';
 import { Button } from './ui_button';
 import { PAPER_SETTINGS } from './ui_icon';
 
@@ -30,7 +30,7 @@ import { PAPER_SETTINGS } from './ui_icon';
 type SignedInPart = typeof import('./main_stack');
 let signedInPart: Promise<SignedInPart> | undefined;
 /** Loads once; a download that failed (the web build offline) is tried again on the next call. */
-const loadSignedIn = () =>
+const _loadSignedIn = () =>
   (signedInPart ??= import('./main_stack').catch((error: unknown) => {
     signedInPart = undefined;
     throw error;
@@ -39,12 +39,69 @@ const loadSignedIn = () =>
 type RootProps = { api: Api; services: AppServices; serviceHost: string };
 
 /** The brand colour of a configuration, or `current` when it has none that reads as a colour. */
-function brandColorOf(cfg: JsonObject, current: number): number {
+function _brandColorOf(cfg: JsonObject, current: number): number {
   const primary = mp(cfg.brand).primary;
   return hexColor(primary === undefined || primary === null ? null : s(primary), current);
 }
 
 export function TikoraApp({ api, services, serviceHost }: RootProps) {
+  const session = useSession(api, services);
+  const { cfg, booting } = session;
+
+  const title = cfg ? s(mp(cfg.brand).name) : 'Tikora';
+  useEffect(() => setAppTitle(title), [title]);
+
+  const signedInPart = useSignedInPart(booting, cfg !== null);
+  const { part } = signedInPart;
+  const themes = useAppThemes(session.brandColor, part);
+
+  const spinner = (
+    <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
+      <Spinner size="large" testID="boot-spinner" />
+    </View>
+  );
+  let body;
+  if (booting) {
+    body = spinner;
+  } else if (!cfg) {
+    body = <LoginScreen api={api} onLoggedIn={session.onLoggedIn} serviceHost={serviceHost} />;
+  } else {
+    if (part) {
+      body = (
+        <part.SignedIn
+          api={api}
+          cfg={cfg}
+          paperTheme={themes.paper}
+          onLogout={session.onLogout}
+          onAuthLost={session.onAuthLost}
+          refreshCfg={session.refreshCfg}
+        />
+      );
+    } else {
+      body = signedInPart.failed ? <SignedInPartFailed onRetry={signedInPart.retry} /> : spinner;
+    }
+  }
+
+  return (
+    <SafeAreaProvider>
+      <AppServicesProvider services={services}>
+        <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
+          <StatusBar style={themes.paper.dark ? 'light' : 'dark'} />
+          {body}
+          <UiHost />
+        </PaperProvider>
+      </AppServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * The session: the start-up that reads the stored token and asks for the
+ * configuration, the configuration of the signed-in account (absent: signed
+ * out) with its brand colour, and the callbacks through which the rest of the
+ * app reports a sign-in, a sign-out, a lost session and a wish to refresh.
+ */
+function useSession(api: Api, services: AppServices) {
   const shown = useShown();
   const [cfg, setCfgState] = useState<JsonObject | null>(null);
   const [booting, setBooting] = useState(true);
@@ -52,7 +109,7 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
 
   const _setCfg = useCallback((obj: JsonObject) => {
     setCfgState(obj);
-    setBrandColor((current) => brandColorOf(obj, current));
+    setBrandColor((current) => _brandColorOf(obj, current));
   }, []);
 
   /**
@@ -89,7 +146,8 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
       const fresh = await api.config();
       if (shown()) _setCfg(fresh);
     } catch (e) {
-      if (e instanceof ApiError && e.isAuth) await onAuthLost();
+      // Any other failure changes nothing and shows nothing: the old configuration stays.
+      await endSessionIfLost(e, onAuthLost);
     }
   }, [api, shown, _setCfg, onAuthLost]);
 
@@ -108,7 +166,9 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
         try {
           fresh = await api.config();
         } catch (e) {
-          if (e instanceof ApiError && e.isAuth) await api.saveToken(null).catch(() => undefined);
+          // At start a lost session only takes the stored token along; any
+          // other failure keeps it for the next start.
+          await endSessionIfLost(e, () => api.saveToken(null).catch(() => undefined));
         }
       }
       if (!shown()) return;
@@ -123,18 +183,22 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
     void _boot();
   }, [api, shown, _setCfg]);
 
-  const title = cfg ? s(mp(cfg.brand).name) : 'Tikora';
-  useEffect(() => setAppTitle(title), [title]);
+  return { cfg, booting, brandColor, onLoggedIn: _setCfg, onLogout, onAuthLost, refreshCfg };
+}
 
-  // The signed-in part loads once the login screen is up, while the owner types
-  // (or at once, when a stored session opens the shell).
+/**
+ * The signed-in part, loaded once the login screen is up, while the owner
+ * types (or at once, when a stored session opens the shell). A download that
+ * failed (the web build on a bad connection) is tried again at sign-in;
+ * signed in, it shows the loader's failure with "Reintentar" (`retry`).
+ */
+function useSignedInPart(booting: boolean, signedIn: boolean) {
+  const shown = useShown();
   const [part, setPart] = useState<SignedInPart | null>(null);
-  // A download that failed (the web build on a bad connection) is tried again
-  // at sign-in; signed in, it shows the loader's failure with "Reintentar".
-  const [partFailed, setPartFailed] = useState(false);
-  const fetchPart = useCallback(() => {
-    setPartFailed(false);
-    loadSignedIn().then(
+  const [failed, setFailed] = useState(false);
+  const retry = useCallback(() => {
+    setFailed(false);
+    _loadSignedIn().then(
       (loaded) => {
         // The colour library's first run is its slowest (its code is new to
         // the engine): one run in idle time, while the owner types, keeps that
@@ -143,20 +207,24 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
         if (shown()) setPart(loaded);
       },
       () => {
-        if (shown()) setPartFailed(true);
+        if (shown()) setFailed(true);
       },
     );
   }, [shown]);
-  const signedIn = cfg !== null;
   useEffect(() => {
     if (booting || part) return;
-    fetchPart();
-  }, [booting, signedIn, part, fetchPart]);
+    retry();
+  }, [booting, signedIn, part, retry]);
+  return { part, failed, retry };
+}
 
-  // Light or dark as the phone (or the browser) is set, and again whenever
-  // that changes. A brand colour of the account's own is worked out by the
-  // colour library, which comes with the signed-in part; until then (login,
-  // spinner) the default colours of both schemes are already at hand.
+/**
+ * Light or dark as the phone (or the browser) is set, and again whenever that
+ * changes. A brand colour of the account's own is worked out by the colour
+ * library, which comes with the signed-in part; until then (login, spinner)
+ * the default colours of both schemes are already at hand.
+ */
+function useAppThemes(brandColor: number, part: SignedInPart | null) {
   const dark = useColorScheme() === 'dark';
   const themes = useMemo(
     () =>
@@ -172,45 +240,7 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
     setBackgroundColorAsync(background).catch(() => undefined);
     setFocusRingColors(onBackground, background);
   }, [background, onBackground]);
-
-  const spinner = (
-    <View style={[styles.center, { backgroundColor: themes.paper.colors.background }]}>
-      <Spinner size="large" testID="boot-spinner" />
-    </View>
-  );
-  let body;
-  if (booting) {
-    body = spinner;
-  } else if (!cfg) {
-    body = <LoginScreen api={api} onLoggedIn={_setCfg} serviceHost={serviceHost} />;
-  } else {
-    if (part) {
-      body = (
-        <part.SignedIn
-          api={api}
-          cfg={cfg}
-          paperTheme={themes.paper}
-          onLogout={onLogout}
-          onAuthLost={onAuthLost}
-          refreshCfg={refreshCfg}
-        />
-      );
-    } else {
-      body = partFailed ? <SignedInPartFailed onRetry={fetchPart} /> : spinner;
-    }
-  }
-
-  return (
-    <SafeAreaProvider>
-      <AppServicesProvider services={services}>
-        <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
-          <StatusBar style={themes.paper.dark ? 'light' : 'dark'} />
-          {body}
-          <UiHost />
-        </PaperProvider>
-      </AppServicesProvider>
-    </SafeAreaProvider>
-  );
+  return themes;
 }
 
 /** What main() registers: the app, with the failure screen in place of anything that cannot be drawn. */

@@ -43,40 +43,13 @@ export function planLine(plan: JsonObject): string {
 }
 
 export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
-  const { status } = useAppTheme();
   const shown = useShown();
-  const printers = usePrinterService();
   const { busy, guard } = useScreenActions();
-  const [printerName, setPrinterName] = useState<string | null>(null);
   const loader = useRef<LoadHandle>(null);
   // Only the phones are the loader's: the rest of the tab, sign-out above
   // all, is there also when they cannot be loaded.
   const phones = useLoader({ load: () => api.devices(), onAuthLost, handle: loader });
-
-  // Read again each time the tab is shown: a printer chosen on a batch screen
-  // meanwhile shows at once. Only the latest read or "Olvidar" counts.
-  const tabShown = useTabShown();
-  const printerTurn = useRef(0);
-  useEffect(() => {
-    if (!tabShown) return;
-    const turn = ++printerTurn.current;
-    printers
-      .saved()
-      .then((printer) => {
-        if (shown() && turn === printerTurn.current) setPrinterName(printer ? printer.name : null);
-      })
-      .catch(() => undefined); // an unreadable store leaves the line as it was
-  }, [tabShown, printers, shown]);
-
-  const forgetPrinter = async () => {
-    const turn = ++printerTurn.current;
-    try {
-      await printers.forget();
-      if (shown() && turn === printerTurn.current) setPrinterName(null);
-    } catch {
-      // The store kept the printer, so the line keeps showing it.
-    }
-  };
+  const printer = useSavedPrinter();
 
   const removeDevice = useCallback(
     async (device: JsonObject) => {
@@ -103,14 +76,75 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
     }
   };
 
-  const customer = mp(cfg.customer);
-  const whatsapp = s(cfg.contact_whatsapp);
   // The tab is made with the shell, behind "Inicio": its cards are drawn just
   // after the shell's first frame rather than within it (the phones' load
   // starts at once all the same).
   const drawCards = useDeferredValue(true, false);
 
-  const header = (
+  return (
+    <FlatList
+      data={phones.data ? lst(phones.data.devices) : []}
+      keyExtractor={(device, index) => `${s(device.id)}-${index}`}
+      renderItem={({ item }) => <DeviceCard device={item} busy={busy} onRemove={onRemove} />}
+      ItemSeparatorComponent={Gap}
+      refreshControl={phones.refreshControl}
+      contentContainerStyle={styles.list}
+      ListHeaderComponent={
+        drawCards ? (
+          <AccountCards cfg={cfg} printerName={printer.name} onForget={() => void printer.forget()} />
+        ) : null
+      }
+      ListEmptyComponent={phones.data ? null : <PhonesState phones={phones} />}
+      ListFooterComponent={
+        drawCards ? (
+          <AccountFooter whatsapp={s(cfg.contact_whatsapp)} busy={busy} onSignOut={() => void signOut()} />
+        ) : null
+      }
+    />
+  );
+}
+
+/**
+ * The name of the printer saved on this phone (null: none), and "Olvidar".
+ * Read again each time the tab is shown: a printer chosen on a batch screen
+ * meanwhile shows at once. Only the latest read or "Olvidar" counts.
+ */
+function useSavedPrinter() {
+  const shown = useShown();
+  const printers = usePrinterService();
+  const [name, setName] = useState<string | null>(null);
+  const tabShown = useTabShown();
+  const turns = useRef(0);
+  useEffect(() => {
+    if (!tabShown) return;
+    const turn = ++turns.current;
+    printers
+      .saved()
+      .then((printer) => {
+        if (shown() && turn === turns.current) setName(printer ? printer.name : null);
+      })
+      .catch(() => undefined); // an unreadable store leaves the line as it was
+  }, [tabShown, printers, shown]);
+
+  const forget = async () => {
+    const turn = ++turns.current;
+    try {
+      await printers.forget();
+      if (shown() && turn === turns.current) setName(null);
+    } catch {
+      // The store kept the printer, so the line keeps showing it.
+    }
+  };
+
+  return { name, forget };
+}
+
+type AccountCardsProps = { cfg: JsonObject; printerName: string | null; onForget: () => void };
+
+/** Above the phones: who is signed in, the plan, the saved printer, and the phones' heading. */
+function AccountCards({ cfg, printerName, onForget }: AccountCardsProps) {
+  const customer = mp(cfg.customer);
+  return (
     <View style={styles.header}>
       <Card mode="contained">
         <Card.Title
@@ -137,7 +171,7 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
           style={printerName === null ? styles.titleEnd : undefined}
           right={() =>
             printerName !== null ? (
-              <Button mode="text" onPress={forgetPrinter}>
+              <Button mode="text" onPress={onForget}>
                 Olvidar
               </Button>
             ) : null
@@ -147,37 +181,23 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
       <Text style={styles.heading}>Celulares con tu sesión</Text>
     </View>
   );
+}
 
-  const footer = (
+type AccountFooterProps = { whatsapp: string; busy: boolean; onSignOut: () => void };
+
+/** Below the phones: the help line, sign-out and the app's version. */
+function AccountFooter({ whatsapp, busy, onSignOut }: AccountFooterProps) {
+  const { status } = useAppTheme();
+  return (
     <View style={styles.footer}>
       {whatsapp ? (
         <Text style={styles.help}>¿Necesitas ayuda? Escríbenos por WhatsApp: +{whatsapp}</Text>
       ) : null}
-      <Button
-        mode="outlined"
-        icon="logout"
-        disabled={busy}
-        onPress={() => void signOut()}
-        style={styles.signOut}
-      >
+      <Button mode="outlined" icon="logout" disabled={busy} onPress={onSignOut} style={styles.signOut}>
         Cerrar sesión
       </Button>
       <Text style={[styles.version, { color: status.muted }]}>Tikora v{appVersion}</Text>
     </View>
-  );
-
-  return (
-    <FlatList
-      data={phones.data ? lst(phones.data.devices) : []}
-      keyExtractor={(device, index) => `${s(device.id)}-${index}`}
-      renderItem={({ item }) => <DeviceCard device={item} busy={busy} onRemove={onRemove} />}
-      ItemSeparatorComponent={Gap}
-      refreshControl={phones.refreshControl}
-      contentContainerStyle={styles.list}
-      ListHeaderComponent={drawCards ? header : null}
-      ListEmptyComponent={phones.data ? null : <PhonesState phones={phones} />}
-      ListFooterComponent={drawCards ? footer : null}
-    />
   );
 }
 

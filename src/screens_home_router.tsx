@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
-import { ApiError, type Api, type JsonObject } from './api';
+import type { Api, JsonObject } from './api';
 import type { RootNavigation } from './navigation';
 import { space, useAppTheme } from './theme';
 import {
@@ -17,8 +17,6 @@ import {
   lst,
   mp,
   s,
-  snackAnswer,
-  snackFailure,
   StateChip,
   useScreenActions,
   useShown,
@@ -39,7 +37,7 @@ export function RouterScreen({ api, onAuthLost, router: id }: Props) {
   const shown = useShown();
   const navigation = useNavigation<RootNavigation>();
   const loader = useRef<LoadHandle>(null);
-  const { busy, guard } = useScreenActions();
+  const { busy, runAction } = useScreenActions();
 
   // The two calls run one after the other; the reboot answer rides along.
   const load = useCallback(async (): Promise<JsonObject> => {
@@ -53,17 +51,18 @@ export function RouterScreen({ api, onAuthLost, router: id }: Props) {
     return () => clearInterval(timer);
   }, []);
 
-  // The switch's answer is news either way: a refusal with a sentence is not shown in red.
+  // The reboot card's controls come back as soon as an answer is shown; the
+  // reload (the timer's too) runs on beside them.
+  const reload = async () => loader.current?.reload();
+
+  // The switch's answer is news either way: a refusal with a sentence is not
+  // shown in red. A lost session shows here only; the next load ends it.
   const setReboot = (on: boolean) =>
-    guard(async () => {
-      try {
-        const answer = await api.rebootSetup(id, on ? 'enable' : 'disable');
-        if (shown()) snackAnswer(answer, { refusalInRed: false });
-        void loader.current?.reload();
-      } catch (e) {
-        // A lost session shows here only; the next load ends it.
-        if (shown()) snackFailure(e);
-      }
+    runAction({
+      call: () => api.rebootSetup(id, on ? 'enable' : 'disable'),
+      reload,
+      waitForReload: false,
+      refusalInRed: false,
     });
 
   const doReboot = async () => {
@@ -73,16 +72,7 @@ export function RouterScreen({ api, onAuthLost, router: id }: Props) {
       'Sí, reiniciar',
     );
     if (!sure || !shown()) return;
-    await guard(async () => {
-      try {
-        const answer = await api.rebootDo(id);
-        if (shown()) snackAnswer(answer);
-        void loader.current?.reload();
-      } catch (e) {
-        if (e instanceof ApiError && e.isAuth) onAuthLost();
-        if (shown()) snackFailure(e);
-      }
-    });
+    await runAction({ call: () => api.rebootDo(id), reload, waitForReload: false, onAuthLost });
   };
 
   return (

@@ -7,10 +7,24 @@ import { memo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
-import { ApiError, type Api, type JsonObject } from './api';
+import type { Api, JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
 import { fontSize, space, useAppTheme } from './theme';
-import { bsFmt, d, keepUnits, LoadView, lst, mp, s, snack, StateChip, useShown, type LoadHandle } from './ui';
+import {
+  bsFmt,
+  d,
+  endSessionIfLost,
+  keepUnits,
+  LoadView,
+  lst,
+  mp,
+  s,
+  snack,
+  snackFailure,
+  StateChip,
+  useShown,
+  type LoadHandle,
+} from './ui';
 import { Button } from './ui_button';
 
 // The payment report is part of this unit; it loads with the signed-in part like the tabs.
@@ -64,7 +78,7 @@ export function paymentChip(status: string): { label: string; kind: string } {
   return { label: 'En revisión', kind: 'warn' };
 }
 
-const present = (v: unknown) => v !== undefined && v !== null;
+const _present = (v: unknown) => v !== undefined && v !== null;
 
 export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
   const shown = useShown();
@@ -81,8 +95,8 @@ export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
       await loader.current?.reload();
       if (shown()) await refreshCfg();
     } catch (e) {
-      if (e instanceof ApiError && e.isAuth) onAuthLost();
-      if (shown()) snack(e instanceof ApiError ? e.message : 'Ocurrió un error.', true);
+      endSessionIfLost(e, onAuthLost);
+      if (shown()) snackFailure(e);
     }
   };
 
@@ -92,7 +106,7 @@ export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
     const reported = await openAndWait<boolean>((reply) =>
       navigation.navigate('ReportPay', {
         banks: reportBanks(mp(cfg.pay).banks),
-        suggestedAmount: present(data.pending_bs) ? d(data.pending_bs) : null,
+        suggestedAmount: _present(data.pending_bs) ? d(data.pending_bs) : null,
         reply,
       }),
     );
@@ -105,7 +119,7 @@ export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
     <LoadView load={() => api.invoices()} onAuthLost={onAuthLost} handle={loader} scroll={false}>
       {(data, ctx) => (
         <FlatList
-          data={rowsOf(lst(data.payments), lst(data.invoices))}
+          data={_rowsOf(lst(data.payments), lst(data.invoices))}
           keyExtractor={(row) => row.key}
           renderItem={({ item }) => <BillingRow row={item} />}
           ItemSeparatorComponent={Gap}
@@ -135,7 +149,7 @@ type Row =
   | { kind: 'payment'; key: string; item: JsonObject }
   | { kind: 'invoice'; key: string; item: JsonObject };
 
-function rowsOf(payments: JsonObject[], invoices: JsonObject[]): Row[] {
+function _rowsOf(payments: JsonObject[], invoices: JsonObject[]): Row[] {
   const rows: Row[] = [];
   if (payments.length > 0) rows.push({ kind: 'heading', key: 'payments', text: 'Mis pagos reportados' });
   payments.forEach((item, index) => rows.push({ kind: 'payment', key: `p${index}`, item }));
@@ -166,7 +180,7 @@ type DueCardProps = {
 
 function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
   const { status } = useAppTheme();
-  if (!present(data.pending)) {
+  if (!_present(data.pending)) {
     return (
       <Card mode="contained">
         <Card.Content>
@@ -181,7 +195,7 @@ function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
   }
   const pending = mp(data.pending);
   const bcv = mp(cfg.bcv);
-  const bolivares = present(data.pending_bs) ? `  ≈  ${bsFmt(d(data.pending_bs))}` : '';
+  const bolivares = _present(data.pending_bs) ? `  ≈  ${bsFmt(d(data.pending_bs))}` : '';
   return (
     <Card mode="contained">
       <Card.Content>

@@ -15,11 +15,12 @@ import { pickImage as platformPickImage } from './platform/image_picker';
 import { space, useAppTheme } from './theme';
 import {
   bsNumber,
+  endSessionIfLost,
   FALLBACK_ERROR,
   LEAVING,
   s,
   snack,
-  snackUnlessShowing,
+  snackFailure,
   useScreenActions,
   useShown,
 } from './ui';
@@ -50,11 +51,11 @@ type Props = {
   pickImage?: PickImage;
 };
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+const _pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The day as year-month-day with a two-digit month and day: 2025-03-07. */
 export function dateStr(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return `${date.getFullYear()}-${_pad2(date.getMonth() + 1)}-${_pad2(date.getDate())}`;
 }
 
 /** "Banesco" when offered, else the first bank. */
@@ -92,22 +93,102 @@ export function ReportPayScreen({
   pickImage = platformPickImage,
 }: Props) {
   const theme = useAppTheme();
-  const shown = useShown();
-  const navigation = useNavigation<RootNavigation>();
   useAnswerOnClose(reply);
+  const form = useReportForm(banks, suggestedAmount, pickImage);
+  const sending = useReportSending(api, onAuthLost, reply);
+  const [choosingDate, setChoosingDate] = useState(false);
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Dropdown
+          label="Banco desde el que pagaste"
+          items={banks.map((name) => ({ label: name, value: name }))}
+          value={form.bank}
+          onSelect={form.setBank}
+          style={styles.belowL}
+          testID="report-bank"
+        />
+        <CountedInput
+          mode="outlined"
+          label="Número de referencia"
+          accessibilityLabel="Número de referencia"
+          value={form.reference}
+          onChangeText={form.setReference}
+          keyboardType="number-pad"
+          max={REFERENCE_MAX}
+        />
+        <TextInput
+          mode="outlined"
+          label="Monto pagado en Bs"
+          accessibilityLabel="Monto pagado en Bs"
+          value={form.amount}
+          onChangeText={form.setAmount}
+          keyboardType="decimal-pad"
+        />
+        <DateRow date={form.date} onPress={() => setChoosingDate(true)} />
+        <TextInput
+          mode="outlined"
+          label="Teléfono desde el que pagaste (opcional)"
+          accessibilityLabel="Teléfono desde el que pagaste (opcional)"
+          value={form.phone}
+          onChangeText={form.setPhone}
+          keyboardType="phone-pad"
+        />
+        <CountedInput
+          mode="outlined"
+          label="Nota (opcional)"
+          accessibilityLabel="Nota (opcional)"
+          value={form.note}
+          onChangeText={form.setNote}
+          max={NOTE_MAX}
+          style={styles.aboveL}
+        />
+        <ReceiptPhoto image={form.image} onPick={(source) => void form.pick(source)} />
+        {sending.error ? (
+          <Text style={[styles.error, { color: theme.status.bad }]}>{sending.error}</Text>
+        ) : null}
+        <Button
+          mode="contained"
+          onPress={() => void sending.send(_reportOf(form))}
+          disabled={sending.busy}
+          style={styles.send}
+        >
+          {sending.busy ? (
+            <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="report-busy" />
+          ) : (
+            'Enviar reporte'
+          )}
+        </Button>
+      </ScrollView>
+      {choosingDate ? (
+        <PaymentDayPicker
+          date={form.date}
+          onClose={(chosen) => {
+            setChoosingDate(false);
+            if (chosen) form.setDate(chosen);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+type ReportForm = ReturnType<typeof useReportForm>;
+
+/** What the owner has entered: every field, the day and the receipt's photo. The form keeps it all after a failure. */
+function useReportForm(banks: readonly string[], suggestedAmount: number | null, pickImage: PickImage) {
+  const shown = useShown();
   const [bank, setBank] = useState(() => initialBank(banks));
   const [reference, setReference] = useState('');
   // Written as the "Pagos" tab shows the amount due: "785,55", "1.234,50".
   const [amount, setAmount] = useState(suggestedAmount === null ? '' : bsNumber(suggestedAmount));
   const [date, setDate] = useState(() => new Date());
-  const [choosingDate, setChoosingDate] = useState(false);
-  useEffect(() => (choosingDate ? nameDatePicker(DATE_LABEL) : undefined), [choosingDate]);
   const [phone, setPhone] = useState('');
   const [note, setNote] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
-  const { busy, guard } = useScreenActions();
-  const [error, setError] = useState<string | null>(null);
 
+  // A cancelled pick keeps the photo held.
   const pick = async (source: ImageSource) => {
     try {
       const picked = await pickImage(source);
@@ -117,25 +198,63 @@ export function ReportPayScreen({
     }
   };
 
-  const send = async () => {
-    const value = typedAmount(amount);
-    if (reference.trim() === '' || value === null || !(Number(value) > 0) || !image) {
+  return {
+    bank,
+    setBank,
+    reference,
+    setReference,
+    amount,
+    setAmount,
+    date,
+    setDate,
+    phone,
+    setPhone,
+    note,
+    setNote,
+    image,
+    pick,
+  };
+}
+
+/** A report ready to send: its text fields in their order and the photo's file. */
+type Report = { fields: Record<string, string>; file: string };
+
+/** The report of what was entered, or null when the reference, a positive amount or the photo is missing. */
+function _reportOf(form: ReportForm): Report | null {
+  const value = typedAmount(form.amount);
+  const reference = form.reference.trim();
+  if (reference === '' || value === null || !(Number(value) > 0) || !form.image) return null;
+  const fields = {
+    bank: form.bank,
+    reference,
+    paid_date: dateStr(form.date),
+    amount_bs: value,
+    phone_origin: form.phone.trim(),
+    note: form.note.trim(),
+  };
+  return { fields, file: form.image.uri };
+}
+
+/**
+ * Sends a report, one at a time. One that went through says so and leaves the
+ * screen with the answer true; a refusal or a failure shows as the form's
+ * error text; a lost session ends, with the form.
+ */
+function useReportSending(api: Api, onAuthLost: () => void, reply: number | undefined) {
+  const shown = useShown();
+  const navigation = useNavigation<RootNavigation>();
+  const { busy, guard } = useScreenActions();
+  const [error, setError] = useState<string | null>(null);
+
+  const send = async (report: Report | null) => {
+    if (!report) {
       setError(INCOMPLETE);
       return;
     }
-    const fields = {
-      bank,
-      reference: reference.trim(),
-      paid_date: dateStr(date),
-      amount_bs: value,
-      phone_origin: phone.trim(),
-      note: note.trim(),
-    };
-    // One report at a time; a report that went through leaves the screen.
     await guard(async () => {
       setError(null);
       try {
-        const answer = await api.postForm(fields, image.uri);
+        const answer = await api.postForm(report.fields, report.file);
         if (answer.ok === true) {
           if (!shown()) return undefined;
           const message = s(answer.message);
@@ -144,11 +263,11 @@ export function ReportPayScreen({
           navigation.popTo('Shell', { screen: 'Pagos' });
           return LEAVING;
         }
-        if (s(answer.error) === 'auth') {
-          // The form goes with the session; its message stays, in red, over the login screen.
-          onAuthLost();
-          snackUnlessShowing(s(answer.message) || FALLBACK_ERROR, true);
-        } else if (shown()) setError(s(answer.message) || FALLBACK_ERROR);
+        // The upload answers every refusal as an envelope, a lost session's too.
+        const refusal = new ApiError(s(answer.error), s(answer.message) || FALLBACK_ERROR);
+        // The form goes with the session; its message stays, in red, over the login screen.
+        if (endSessionIfLost(refusal, onAuthLost)) snackFailure(refusal);
+        else if (shown()) setError(refusal.message);
       } catch (e) {
         if (shown()) setError((e instanceof ApiError && e.message) || FALLBACK_ERROR);
       }
@@ -156,100 +275,65 @@ export function ReportPayScreen({
     });
   };
 
+  return { busy, error, send };
+}
+
+function DateRow({ date, onPress }: { date: Date; onPress: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      style={[styles.dateRow, { borderColor: theme.colors.outline }]}
+      accessibilityRole="button"
+      testID="report-date"
+    >
+      <View style={styles.dateContent}>
+        <Icon source="calendar" size={22} />
+        <Text>{`${DATE_LABEL}: ${dateStr(date)}`}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The calendar, from 30 days back to today; `onClose` gets the chosen day, or nothing when cancelled. */
+function PaymentDayPicker({ date, onClose }: { date: Date; onClose: (chosen: Date | undefined) => void }) {
+  useEffect(() => nameDatePicker(DATE_LABEL), []);
   // Taken at each drawing, so a form left open past midnight still ends at today.
   const now = new Date();
   const validRange = { startDate: new Date(now.getTime() - OLDEST_DAY_MS), endDate: now };
-
   return (
-    <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Dropdown
-          label="Banco desde el que pagaste"
-          items={banks.map((name) => ({ label: name, value: name }))}
-          value={bank}
-          onSelect={setBank}
-          style={styles.belowL}
-          testID="report-bank"
-        />
-        <CountedInput
-          mode="outlined"
-          label="Número de referencia"
-          accessibilityLabel="Número de referencia"
-          value={reference}
-          onChangeText={setReference}
-          keyboardType="number-pad"
-          max={REFERENCE_MAX}
-        />
-        <TextInput
-          mode="outlined"
-          label="Monto pagado en Bs"
-          accessibilityLabel="Monto pagado en Bs"
-          value={amount}
-          onChangeText={setAmount}
-          keyboardType="decimal-pad"
-        />
-        <TouchableRipple
-          onPress={() => setChoosingDate(true)}
-          style={[styles.dateRow, { borderColor: theme.colors.outline }]}
-          accessibilityRole="button"
-          testID="report-date"
-        >
-          <View style={styles.dateContent}>
-            <Icon source="calendar" size={22} />
-            <Text>{`${DATE_LABEL}: ${dateStr(date)}`}</Text>
-          </View>
-        </TouchableRipple>
-        <TextInput
-          mode="outlined"
-          label="Teléfono desde el que pagaste (opcional)"
-          accessibilityLabel="Teléfono desde el que pagaste (opcional)"
-          value={phone}
-          onChangeText={setPhone}
-          keyboardType="phone-pad"
-        />
-        <CountedInput
-          mode="outlined"
-          label="Nota (opcional)"
-          accessibilityLabel="Nota (opcional)"
-          value={note}
-          onChangeText={setNote}
-          max={NOTE_MAX}
-          style={styles.aboveL}
-        />
-        <Text style={styles.photoTitle}>Foto del comprobante</Text>
-        <View style={styles.photoButtons}>
-          <Button mode="outlined" icon="camera" style={styles.fill} onPress={() => void pick('camera')}>
-            Cámara
-          </Button>
-          <Button mode="outlined" icon="image" style={styles.fill} onPress={() => void pick('gallery')}>
-            Galería
-          </Button>
-        </View>
-        {image ? <Text style={styles.aboveM}>{`✔ Imagen lista: ${image.name}`}</Text> : null}
-        {error ? <Text style={[styles.error, { color: theme.status.bad }]}>{error}</Text> : null}
-        <Button mode="contained" onPress={() => void send()} disabled={busy} style={styles.send}>
-          {busy ? (
-            <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="report-busy" />
-          ) : (
-            'Enviar reporte'
-          )}
+    <DatePicker
+      locale="es"
+      mode="single"
+      visible
+      date={date}
+      validRange={validRange}
+      onDismiss={() => onClose(undefined)}
+      onConfirm={({ date: chosen }) => onClose(chosen)}
+    />
+  );
+}
+
+function ReceiptPhoto({
+  image,
+  onPick,
+}: {
+  image: PickedImage | null;
+  onPick: (source: ImageSource) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.photoTitle}>Foto del comprobante</Text>
+      <View style={styles.photoButtons}>
+        <Button mode="outlined" icon="camera" style={styles.fill} onPress={() => onPick('camera')}>
+          Cámara
         </Button>
-      </ScrollView>
-      {choosingDate ? (
-        <DatePicker
-          locale="es"
-          mode="single"
-          visible
-          date={date}
-          validRange={validRange}
-          onDismiss={() => setChoosingDate(false)}
-          onConfirm={({ date: chosen }) => {
-            setChoosingDate(false);
-            if (chosen) setDate(chosen);
-          }}
-        />
-      ) : null}
-    </View>
+        <Button mode="outlined" icon="image" style={styles.fill} onPress={() => onPick('gallery')}>
+          Galería
+        </Button>
+      </View>
+      {image ? <Text style={styles.aboveM}>{`✔ Imagen lista: ${image.name}`}</Text> : null}
+    </>
   );
 }
 

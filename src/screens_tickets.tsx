@@ -13,7 +13,18 @@ import { space } from './theme';
 import { Button } from './ui_button';
 import { PressableCard } from './ui_card';
 import { Dropdown } from './ui_dropdown';
-import { i, keepUnits, LoadView, lst, mp, s, useScreenActions, useShown, type LoadHandle } from './ui';
+import {
+  i,
+  keepUnits,
+  LoadView,
+  lst,
+  mp,
+  s,
+  useScreenActions,
+  useShown,
+  type LoadContext,
+  type LoadHandle,
+} from './ui';
 
 // The create form and the batch screen are part of this unit; they load with the signed-in part like the tabs.
 export { BatchScreen } from './screens_tickets_batch';
@@ -36,13 +47,12 @@ export function batchTitle(batch: JsonObject): string {
 }
 
 /** The profile names handed to the batch form; anything but a list gives none. */
-function profileNames(value: unknown): string[] {
+function _profileNames(value: unknown): string[] {
   return Array.isArray(value) ? value.map(s) : [];
 }
 
 export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
   const navigation = useNavigation<RootNavigation>();
-  const shown = useShown();
   const loader = useRef<LoadHandle>(null);
   // A ref rather than state: the reload asked for right after a choice must already see it.
   const routerId = useRef<number | null>(null);
@@ -65,6 +75,56 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
   };
 
   const act = (action: () => Promise<JsonObject>) => runAction({ call: action, reload, onAuthLost });
+  const { onOpenBatch, createTickets } = useBatchFlows(cfg, reload);
+
+  return (
+    <LoadView load={load} onAuthLost={onAuthLost} handle={loader} scroll={false}>
+      {(data, ctx) => {
+        const routers = lst(data.routers);
+        if (routers.length === 0) return <NoRouters refreshControl={ctx.refreshControl} />;
+        const sel = i(data.sel);
+        const ready = _isReady(mp(data.router));
+        const setup = (action: string) => () => void act(() => api.ticketSetup(sel, action));
+        return (
+          <FlatList
+            data={ready ? lst(data.batches) : []}
+            keyExtractor={(batch, k) => `${s(batch.id)}-${k}`}
+            renderItem={({ item }) => <BatchCard batch={item} onOpen={onOpenBatch} />}
+            ItemSeparatorComponent={Gap}
+            refreshControl={ctx.refreshControl}
+            contentContainerStyle={styles.list}
+            ListHeaderComponent={
+              <TicketsHeader
+                data={data}
+                busy={busy}
+                onChooseRouter={chooseRouter}
+                onSetup={setup}
+                onCreate={() => void createTickets(sel, _profileNames(data.profiles))}
+                onLive={() => navigation.navigate('TicketsLive', { router: sel })}
+              />
+            }
+            ListEmptyComponent={ready ? <Text>Aún no has creado tickets.</Text> : null}
+            ListFooterComponent={
+              ready ? (
+                <Button mode="text" disabled={busy} onPress={setup('disable')} style={styles.footer}>
+                  Desactivar tickets en este router
+                </Button>
+              ) : null
+            }
+          />
+        );
+      }}
+    </LoadView>
+  );
+}
+
+/**
+ * The ways from the tab to a batch: a tap on its card, and the batch form,
+ * whose new batch opens next. The tab reloads after each.
+ */
+function useBatchFlows(cfg: JsonObject, reload: () => Promise<void>) {
+  const navigation = useNavigation<RootNavigation>();
+  const shown = useShown();
 
   const openBatch = useCallback(
     async (batch: number) => {
@@ -92,94 +152,76 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
     if (created !== null && shown()) await openBatch(created);
   };
 
+  return { onOpenBatch, createTickets };
+}
+
+/** An account without routers: only the way to add one, and the pull to look again. */
+function NoRouters({ refreshControl }: { refreshControl: LoadContext['refreshControl'] }) {
   return (
-    <LoadView load={load} onAuthLost={onAuthLost} handle={loader} scroll={false}>
-      {(data, ctx) => {
-        const routers = lst(data.routers);
-        if (routers.length === 0) {
-          return (
-            <FlatList
-              data={[]}
-              renderItem={null}
-              refreshControl={ctx.refreshControl}
-              contentContainerStyle={styles.grow}
-              ListEmptyComponent={
-                <View style={styles.empty}>
-                  <Text style={styles.centred}>Primero agrega tu router desde la página web.</Text>
-                </View>
-              }
-            />
-          );
-        }
-        const sel = i(data.sel);
-        const router = mp(data.router);
-        const ready = isReady(router);
-        const setup = (action: string) => () => void act(() => api.ticketSetup(sel, action));
-        return (
-          <FlatList
-            data={ready ? lst(data.batches) : []}
-            keyExtractor={(batch, k) => `${s(batch.id)}-${k}`}
-            renderItem={({ item }) => <BatchCard batch={item} onOpen={onOpenBatch} />}
-            ItemSeparatorComponent={Gap}
-            refreshControl={ctx.refreshControl}
-            contentContainerStyle={styles.list}
-            ListHeaderComponent={
-              <View style={styles.header}>
-                {routers.length >= 2 ? (
-                  <Dropdown
-                    label="Router"
-                    items={routers.map((r) => ({ label: s(r.name), value: i(r.id) }))}
-                    value={sel}
-                    onSelect={chooseRouter}
-                  />
-                ) : null}
-                <FeatureState
-                  router={router}
-                  busy={busy}
-                  onEnable={setup('enable')}
-                  onVerify={setup('verify')}
-                  onDisable={setup('disable')}
-                />
-                {ready ? (
-                  <>
-                    <Button
-                      mode="contained"
-                      icon="plus"
-                      onPress={() => void createTickets(sel, profileNames(data.profiles))}
-                    >
-                      Crear tickets
-                    </Button>
-                    <Button
-                      mode="outlined"
-                      onPress={() => navigation.navigate('TicketsLive', { router: sel })}
-                    >
-                      Ver en línea y usados
-                    </Button>
-                    <Text style={styles.heading}>
-                      {keepUnits(`Lotes recientes · ${s(data.active)} sin usar`)}
-                    </Text>
-                  </>
-                ) : null}
-              </View>
-            }
-            ListEmptyComponent={ready ? <Text>Aún no has creado tickets.</Text> : null}
-            ListFooterComponent={
-              ready ? (
-                <Button mode="text" disabled={busy} onPress={setup('disable')} style={styles.footer}>
-                  Desactivar tickets en este router
-                </Button>
-              ) : null
-            }
-          />
-        );
-      }}
-    </LoadView>
+    <FlatList
+      data={[]}
+      renderItem={null}
+      refreshControl={refreshControl}
+      contentContainerStyle={styles.grow}
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <Text style={styles.centred}>Primero agrega tu router desde la página web.</Text>
+        </View>
+      }
+    />
+  );
+}
+
+type TicketsHeaderProps = {
+  data: JsonObject;
+  busy: boolean;
+  onChooseRouter: (id: number) => void;
+  /** The press of a setup button that asks the service for `action`. */
+  onSetup: (action: string) => () => void;
+  onCreate: () => void;
+  onLive: () => void;
+};
+
+/** Above the batches: the router drop-down, the feature's state, and once it is ready the ways on. */
+function TicketsHeader({ data, busy, onChooseRouter, onSetup, onCreate, onLive }: TicketsHeaderProps) {
+  const routers = lst(data.routers);
+  const router = mp(data.router);
+  const ready = _isReady(router);
+  return (
+    <View style={styles.header}>
+      {routers.length >= 2 ? (
+        <Dropdown
+          label="Router"
+          items={routers.map((r) => ({ label: s(r.name), value: i(r.id) }))}
+          value={i(data.sel)}
+          onSelect={onChooseRouter}
+        />
+      ) : null}
+      <FeatureState
+        router={router}
+        busy={busy}
+        onEnable={onSetup('enable')}
+        onVerify={onSetup('verify')}
+        onDisable={onSetup('disable')}
+      />
+      {ready ? (
+        <>
+          <Button mode="contained" icon="plus" onPress={onCreate}>
+            Crear tickets
+          </Button>
+          <Button mode="outlined" onPress={onLive}>
+            Ver en línea y usados
+          </Button>
+          <Text style={styles.heading}>{keepUnits(`Lotes recientes · ${s(data.active)} sin usar`)}</Text>
+        </>
+      ) : null}
+    </View>
   );
 }
 
 const Gap = () => <View style={styles.gap} />;
 
-const isReady = (router: JsonObject) =>
+const _isReady = (router: JsonObject) =>
   router.connected_once === true && router.tickets_enabled === true && router.tickets_ready === true;
 
 type FeatureStateProps = {

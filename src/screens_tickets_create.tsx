@@ -13,7 +13,18 @@ import { Button, IconButton, TOUCH_SIZE } from './ui_button';
 import { CountedInput } from './ui_counted_input';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 import { AppSlider } from './ui_slider';
-import { i, LEAVING, lst, mp, s, snackAnswer, snackFailure, useScreenActions, useShown } from './ui';
+import {
+  endSessionIfLost,
+  i,
+  LEAVING,
+  lst,
+  mp,
+  s,
+  snackAnswer,
+  snackFailure,
+  useScreenActions,
+  useShown,
+} from './ui';
 
 type Props = {
   api: Api;
@@ -54,11 +65,7 @@ export function formOptions(cfg: JsonObject): FormOptions {
 
 export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, reply }: Props) {
   const theme = useAppTheme();
-  const navigation = useNavigation();
-  const shown = useShown();
-  // The creation under way, handed to the tickets screen when the owner goes back meanwhile.
-  const finishing = useRef<Promise<void> | null>(null);
-  useAnswerOnClose(reply, () => (finishing.current ? { finishing: finishing.current } : null));
+  const { busy, create } = useBatchCreation(api, router, onAuthLost, reply);
   // Read once: the form keeps what it offered when it opened.
   const [options] = useState(() => formOptions(cfg));
   // A batch limit below 5 would leave the start beyond the slider's end.
@@ -67,37 +74,6 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
   const [minutes, setMinutes] = useState(60);
   const [quotaMb, setQuotaMb] = useState(0);
   const [note, setNote] = useState('');
-  const { busy, guard } = useScreenActions();
-
-  // A batch that was started is made whether or not the owner stays: its
-  // message is the whole app's and shows also once the form is gone, so that
-  // nobody makes the same batch again for want of a word.
-  const createBatch = async (): Promise<void | typeof LEAVING> => {
-    try {
-      const answer = await api.ticketCreate(router, qty, profile, minutes, quotaMb, note.trim());
-      snackAnswer(answer);
-      if (!shown() || answer.ok !== true) return undefined; // a refusal keeps the form with all its values
-      const id = answer.batch_id;
-      answerOpener<CreateAnswer>(reply, id === undefined || id === null ? null : i(id));
-      navigation.goBack();
-      return LEAVING;
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (e.isAuth) onAuthLost();
-      snackFailure(e);
-      return undefined;
-    }
-  };
-
-  const create = () =>
-    guard(() => {
-      const creation = createBatch();
-      finishing.current = creation.then(
-        () => undefined,
-        () => undefined,
-      );
-      return creation;
-    });
 
   const step = (by: number) => setQty((n) => Math.min(options.maxQty, Math.max(1, n + by)));
 
@@ -145,7 +121,7 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
       />
       <Button
         mode="contained"
-        onPress={() => void create()}
+        onPress={() => void create({ qty, profile, minutes, quotaMb, note: note.trim() })}
         disabled={busy}
         // The words say what goes on: they are news to read, not the faded
         // label of a button that cannot be pressed; the circle beside them
@@ -159,6 +135,55 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
       </Button>
     </ScrollView>
   );
+}
+
+/** What the form asks the service for. */
+type BatchOrder = { qty: number; profile: string; minutes: number; quotaMb: number; note: string };
+
+/**
+ * Making the batch, one at a time. Made, it closes the form with the new
+ * batch's id; refused, the form stays with all its values. A batch that was
+ * started is made whether or not the owner stays: its message is the whole
+ * app's and shows also once the form is gone, so that nobody makes the same
+ * batch again for want of a word.
+ */
+function useBatchCreation(api: Api, router: number, onAuthLost: () => void, reply: number | undefined) {
+  const navigation = useNavigation();
+  const shown = useShown();
+  // The creation under way, handed to the tickets screen when the owner goes back meanwhile.
+  const finishing = useRef<Promise<void> | null>(null);
+  useAnswerOnClose(reply, () => (finishing.current ? { finishing: finishing.current } : null));
+  const { busy, guard } = useScreenActions();
+
+  const createBatch = async (order: BatchOrder): Promise<void | typeof LEAVING> => {
+    try {
+      const { qty, profile, minutes, quotaMb, note } = order;
+      const answer = await api.ticketCreate(router, qty, profile, minutes, quotaMb, note);
+      snackAnswer(answer);
+      if (!shown() || answer.ok !== true) return undefined; // a refusal keeps the form with all its values
+      const id = answer.batch_id;
+      answerOpener<CreateAnswer>(reply, id === undefined || id === null ? null : i(id));
+      navigation.goBack();
+      return LEAVING;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      endSessionIfLost(e, onAuthLost);
+      snackFailure(e);
+      return undefined;
+    }
+  };
+
+  const create = (order: BatchOrder) =>
+    guard(() => {
+      const creation = createBatch(order);
+      finishing.current = creation.then(
+        () => undefined,
+        () => undefined,
+      );
+      return creation;
+    });
+
+  return { busy, create };
 }
 
 function BusyCircle({ size }: { size: number }) {

@@ -324,6 +324,22 @@ describe('useScreenActions', () => {
     if (red) expect(screen.getByText(text)).toHaveStyle({ color: '#ffffff' });
     else expect(screen.getByText(text)).not.toHaveStyle({ color: '#ffffff' });
   });
+
+  test('without waiting for the reload, the controls come back once the answer is shown, refused or not', async () => {
+    const reloaded = deferred();
+    const reload = jest.fn(async () => void (await reloaded.promise));
+    await showScreen({
+      call: answering({ ok: false, message: 'Ahora no.' }),
+      reload,
+      waitForReload: false,
+      refusalInRed: false,
+    });
+    await fireEvent.press(button('Activar'));
+    await waitFor(() => expect(button('Activar')).toBeEnabled());
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Ahora no.')).not.toHaveStyle({ color: '#ffffff' });
+    await act(async () => reloaded.resolve({}));
+  });
 });
 
 describe('snack', () => {

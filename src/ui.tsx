@@ -101,6 +101,19 @@ export function snackFailure(e: unknown): void {
   else snack(text, true);
 }
 
+/**
+ * The one step for a lost session, taken wherever a service call failed: when
+ * `e` says the service no longer takes the token, it ends the session with
+ * `endSession` (the root's `onAuthLost`; at start, the stored token's
+ * deletion) and gives back that ending, for a caller that waits for it. Any
+ * other failure gives null. What is said about it is the caller's: a screen
+ * shows it with `snackFailure`, the root says nothing.
+ */
+export function endSessionIfLost(e: unknown, endSession: () => void | Promise<void>): Promise<void> | null {
+  if (!(e instanceof ApiError) || !e.isAuth) return null;
+  return Promise.resolve(endSession());
+}
+
 export type ActionSteps = {
   /** The one service call; a soft failure comes back as an envelope with "ok" not true. */
   call: () => Promise<JsonObject>;
@@ -108,6 +121,10 @@ export type ActionSteps = {
   reload: () => Promise<void>;
   /** Left out where a lost session only shows its message (the next load ends it). */
   onAuthLost?: () => void;
+  /** False where a refusal is news rather than a failure: its sentence is not shown in red. */
+  refusalInRed?: boolean;
+  /** False where the controls come back once the answer is shown, while the reload runs on. */
+  waitForReload?: boolean;
 };
 
 /** A screen's runner for one service call, bound to its reload and session; what its parts act through. */
@@ -129,7 +146,8 @@ export type ScreenActions = {
   /**
    * The shared action sequence, under the guard: the call, its message (red
    * when refused), a reload; an ApiError shows in red and, for "auth", ends
-   * the session. Every step after an await asks whether the screen is shown.
+   * the session (`endSessionIfLost`). Every step after an await asks whether
+   * the screen is shown. The steps' options say where a screen does otherwise.
    */
   runAction: (steps: ActionSteps) => Promise<void>;
   /** Whether an action holds the guard right now, before `busy` has reached the screen. */
@@ -175,13 +193,15 @@ export function useScreenActions(): ScreenActions {
   return useMemo(() => ({ busy, setBusy, guard, runAction, isBusy }), [busy, guard, runAction, isBusy]);
 }
 
-async function _actionSequence({ call, reload, onAuthLost }: ActionSteps, shown: () => boolean) {
+async function _actionSequence(steps: ActionSteps, shown: () => boolean) {
+  const { call, reload, onAuthLost, refusalInRed = true, waitForReload = true } = steps;
   try {
     const answer = await call();
-    if (shown()) snackAnswer(answer);
-    await reload();
+    if (shown()) snackAnswer(answer, { refusalInRed });
+    if (waitForReload) await reload();
+    else void reload();
   } catch (e) {
-    if (e instanceof ApiError && e.isAuth) onAuthLost?.();
+    if (onAuthLost) endSessionIfLost(e, onAuthLost);
     if (shown()) snackFailure(e);
   }
 }
@@ -212,15 +232,6 @@ type LoadState = { loading: boolean; data?: JsonObject; error?: ApiError };
 export type Loader = LoadState & LoadContext;
 
 /**
- * Ends the session on a lost one and says so in red, once: the loaders of
- * every tab meet it together, and they show one message, over the login screen.
- */
-function sessionLost(e: ApiError, onAuthLost: () => void): void {
-  onAuthLost();
-  snackFailure(e);
-}
-
-/**
  * The one loader of the app: runs `load` when it appears and on every
  * `reload`. A reload that fails over loaded data keeps the data and says
  * nothing; an "auth" failure always ends the session, with its message.
@@ -247,7 +258,10 @@ export function useLoader({ load, onAuthLost, handle }: LoaderProps): Loader {
       if (!shown()) return;
       setState({ loading: false, data: isJsonObject(result) ? result : undefined });
     } catch (e) {
-      if (e instanceof ApiError && e.isAuth) sessionLost(e, latest.current.onAuthLost);
+      // A lost session is said in red once, whether or not the loader is still on
+      // screen: the loaders of every tab meet it together, and they show one
+      // message, over the login screen.
+      if (endSessionIfLost(e, latest.current.onAuthLost)) snackFailure(e);
       if (!shown()) return;
       // Anything but an ApiError is a fault of the load function; it shows as
       // the generic message rather than leaving the spinner turning forever.

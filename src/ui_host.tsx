@@ -1,7 +1,7 @@
 // The app-wide bottom message and confirmation dialog. One `UiHost`, rendered
 // once inside the PaperProvider, draws them; `snack` and `confirmDialog` can
 // then be called from any screen or action without passing anything down.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
@@ -84,74 +84,105 @@ function useSnackBottom(): { bottom: number; measure: (event: LayoutChangeEvent)
 type SnackState = { id: number; text: string; error: boolean; visible: boolean };
 type DialogState = { id: number; title: string; body: string; confirmLabel: string };
 
-export function UiHost() {
-  const { status } = useAppTheme();
-  const errorBar = useMemo(
-    () => ({ colors: { inverseSurface: status.errorBar, inverseOnSurface: status.onErrorBar } }),
-    [status],
-  );
+/** The bottom message: one at a time, timed by the host itself. */
+function useMessageHost() {
   const [message, setMessage] = useState<SnackState | null>(null);
-  const [dialog, setDialog] = useState<DialogState | null>(null);
-  const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // What is on show, kept at once (not at the next redraw) for `showing`:
   // several loaders fail within one tick.
   const onShow = useRef<SnackState | null>(null);
+  const nextId = useRef(0);
+
+  const show = useCallback((text: string, error: boolean) => {
+    clearTimeout(timer.current);
+    if (text === '') {
+      onShow.current = null;
+      setMessage(null);
+      return;
+    }
+    const id = ++nextId.current;
+    // A new id gives a new Snackbar: the old one is gone at once, not faded.
+    onShow.current = { id, text, error, visible: true };
+    setMessage(onShow.current);
+    timer.current = setTimeout(
+      () => {
+        if (onShow.current?.id === id) onShow.current = null;
+        setMessage((m) => (m?.id === id ? { ...m, visible: false } : m));
+      },
+      error ? ERROR_SNACK_MS : SNACK_MS,
+    );
+  }, []);
+
+  const showing = useCallback(
+    (text: string, error: boolean) =>
+      onShow.current !== null && onShow.current.text === text && onShow.current.error === error,
+    [],
+  );
+
+  const hide = () => {
+    onShow.current = null;
+    setMessage((m) => (m ? { ...m, visible: false } : m));
+  };
+
+  const stop = useCallback(() => clearTimeout(timer.current), []);
+
+  return { message, show, showing, hide, stop };
+}
+
+/**
+ * The confirmation dialog: a newer one replaces the one on show, which answers
+ * false. Its ids count apart from the messages': the two are told apart by
+ * their keys' words.
+ */
+function useDialogHost() {
+  const [dialog, setDialog] = useState<DialogState | null>(null);
   const answer = useRef<{ id: number; resolve: (ok: boolean) => void } | null>(null);
   const nextId = useRef(0);
 
-  const closeDialog = (id: number, ok: boolean) => {
+  const confirm = useCallback((title: string, body: string, confirmLabel: string) => {
+    answer.current?.resolve(false);
+    const id = ++nextId.current;
+    setDialog({ id, title, body, confirmLabel });
+    return new Promise<boolean>((resolve) => {
+      answer.current = { id, resolve };
+    });
+  }, []);
+
+  const close = (id: number, ok: boolean) => {
     if (answer.current?.id !== id) return; // already answered or replaced
     answer.current.resolve(ok);
     answer.current = null;
     setDialog(null);
   };
 
+  /** A host that goes answers the dialog it leaves open with false. */
+  const stop = useCallback(() => {
+    answer.current?.resolve(false);
+    answer.current = null;
+  }, []);
+
+  return { dialog, confirm, close, stop };
+}
+
+export function UiHost() {
+  const { status } = useAppTheme();
+  const errorBar = useMemo(
+    () => ({ colors: { inverseSurface: status.errorBar, inverseOnSurface: status.onErrorBar } }),
+    [status],
+  );
+  const { message, show, showing, hide: hideSnack, stop: stopMessages } = useMessageHost();
+  const { dialog, confirm, close: closeDialog, stop: stopDialogs } = useDialogHost();
+
   useEffect(() => {
-    const host: Host = {
-      snack(text, error) {
-        clearTimeout(snackTimer.current);
-        if (text === '') {
-          onShow.current = null;
-          setMessage(null);
-          return;
-        }
-        const id = ++nextId.current;
-        // A new id gives a new Snackbar: the old one is gone at once, not faded.
-        onShow.current = { id, text, error, visible: true };
-        setMessage(onShow.current);
-        snackTimer.current = setTimeout(
-          () => {
-            if (onShow.current?.id === id) onShow.current = null;
-            setMessage((m) => (m?.id === id ? { ...m, visible: false } : m));
-          },
-          error ? ERROR_SNACK_MS : SNACK_MS,
-        );
-      },
-      showing(text, error) {
-        return onShow.current !== null && onShow.current.text === text && onShow.current.error === error;
-      },
-      confirm(title, body, confirmLabel) {
-        answer.current?.resolve(false);
-        const id = ++nextId.current;
-        setDialog({ id, title, body, confirmLabel });
-        return new Promise<boolean>((resolve) => {
-          answer.current = { id, resolve };
-        });
-      },
-    };
+    const host: Host = { snack: show, showing, confirm };
     activeHost = host;
     return () => {
       if (activeHost === host) activeHost = null;
-      clearTimeout(snackTimer.current);
-      answer.current?.resolve(false);
-      answer.current = null;
+      stopMessages();
+      stopDialogs();
     };
-  }, []);
+  }, [show, showing, confirm, stopMessages, stopDialogs]);
 
-  const hideSnack = () => {
-    onShow.current = null;
-    setMessage((m) => (m ? { ...m, visible: false } : m));
-  };
   const place = useSnackBottom();
 
   // The dialog and the measure of the screen are a layer of their own over the
@@ -169,7 +200,11 @@ export function UiHost() {
         testID="snack-area"
       />
       {dialog ? (
-        <AppDialog key={dialog.id} title={dialog.title} onDismiss={() => closeDialog(dialog.id, false)}>
+        <AppDialog
+          key={`dialog-${dialog.id}`}
+          title={dialog.title}
+          onDismiss={() => closeDialog(dialog.id, false)}
+        >
           <Dialog.Content>
             <Text variant="bodyMedium">{dialog.body}</Text>
           </Dialog.Content>
@@ -186,7 +221,7 @@ export function UiHost() {
       {/* Each message in a portal of its own, made after anything on show, so
           that it is drawn above an open dialog rather than under its backdrop. */}
       {message ? (
-        <Portal key={message.id}>
+        <Portal key={`message-${message.id}`}>
           <Snackbar
             visible={message.visible}
             duration={Number.POSITIVE_INFINITY} // the host keeps the time itself
