@@ -14,6 +14,8 @@ const lockHash = createHash('sha256')
 const installed = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
 if (installed !== lockHash) {
   console.log('Instalando dependencias (npm ci)…');
-  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+  // Only npm's errors: its notes on engines and install scripts concern
+  // packages that work here, and would bury the stages' lines.
+  execSync('npm ci --no-audit --no-fund --loglevel=error', { cwd: root, stdio: 'inherit' });
   writeFileSync(stamp, lockHash + '\n');
 }
