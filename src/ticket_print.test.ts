@@ -13,8 +13,8 @@ const dashes = (n: number): number[] => new Array<number>(n).fill(0x2d);
 const POS0 = [0x1b, 0x24, 0x00, 0x00];
 const KANJI_OFF = [0x1c, 0x2e];
 
-/** The expected ticket, written out command by command. */
-function expectedTicket(business: string, wifiLine: string, code: string, ruleLength: number): number[] {
+/** The ticket's fixed part, written out command by command: the head, the code and the rule under it. */
+function expectedHead(business: string, wifiLine: string, code: string, ruleLength: number): number[] {
   return [
     ...[0x1b, 0x40],
     ...[
@@ -51,11 +51,20 @@ function expectedTicket(business: string, wifiLine: string, code: string, ruleLe
       ...dashes(ruleLength),
       0x0a,
     ],
+  ];
+}
+
+/** The final feed and the cut. */
+const FEED_AND_CUT = [0x1b, 0x64, 0x03, 0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30];
+
+/** The expected ticket, written out command by command. */
+function expectedTicket(business: string, wifiLine: string, code: string, ruleLength: number): number[] {
+  return [
+    ...expectedHead(business, wifiLine, code, ruleLength),
     ...[...POS0, 0x1b, 0x61, 0x31, ...KANJI_OFF, ...ascii('Duracion: 1 dia'), 0x0a],
     ...[...POS0, ...KANJI_OFF, ...ascii('Datos: 2 GB'), 0x0a],
     ...[...POS0, ...KANJI_OFF, ...ascii('Usalo como usuario y clave'), 0x0a],
-    ...[0x1b, 0x64, 0x03],
-    ...[0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30],
+    ...FEED_AND_CUT,
   ];
 }
 
@@ -164,36 +173,14 @@ describe('buildTicketBytes', () => {
 });
 
 describe('buildTestTicketBytes', () => {
-  /** The test ticket, written out command by command: the plain ticket's lines, the digits in place of the details. */
+  /** The test ticket, written out command by command: the plain ticket's head, the digits in place of the details. */
   function expectedTestTicket(business: string, digits: string): number[] {
-    const rule = dashes(digits.length);
     return [
-      ...[0x1b, 0x40],
-      ...[
-        ...POS0,
-        0x1b,
-        0x61,
-        0x31,
-        0x1b,
-        0x45,
-        0x01,
-        0x1d,
-        0x21,
-        0x01,
-        ...KANJI_OFF,
-        ...ascii(business),
-        0x0a,
-      ],
-      ...[...POS0, 0x1b, 0x45, 0x00, 0x1d, 0x21, 0x00, ...KANJI_OFF, ...ascii('WiFi: Prueba'), 0x0a],
-      ...[...POS0, 0x1b, 0x61, 0x30, ...KANJI_OFF, ...rule, 0x0a],
-      ...[...POS0, 0x1b, 0x61, 0x31, ...KANJI_OFF, ...ascii('CODIGO'), 0x0a],
-      ...[...POS0, 0x1b, 0x45, 0x01, 0x1d, 0x21, 0x22, ...KANJI_OFF, ...ascii('PRUEBA'), 0x0a],
-      ...[...POS0, 0x1b, 0x61, 0x30, 0x1b, 0x45, 0x00, 0x1d, 0x21, 0x00, ...KANJI_OFF, ...rule, 0x0a],
+      ...expectedHead(business, 'WiFi: Prueba', 'PRUEBA', digits.length),
       // Left-justified and plain, as the rule above it: no style command.
       ...[...POS0, ...KANJI_OFF, ...ascii(digits), 0x0a],
       ...[...POS0, 0x1b, 0x61, 0x31, ...KANJI_OFF, ...ascii('Usalo como usuario y clave'), 0x0a],
-      ...[0x1b, 0x64, 0x03],
-      ...[0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30],
+      ...FEED_AND_CUT,
     ];
   }
 
@@ -221,7 +208,6 @@ describe('buildTestTicketBytes', () => {
 });
 
 describe('buildTicketBytes with the WiFi QR code', () => {
-  const FEED_AND_CUT = [0x1b, 0x64, 0x03, 0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30];
   const ticket = (paper: PaperWidth, wifi: string, options?: TicketOptions) =>
     buildTicketBytes('Ciber Café', 'K7P2Q9XW', '2 GB', '1 día', paper, wifi, options);
 
