@@ -16,7 +16,6 @@ import { modelById, paperWidthOf } from './printer_models';
 import {
   PrinterPickerDialog,
   PrintSettingsDialog,
-  useTicketQrSwitch,
   type PrintSettings,
 } from './screens_tickets_print_dialogs';
 import { TicketPreviewDialog } from './screens_tickets_print_preview';
@@ -383,47 +382,39 @@ function usePrintSettings(
   testPrint: TestPrint,
 ) {
   const [settings, setSettings] = useState<PrintSettings | null>(null);
-  const ticketQr = useTicketQrSwitch(printer, shown);
-  const loadTicketQr = ticketQr.load;
 
   // Stable, so that a title bar button set once through the navigator keeps working.
   const open = useCallback(async (): Promise<void> => {
     let current: PrintSettings;
     try {
-      current = { model: await printer.model(), perSheet: await printer.perSheet() };
-      await loadTicketQr();
+      current = {
+        model: await printer.model(),
+        perSheet: await printer.perSheet(),
+        ticketQr: await printer.ticketQr(),
+      };
     } catch {
       return; // the preferences cannot be read, so there is nothing to show
     }
     if (shown()) setSettings(current);
-  }, [loadTicketQr, printer, shown]);
+  }, [printer, shown]);
 
   // A choice is kept at once; when the store refuses it the dialog keeps
   // showing what is still stored.
-  const chooseModel = async (id: string) => {
+  const keep = async (save: Promise<void>, choice: Partial<PrintSettings>) => {
     try {
-      await printer.saveModel(id);
+      await save;
     } catch {
       return;
     }
-    if (shown()) setSettings((opened) => opened && { ...opened, model: modelById(id) });
-  };
-
-  const choosePerSheet = async (n: number) => {
-    try {
-      await printer.savePerSheet(n);
-    } catch {
-      return;
-    }
-    if (shown()) setSettings((opened) => opened && { ...opened, perSheet: n });
+    if (shown()) setSettings((opened) => opened && { ...opened, ...choice });
   };
 
   const dialog = settings ? (
     <PrintSettingsDialog
       settings={settings}
-      ticketQr={ticketQr}
-      onModel={(id) => void chooseModel(id)}
-      onPerSheet={(n) => void choosePerSheet(n)}
+      onModel={(id) => void keep(printer.saveModel(id), { model: modelById(id) })}
+      onPerSheet={(n) => void keep(printer.savePerSheet(n), { perSheet: n })}
+      onTicketQr={(on) => void keep(printer.saveTicketQr(on), { ticketQr: on })}
       onChoosePrinter={() => {
         setSettings(null);
         void pickPrinter();
@@ -432,7 +423,7 @@ function usePrintSettings(
         // Closed first, as for the picker: the picker, and then the message, come on top.
         onPress: () => {
           setSettings(null);
-          void testPrint.start(settings.model, ticketQr.on);
+          void testPrint.start(settings.model, settings.ticketQr);
         },
         disabled: testPrint.blocked,
         printing: testPrint.printing,

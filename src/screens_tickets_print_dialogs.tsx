@@ -1,19 +1,17 @@
 // The two dialogs of the batch screen's printing: the list of paired printers
 // to choose from, and the printing settings. Both only draw and report; the
-// hook in screens_tickets_print.tsx owns their state and the stored preferences,
-// with the QR switch's own small piece of it here.
-import { useCallback, useState } from 'react';
+// hook in screens_tickets_print.tsx owns their state and the stored preferences.
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Switch, Text } from 'react-native-paper';
 
-import { PER_SHEET_VALUES, type Printer, type PrinterService } from './printer';
+import { PER_SHEET_VALUES, type Printer } from './printer';
 import { PRINTER_MODELS, type PrinterModel } from './printer_models';
 import { fontSize, space } from './theme';
 import { Button, HitArea } from './ui_button';
 import { AppDialog } from './ui_dialog';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 
-export type PrintSettings = { model: PrinterModel; perSheet: number };
+export type PrintSettings = { model: PrinterModel; perSheet: number; ticketQr: boolean };
 
 const MODEL_ITEMS: DropdownItem<string>[] = PRINTER_MODELS.map((model) => ({
   label: model.label,
@@ -25,37 +23,7 @@ const PER_SHEET_ITEMS: DropdownItem<number>[] = PER_SHEET_VALUES.map((n) => ({
   value: n,
 }));
 
-export const TICKET_QR_LABEL = 'Código QR del WiFi en el ticket';
-
-export type TicketQrSwitch = {
-  /** The switch as the dialog shows it. */
-  on: boolean;
-  /** Reads the stored setting, for a dialog about to open; rejects when the store cannot be read. */
-  load(): Promise<void>;
-  /** Keeps a flip at once; when the store refuses it, the switch keeps showing what is stored. */
-  change(on: boolean): Promise<void>;
-};
-
-/** The state of the settings' QR switch, kept with the other printer preferences. */
-export function useTicketQrSwitch(printer: PrinterService, shown: () => boolean): TicketQrSwitch {
-  const [on, setOn] = useState(false);
-  const load = useCallback(async () => {
-    const stored = await printer.ticketQr();
-    if (shown()) setOn(stored);
-  }, [printer, shown]);
-  const change = useCallback(
-    async (next: boolean) => {
-      try {
-        await printer.saveTicketQr(next);
-      } catch {
-        return;
-      }
-      if (shown()) setOn(next);
-    },
-    [printer, shown],
-  );
-  return { on, load, change };
-}
+const TICKET_QR_LABEL = 'Código QR del WiFi en el ticket';
 
 export function paperHint(model: PrinterModel): string {
   return `Papel de ${model.widthMm} mm. Si tu modelo no sale, elige la genérica del mismo ancho.`;
@@ -91,9 +59,9 @@ export function PrinterPickerDialog({
 
 type SettingsProps = {
   settings: PrintSettings;
-  ticketQr: TicketQrSwitch;
   onModel: (id: string) => void;
   onPerSheet: (n: number) => void;
+  onTicketQr: (on: boolean) => void;
   onChoosePrinter: () => void;
   /** "Imprimir prueba": off while a run holds the printer, turning while the test print is on it. */
   testPrint: { onPress: () => void; disabled: boolean; printing: boolean };
@@ -103,9 +71,9 @@ type SettingsProps = {
 /** "Impresión de tickets": every choice is kept at once; "Listo" only closes. */
 export function PrintSettingsDialog({
   settings,
-  ticketQr,
   onModel,
   onPerSheet,
+  onTicketQr,
   onChoosePrinter,
   testPrint,
   onClose,
@@ -129,16 +97,16 @@ export function PrintSettingsDialog({
             onSelect={onPerSheet}
           />
           <View style={[styles.gap, styles.switchRow]}>
-            <Text style={styles.switchLabel} onPress={() => void ticketQr.change(!ticketQr.on)}>
+            <Text style={styles.switchLabel} onPress={() => onTicketQr(!settings.ticketQr)}>
               {TICKET_QR_LABEL}
             </Text>
-            <HitArea onPress={() => void ticketQr.change(!ticketQr.on)}>
+            <HitArea onPress={() => onTicketQr(!settings.ticketQr)}>
               <Switch
                 // The state is told on the view too, for what reads it there rather than from the widget.
                 accessible
-                accessibilityState={{ checked: ticketQr.on }}
-                value={ticketQr.on}
-                onValueChange={(on) => void ticketQr.change(on)}
+                accessibilityState={{ checked: settings.ticketQr }}
+                value={settings.ticketQr}
+                onValueChange={onTicketQr}
                 aria-label={TICKET_QR_LABEL}
               />
             </HitArea>
