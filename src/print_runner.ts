@@ -108,8 +108,6 @@ export class PrintRunner {
   private stopAsked = false;
   /** Each owner's codes that its latest load listed as unused. */
   private readonly unused = new Map<string, ReadonlySet<string>>();
-  /** Counts the sessions ended, so that a run knows whether its own is still on. */
-  private session = 0;
 
   constructor(readonly printer: PrinterService) {}
 
@@ -147,7 +145,6 @@ export class PrintRunner {
     // The run carries the offer it resumes; a fresh run of all unused codes replaces it.
     const offered = kind === 'row' ? this.ownerRuns(owner).offered : null;
     this.stopAsked = false;
-    const session = this.session;
     this._update(owner, { offered, message: null }, { ...run, owner, stopping: false, orphan: false });
 
     const size = run.codes.length;
@@ -169,7 +166,7 @@ export class PrintRunner {
       message = { text: RUN_MESSAGES.printFailed, error: true };
     }
     // Whoever signed in since is not told how the run of another ended.
-    if (session !== this.session) {
+    if (this.current.active?.orphan) {
       this._update(owner, this.ownerRuns(owner), null);
       return true;
     }
@@ -221,7 +218,6 @@ export class PrintRunner {
    * how it ends is not kept.
    */
   endSession(): void {
-    this.session += 1;
     this.unused.clear();
     const active = this.current.active;
     this.current = { active: active && { ...active, orphan: true }, owners: new Map() };
