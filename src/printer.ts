@@ -197,8 +197,9 @@ export class PrinterService {
    * as the owner set it.
    */
   async ticketBytes(code: string, print: PrintTexts, model?: PrinterModel): Promise<Uint8Array> {
-    const paper = paperWidthOf(model ?? (await this.model()));
-    const wifiQr = await this.ticketQr();
+    // Read for every ticket, so that a setting changed during a run applies from the next one.
+    const [chosen, wifiQr] = await Promise.all([model ?? this.model(), this.ticketQr()]);
+    const paper = paperWidthOf(chosen);
     return buildTicketBytes(
       _textOf(print, 'business_name'),
       code,
