@@ -52,9 +52,6 @@ const LIST_ROLE = Platform.select({ web: 'listbox', default: 'list' }) as Role;
 export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, style }: DropdownProps<T>) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
-  // Paper's menu runs its closing animation when it mounts closed and sets its
-  // state once that ends; a drop-down nobody opened has no list to close.
-  const [opened, setOpened] = useState(false);
   // Each opening gets a menu of its own. Paper's menu, opened again while its
   // closing animation still runs, unmounts its list when that animation ends
   // and then stays empty while open; a fresh menu drops the old fade instead.
@@ -67,7 +64,6 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
   const fieldRef = useRef<ViewRef>(null);
   const openList = () => {
     if (!open) setOpenings((n) => n + 1);
-    setOpened(true);
     setOpen(true);
   };
   // In the browser the keyboard's focus goes back to the field once the list is gone.
@@ -120,7 +116,9 @@ export function Dropdown<T>({ label, items, value, onSelect, disabled, testID, s
     </Pressable>
   );
 
-  if (!opened) return <View style={style}>{field}</View>;
+  // Paper's menu runs its closing animation when it mounts closed and sets its
+  // state once that ends; a drop-down nobody opened has no list to close.
+  if (openings === 0) return <View style={style}>{field}</View>;
   return (
     <View style={style}>
       <Menu
