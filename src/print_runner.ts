@@ -165,8 +165,9 @@ export class PrintRunner {
     } catch {
       message = { text: RUN_MESSAGES.printFailed, error: true };
     }
-    // Whoever signed in since is not told how the run of another ended.
-    if (this.current.active?.orphan) {
+    // Whoever signed in since is not told how the run of another ended. (Read
+    // through state(): the session may have ended while the run printed.)
+    if (this.state().active?.orphan) {
       this._update(owner, this.ownerRuns(owner), null);
       return true;
     }

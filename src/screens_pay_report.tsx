@@ -5,11 +5,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { ApiError, type Api } from './api';
 import { answerOpener, useAnswerOnClose, type RootNavigation } from './navigation';
 import type { ImageSource, PickedImage, PickImage } from './platform/image_picker.shared';
+import { BusyRing } from './platform/busy_ring';
 import { nameDatePicker } from './platform/date_picker_names';
 import { pickImage as platformPickImage } from './platform/image_picker';
 import { space, useAppTheme } from './theme';
@@ -155,7 +156,7 @@ export function ReportPayScreen({
           style={styles.send}
         >
           {sending.busy ? (
-            <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="report-busy" />
+            <BusyRing color={theme.colors.onSurfaceDisabled} testID="report-busy" />
           ) : (
             'Enviar reporte'
           )}
