@@ -31,7 +31,7 @@ import { fontSize, space, useAppTheme, type StatusColors } from './theme';
 import { snack, snackUnlessShowing } from './ui_host';
 import { hexColor, isJsonObject, s, withAlpha } from './ui_values';
 
-export { confirmDialog, setSnackClearance, snack, snackUnlessShowing, UiHost } from './ui_host';
+export { confirmDialog, setSnackClearance, snack, UiHost } from './ui_host';
 export { bsFmt, bsNumber, cssColor, d, hexColor, i, keepUnits, lst, mp, s } from './ui_values';
 
 /**
@@ -334,7 +334,7 @@ export function LoadView({ load, onAuthLost, children, handle, scroll = true }: 
 }
 
 /** The colour of a status kind in the theme's status colours; any kind but exactly "ok", "warn" or "bad" is grey. */
-export function kindColor(kind: string, status: StatusColors): string {
+function _kindColor(kind: string, status: StatusColors): string {
   switch (kind) {
     case 'ok':
       return status.fine;
@@ -357,7 +357,7 @@ export function StateChip({
   kind: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  const color = kindColor(kind, useAppTheme().status);
+  const color = _kindColor(kind, useAppTheme().status);
   const argb = hexColor(color, 0);
   return (
     <View
