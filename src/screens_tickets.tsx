@@ -83,7 +83,8 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
         const routers = lst(data.routers);
         if (routers.length === 0) return <NoRouters refreshControl={ctx.refreshControl} />;
         const sel = i(data.sel);
-        const ready = _isReady(mp(data.router));
+        const router = mp(data.router);
+        const ready = _isReady(router);
         const setup = (action: string) => () => void act(() => api.ticketSetup(sel, action));
         return (
           <FlatList
@@ -95,7 +96,11 @@ export function TicketsScreen({ api, cfg, onAuthLost }: Props) {
             contentContainerStyle={styles.list}
             ListHeaderComponent={
               <TicketsHeader
-                data={data}
+                routers={routers}
+                router={router}
+                sel={sel}
+                ready={ready}
+                active={s(data.active)}
                 busy={busy}
                 onChooseRouter={chooseRouter}
                 onSetup={setup}
@@ -173,7 +178,13 @@ function NoRouters({ refreshControl }: { refreshControl: LoadContext['refreshCon
 }
 
 type TicketsHeaderProps = {
-  data: JsonObject;
+  routers: JsonObject[];
+  /** The chosen router, `sel`, and whether its ticket feature is ready. */
+  router: JsonObject;
+  sel: number;
+  ready: boolean;
+  /** The count of unused tickets, as the service gave it. */
+  active: string;
   busy: boolean;
   onChooseRouter: (id: number) => void;
   /** The press of a setup button that asks the service for `action`. */
@@ -183,17 +194,15 @@ type TicketsHeaderProps = {
 };
 
 /** Above the batches: the router drop-down, the feature's state, and once it is ready the ways on. */
-function TicketsHeader({ data, busy, onChooseRouter, onSetup, onCreate, onLive }: TicketsHeaderProps) {
-  const routers = lst(data.routers);
-  const router = mp(data.router);
-  const ready = _isReady(router);
+function TicketsHeader(props: TicketsHeaderProps) {
+  const { routers, router, sel, ready, active, busy, onChooseRouter, onSetup, onCreate, onLive } = props;
   return (
     <View style={styles.header}>
       {routers.length >= 2 ? (
         <Dropdown
           label="Router"
           items={routers.map((r) => ({ label: s(r.name), value: i(r.id) }))}
-          value={i(data.sel)}
+          value={sel}
           onSelect={onChooseRouter}
         />
       ) : null}
@@ -212,7 +221,7 @@ function TicketsHeader({ data, busy, onChooseRouter, onSetup, onCreate, onLive }
           <Button mode="outlined" onPress={onLive}>
             Ver en línea y usados
           </Button>
-          <Text style={styles.heading}>{keepUnits(`Lotes recientes · ${s(data.active)} sin usar`)}</Text>
+          <Text style={styles.heading}>{keepUnits(`Lotes recientes · ${active} sin usar`)}</Text>
         </>
       ) : null}
     </View>
