@@ -3,7 +3,7 @@
 // (the chosen tab, a dialog's name, a slider's value under the arrow keys).
 import { expect, test } from '@playwright/test';
 
-import { control, expectAccessible, goBack, openSignedIn, signIn, tab } from './steps';
+import { control, expectAccessible, goBack, openSignedIn, OTHER_TABS, signIn, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
   await control(request, { reset: true });
@@ -22,11 +22,7 @@ test('sign-in, the four tabs, a confirmation and a message', async ({ page, requ
   await expect(page.getByRole('button', { name: /^Router Plaza Bolívar/ })).toBeVisible();
   await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('Inicio');
   await expectAccessible(page, 'Inicio');
-  for (const [name, ready] of [
-    ['Tickets', 'Crear tickets'],
-    ['Pagos', 'Ya pagué: reportar mi pago'],
-    ['Cuenta', 'Cerrar sesión'],
-  ]) {
+  for (const [name, ready] of OTHER_TABS) {
     await tab(page, name);
     await expect(page.getByRole('button', { name: ready })).toBeVisible();
     await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName(name);

@@ -5,7 +5,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { addFakeBluetooth } from './fake_bluetooth';
-import { control, goBack, openSignedIn, signIn, tab } from './steps';
+import { control, goBack, openSignedIn, RECEIPT_PNG, signIn, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
   await control(request, { reset: true });
@@ -163,12 +163,6 @@ test('a refused speed profile keeps the dialog and what was typed; its number fi
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('↓ 3 Mb  ↑ 1 Mb · 2 dispositivo(s)')).toBeVisible();
 });
-
-// A 2 × 2 PNG: enough for the picker, the resize and the upload.
-const RECEIPT_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 test('the payment amount is filled as the tab shows it and read as owners write it', async ({ page }) => {
   await openSignedIn(page);

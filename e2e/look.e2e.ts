@@ -6,22 +6,14 @@
 // must also show where the focus is.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import {
-  expectFocusRings,
-  expectLegibleAndTappable,
-  settled,
-  whileStill,
-  type LibraryControls,
-  type Look,
-} from './look';
+import { expectFocusRings, expectLegibleAndTappable, settled, type LibraryControls, type Look } from './look';
 import {
   confirmInDialog,
   control,
-  describeViolations,
+  expectAccessible,
   goBack,
   openSignedIn,
   RECEIPT_PNG,
-  seriousViolations,
   signIn,
   tab,
 } from './steps';
@@ -57,8 +49,7 @@ function checker(page: Page, looks: Looks, small: boolean): Check {
       await settled(page);
       looks[scheme].push(await expectLegibleAndTappable(page, named, library));
       if (!small) continue;
-      const violations = await whileStill(page, () => seriousViolations(page));
-      expect.soft(violations, `${named}:\n${describeViolations(violations)}`).toEqual([]);
+      await expectAccessible(page, named, { soft: true });
       await expectFocusRings(page, named, list);
     }
   };

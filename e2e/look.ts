@@ -292,8 +292,6 @@ async function behindBoxes(page: Page, withText: Buffer, without: Buffer, boxes:
 const blend = (ink: Rgb, paper: Rgb, alpha: number): Rgb =>
   ink.map((c, k) => Math.round(c * alpha + paper[k] * (1 - alpha))) as Rgb;
 
-type ViewLook = { contrasts: ContrastFinding[]; targets: TargetFinding[]; cardGaps: CardGap[] };
-
 /**
  * What moves on the page: how many elements it has, and the opacity and
  * transform of everything that is not at rest, leaving out what turns for
@@ -346,18 +344,12 @@ export async function whileStill<T>(page: Page, judge: () => Promise<T>): Promis
  * of its lines (the worst line counts), the controls and the card gaps. A
  * view that moved while it was read (a message fading out) is read again.
  */
-async function lookInView(page: Page, library?: string): Promise<ViewLook> {
-  let view: InView;
-  let shot: Buffer;
-  let without: Buffer;
-  for (let attempt = 0; ; attempt++) {
-    const before = await motion(page);
-    shot = await page.screenshot();
-    view = await inView(page, library);
-    without = await backgroundShot(page);
-    if ((await motion(page)) === before || attempt === 3) break;
-    await settled(page);
-  }
+async function lookInView(page: Page, library?: string): Promise<Look> {
+  const { shot, view, without } = await whileStill(page, async () => ({
+    shot: await page.screenshot(),
+    view: await inView(page, library),
+    without: await backgroundShot(page),
+  }));
   const boxes = view.texts.flatMap((t) => t.lines);
   const behind = boxes.length > 0 ? await behindBoxes(page, shot, without, boxes) : [];
   let at = 0;

@@ -47,6 +47,8 @@ test('the back button is "Volver" and every dialog backdrop "Cerrar"', async ({ 
     ],
     [
       async () => {
+        await back.click();
+        await back.click();
         await tab(page, 'Tickets');
         await page
           .getByText(/Sin usar: [1-9]\d* ·/)
@@ -73,10 +75,6 @@ test('the back button is "Volver" and every dialog backdrop "Cerrar"', async ({ 
     expect(await englishNames(page), name).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name })).toHaveCount(0);
-    if (name === 'Editar perfil') {
-      await back.click();
-      await back.click();
-    }
   }
 });
 

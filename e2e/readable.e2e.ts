@@ -5,7 +5,7 @@
 // phone enlarges only the text: this is the harder of the two).
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { control, goBack, openSignedIn, tab } from './steps';
+import { control, goBack, openSignedIn, OTHER_TABS, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
   await control(request, { reset: true });
@@ -165,11 +165,7 @@ for (const size of NARROW) {
     expect(await breakable()).toEqual([]);
     await goBack(page);
     await goBack(page);
-    for (const [name, ready] of [
-      ['Tickets', 'Crear tickets'],
-      ['Pagos', 'Ya pagué: reportar mi pago'],
-      ['Cuenta', 'Cerrar sesión'],
-    ]) {
+    for (const [name, ready] of OTHER_TABS) {
       await tab(page, name);
       await expect(page.getByRole('button', { name: ready })).toBeVisible();
       expect(await breakable(), name).toEqual([]);

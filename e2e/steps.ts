@@ -57,6 +57,13 @@ export async function confirmInDialog(page: Page, label: string): Promise<void> 
   await page.getByRole('button', { name: label, exact: true }).last().click();
 }
 
+/** The tabs after "Inicio", each with a button that shows it has loaded. */
+export const OTHER_TABS: readonly [tab: string, ready: string][] = [
+  ['Tickets', 'Crear tickets'],
+  ['Pagos', 'Ya pagué: reportar mi pago'],
+  ['Cuenta', 'Cerrar sesión'],
+];
+
 export async function tab(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
 }
@@ -68,13 +75,13 @@ const AXE_RULES_LEFT_OUT: string[] = [];
 type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
 /** The serious and critical findings of axe's standard rule set on the page as it stands. */
-export async function seriousViolations(page: Page): Promise<Result[]> {
+async function seriousViolations(page: Page): Promise<Result[]> {
   const results = await new AxeBuilder({ page }).disableRules(AXE_RULES_LEFT_OUT).analyze();
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
 /** One line per rule and one per element it caught, short enough to read in a failure. */
-export function describeViolations(violations: Result[]): string {
+function describeViolations(violations: Result[]): string {
   return violations
     .map((v) => {
       const nodes = v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.html.slice(0, 160)}`);
@@ -88,9 +95,9 @@ export function describeViolations(violations: Result[]): string {
  * what is showing, judged while nothing moves: a list or dialog still fading
  * in would be judged at part of its contrast.
  */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
+export async function expectAccessible(page: Page, what: string, { soft = false } = {}): Promise<void> {
   const violations = await whileStill(page, () => seriousViolations(page));
-  expect(violations, `${what}:\n${describeViolations(violations)}`).toEqual([]);
+  (soft ? expect.soft : expect)(violations, `${what}:\n${describeViolations(violations)}`).toEqual([]);
 }
 
 /** The header's back button of a pushed screen. */
