@@ -74,13 +74,13 @@ function importers(): string[] {
   ];
 }
 
-/** Every import of a source of src/ (outside the platform folder), as "importer -> imported". */
-function imports(filter: (target: string) => boolean): { from: string; to: string }[] {
+/** Every import of a file that `filter` keeps: the importer, the file imported, and the specifier that named it. */
+function imports(filter: (target: string) => boolean): { from: string; to: string; specifier: string }[] {
   return importers().flatMap((from) =>
     specifiersOf(from).flatMap((specifier) =>
       filesOf(from, specifier)
         .filter(filter)
-        .map((to) => ({ from, to })),
+        .map((to) => ({ from, to, specifier })),
     ),
   );
 }
@@ -102,16 +102,21 @@ test('code outside a unit imports it through the unit file', () => {
 // A facility's stem, and what the rest of a platform file's name says it is.
 const PLATFORM_FILE = /^(.+?)(\.shared|\.native|\.web|_fake|_[a-z]+)(\.test)?\.tsx?$/;
 
+/** The names of the platform folder's files. */
+const PLATFORM_NAMES = sourceFiles(PLATFORM).map((file) => basename(file));
+
 /** The facilities: every stem with a phone or a browser file. */
 function facilities(): string[] {
-  const names = sourceFiles(PLATFORM).map((file) => basename(file));
-  return [...new Set(names.flatMap((name) => /^(.+?)\.(native|web)(\.test)?\.tsx?$/.exec(name)?.[1] ?? []))];
+  return [
+    ...new Set(
+      PLATFORM_NAMES.flatMap((name) => /^(.+?)\.(native|web)(\.test)?\.tsx?$/.exec(name)?.[1] ?? []),
+    ),
+  ];
 }
 
 test('every platform file carries its facility stem, and every facility has both targets', () => {
   const stems = facilities();
-  const names = sourceFiles(PLATFORM).map((file) => basename(file));
-  const strays = names.filter((name) => {
+  const strays = PLATFORM_NAMES.filter((name) => {
     const [, stem] = PLATFORM_FILE.exec(name) ?? [];
     return !stem || !stems.includes(stem);
   });
@@ -120,7 +125,8 @@ test('every platform file carries its facility stem, and every facility has both
   expect(strays).toEqual([]);
   const halves = stems.filter(
     (stem) =>
-      !names.some((n) => n.startsWith(`${stem}.native.`)) || !names.some((n) => n.startsWith(`${stem}.web.`)),
+      !PLATFORM_NAMES.some((n) => n.startsWith(`${stem}.native.`)) ||
+      !PLATFORM_NAMES.some((n) => n.startsWith(`${stem}.web.`)),
   );
   expect(halves).toEqual([]);
 });
@@ -128,14 +134,8 @@ test('every platform file carries its facility stem, and every facility has both
 test("a facility is imported as its target's file, its shared file or its fake", () => {
   const stems = facilities();
   const facilityOf = (file: string) => stems.find((stem) => PLATFORM_FILE.exec(basename(file))?.[1] === stem);
-  const wrongDoors = importers()
-    .flatMap((from) =>
-      specifiersOf(from).flatMap((specifier) =>
-        filesOf(from, specifier)
-          .filter((to) => to.startsWith(`${PLATFORM}/`))
-          .map((to) => ({ from, to, name: basename(specifier) })),
-      ),
-    )
+  const wrongDoors = imports((to) => to.startsWith(`${PLATFORM}/`))
+    .map(({ from, to, specifier }) => ({ from, to, name: basename(specifier) }))
     .filter(({ from, to, name }) => {
       const stem = facilityOf(to);
       if (from.startsWith(`${PLATFORM}/`) && facilityOf(from) === stem) return false;
