@@ -17,9 +17,9 @@ const PADDING = 6;
 /** Points in a millimetre. */
 const MM = 72 / 25.4;
 /** A QR module no smaller than this reads from paper with a phone's camera. */
-export const MIN_QR_MODULE = 0.4 * MM;
+const MIN_QR_MODULE = 0.4 * MM;
 /** Nor larger: past 1 mm a code reads no better from a sheet, and only crowds the cell. */
-export const MAX_QR_MODULE = 1 * MM;
+const MAX_QR_MODULE = 1 * MM;
 /** Line height as a multiple of the type size. */
 const LINE_HEIGHT = 1.15;
 const CODE_LETTER_SPACING = 2;
@@ -48,7 +48,7 @@ export interface PlacedLine {
 }
 
 /** A box inside a cell: from its top-left corner, y down. */
-export interface Box {
+interface Box {
   x: number;
   y: number;
   width: number;

@@ -128,14 +128,14 @@ function _charactersPerLine(paper: PaperWidth): number {
 }
 
 /** A 1-bit image as GS v 0 takes it: rows of `widthBytes` bytes, top first, high bit leftmost, 1 black. */
-export interface Raster {
+interface Raster {
   widthBytes: number;
   height: number;
   bits: Uint8Array;
 }
 
 /** Dots across the print head: 48 mm at 8 dots a millimetre, 72 mm on 80 mm paper. */
-export function paperDots(paper: PaperWidth): number {
+function _paperDots(paper: PaperWidth): number {
   return paper === 80 ? 576 : 384;
 }
 
@@ -147,7 +147,7 @@ export function paperDots(paper: PaperWidth): number {
  * needs at arm's length. The longest network name (32 bytes, a version 5
  * code of 37 modules) stays within the width with its quiet zone at both.
  */
-export function qrModuleDots(paper: PaperWidth): number {
+function _qrModuleDots(paper: PaperWidth): number {
   return paper === 80 ? 8 : 6;
 }
 
@@ -159,10 +159,10 @@ const SMALLEST_MODULE_DOTS = 3;
  * the left edge with blank dots up to the code. Absent when the code would
  * not fit the width with its quiet zone even at the smallest module.
  */
-export function qrRaster(matrix: QrMatrix, paper: PaperWidth): Raster | undefined {
-  const width = paperDots(paper);
+function _qrRaster(matrix: QrMatrix, paper: PaperWidth): Raster | undefined {
+  const width = _paperDots(paper);
   const across = matrix.size + 2 * QUIET_MODULES;
-  const dots = Math.min(qrModuleDots(paper), Math.floor(width / across));
+  const dots = Math.min(_qrModuleDots(paper), Math.floor(width / across));
   if (dots < SMALLEST_MODULE_DOTS) return undefined;
   const side = matrix.size * dots;
   const left = Math.floor((width - side) / 2);
@@ -202,11 +202,11 @@ export function buildTicketBytes(
 }
 
 /** The test ticket's WiFi name and code. */
-export const TEST_TICKET_WIFI = 'Prueba';
+const TEST_TICKET_WIFI = 'Prueba';
 export const TEST_TICKET_CODE = 'PRUEBA';
 
 /** "1234567890123…", one digit for each character the line holds. */
-export function widthDigits(paper: PaperWidth): string {
+function _widthDigits(paper: PaperWidth): string {
   return Array.from({ length: _charactersPerLine(paper) }, (_, k) => String((k + 1) % 10)).join('');
 }
 
@@ -223,7 +223,7 @@ export function buildTestTicketBytes(
   options: TicketOptions = {},
 ): Uint8Array {
   // Left-justified like the rules, so that it lines up with them dot for dot.
-  const details = (writer: TicketWriter) => writer.line(widthDigits(paper), PLAIN_LEFT);
+  const details = (writer: TicketWriter) => writer.line(_widthDigits(paper), PLAIN_LEFT);
   return _ticketBytes(business, TEST_TICKET_CODE, TEST_TICKET_WIFI, paper, details, options);
 }
 
@@ -248,7 +248,7 @@ function _ticketBytes(
   details(writer);
   writer.line('Usalo como usuario y clave', PLAIN_CENTRE);
   const matrix = options.wifiQr === true ? wifiQr(wifi) : undefined;
-  const raster = matrix && qrRaster(matrix, paper);
+  const raster = matrix && _qrRaster(matrix, paper);
   if (raster !== undefined) {
     // A blank line above and below (30 dots or more, by the printer's line
     // spacing): the quiet zone that a reader needs between the code and the text.

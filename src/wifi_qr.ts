@@ -27,7 +27,7 @@ export function wifiPayload(name: string): string {
 }
 
 /** Whether a batch's WiFi name gives a code: a name of blanks names no network. */
-export function hasWifiName(name: string): boolean {
+function _hasWifiName(name: string): boolean {
   return name.trim() !== '';
 }
 
@@ -41,7 +41,7 @@ let last: { name: string; matrix: QrMatrix } | undefined;
  * Every ticket of a batch has the same name, so the last matrix is kept.
  */
 export function wifiQr(name: string): QrMatrix | undefined {
-  if (!hasWifiName(name)) return undefined;
+  if (!_hasWifiName(name)) return undefined;
   if (last?.name === name) return last.matrix;
   let rows: boolean[][];
   try {
