@@ -309,7 +309,7 @@ describe('session', () => {
       let release = () => undefined as void;
       jest
         .spyOn(bluetooth, 'write')
-        .mockImplementation(() => new Promise((resolve) => (release = () => resolve(false))));
+        .mockImplementation(() => new Promise((resolve) => (release = () => resolve('uncertain'))));
       let run: Promise<boolean> = Promise.resolve(false);
       await act(async () => {
         run = runner.run({ owner: 'batch:4', kind: 'all', mac, codes: ['C3', 'D4'], bytesOf });

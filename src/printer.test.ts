@@ -418,9 +418,9 @@ describe('time limits', () => {
   it('a write that takes long but ends within the limit counts as printed', async () => {
     const { channel, printer } = setup();
     const write = channel.write.bind(channel);
-    jest.spyOn(channel, 'write').mockImplementation(async (bytes) => {
+    jest.spyOn(channel, 'write').mockImplementation(async (bytes, limitMs) => {
       await new Promise((done) => setTimeout(done, limit - 1));
-      return write(bytes);
+      return write(bytes, limitMs);
     });
     const { seen } = started(printer);
     await jest.runAllTimersAsync();

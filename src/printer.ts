@@ -283,9 +283,10 @@ export class PrinterService {
     for (const ticket of tickets) {
       if (shouldStop?.() === true) return { written, stopped: true };
       const bytes = await bytesOf(ticket);
-      const sent = await _within(this.channel.write(bytes), writeLimitMs(bytes.length));
+      const limit = writeLimitMs(bytes.length);
+      const sent = await _within(this.channel.write(bytes, limit), limit);
       if (sent === TIMED_OUT) return this._silent(written, PRINTER_MESSAGES.stopped);
-      if (sent !== true) return { written, problem: PRINTER_MESSAGES.stopped, stopped: false };
+      if (sent !== 'written') return { written, problem: PRINTER_MESSAGES.stopped, stopped: false };
       await _pause(PAUSE_AFTER_TICKET_MS);
       written += 1;
       onTicket?.(written);

@@ -207,9 +207,9 @@ describe('BatchScreen', () => {
     await services.store.write(PRINTER_KEYS.mac, 'AA:BB');
     const held = gate();
     const write = services.bluetooth.write.bind(services.bluetooth);
-    services.bluetooth.write = async (bytes) => {
+    services.bluetooth.write = async (bytes, limitMs) => {
       await held.passed;
-      return write(bytes);
+      return write(bytes, limitMs);
     };
     await showBatch(4, '10 tickets · 1 hora · Sin límite', services);
     await pressInOneFrame(screen.getByRole('button', { name: /Imprimir 7 sin usar$/ }), annulButton());

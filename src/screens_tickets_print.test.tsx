@@ -293,9 +293,9 @@ describe('print runs', () => {
   function holdWrite(bluetooth: FakeBluetoothChannel, n: number) {
     const held = gate();
     const write = bluetooth.write.bind(bluetooth);
-    jest.spyOn(bluetooth, 'write').mockImplementation(async (bytes) => {
+    jest.spyOn(bluetooth, 'write').mockImplementation(async (bytes, limitMs) => {
       if (bluetooth.writes.length === n - 1) await held.passed;
-      return write(bytes);
+      return write(bytes, limitMs);
     });
     return held;
   }
@@ -428,9 +428,9 @@ describe('print runs', () => {
   test('a channel failing outright mid-run offers the tickets after the last one out', async () => {
     const services = fakeServices();
     const write = services.bluetooth.write.bind(services.bluetooth);
-    jest.spyOn(services.bluetooth, 'write').mockImplementation(async (bytes) => {
+    jest.spyOn(services.bluetooth, 'write').mockImplementation(async (bytes, limitMs) => {
       if (services.bluetooth.writes.length === 3) throw new Error('socket closed');
-      return write(bytes);
+      return write(bytes, limitMs);
     });
     const { user } = await show({ printer: true, services });
     await user.press(printAll());
@@ -790,9 +790,9 @@ describe('test print', () => {
     const { services, user } = await show({ printer: true });
     const held = gate();
     const write = services.bluetooth.write.bind(services.bluetooth);
-    jest.spyOn(services.bluetooth, 'write').mockImplementation(async (bytes) => {
+    jest.spyOn(services.bluetooth, 'write').mockImplementation(async (bytes, limitMs) => {
       if (services.bluetooth.writes.length === 0) await held.passed;
-      return write(bytes);
+      return write(bytes, limitMs);
     });
 
     // A batch run holds the printer: the test print waits.
@@ -807,9 +807,9 @@ describe('test print', () => {
 
     // The test print holds it: every print control waits, with no line about another batch.
     const second = gate();
-    jest.spyOn(services.bluetooth, 'write').mockImplementation(async (bytes) => {
+    jest.spyOn(services.bluetooth, 'write').mockImplementation(async (bytes, limitMs) => {
       if (services.bluetooth.writes.length === 5) await second.passed;
-      return write(bytes);
+      return write(bytes, limitMs);
     });
     await user.press(settingsButton());
     await screen.findByText('Impresión de tickets');

@@ -90,9 +90,9 @@ async function printPromo<T>(arrange: (bluetooth: FakeBluetoothChannel) => T) {
 function holdWrite(bluetooth: FakeBluetoothChannel, n: number) {
   const held = gate();
   const write = bluetooth.write.bind(bluetooth);
-  bluetooth.write = async (bytes) => {
+  bluetooth.write = async (bytes, limitMs) => {
     if (bluetooth.writes.length === n - 1) await held.passed;
-    return write(bytes);
+    return write(bytes, limitMs);
   };
   return held;
 }

@@ -43,7 +43,7 @@ describe('permissions from Android 12 on', () => {
     const request = phone(31);
     await bluetoothChannel.pairedDevices();
     await bluetoothChannel.connect('AA:BB:CC:DD:EE:FF');
-    await bluetoothChannel.write(new Uint8Array([1]));
+    await bluetoothChannel.write(new Uint8Array([1]), 10_000);
     expect(request.mock.calls).toEqual([[[BLUETOOTH_CONNECT]], [[BLUETOOTH_CONNECT, BLUETOOTH_SCAN]]]);
   });
 
@@ -80,7 +80,7 @@ test('up to Android 11 nothing is asked at run time', async () => {
 test('the block reaches the module as the same bytes, with no encoding on the way', async () => {
   phone(34);
   const bytes = Uint8Array.from({ length: 600 }, (_, i) => (i * 31) % 256);
-  expect(await bluetoothChannel.write(bytes)).toBe(true);
+  expect(await bluetoothChannel.write(bytes, 10_000)).toBe('written');
   expect(mockSerial.write).toHaveBeenCalledWith(bytes);
   expect(mockSerial.write.mock.calls[0][0]).toBe(bytes);
 });
@@ -107,6 +107,6 @@ test('a failing module gives each operation its neutral value', async () => {
   expect(await bluetoothChannel.linkedAddress()).toBeNull();
   expect(await bluetoothChannel.pairedDevices()).toEqual([]);
   expect(await bluetoothChannel.connect('AA:BB:CC:DD:EE:FF')).toBe(false);
-  expect(await bluetoothChannel.write(new Uint8Array([27, 64]))).toBe(false);
+  expect(await bluetoothChannel.write(new Uint8Array([27, 64]), 10_000)).toBe('uncertain');
   await expect(bluetoothChannel.disconnect()).resolves.toBeUndefined();
 });

@@ -22,6 +22,7 @@ import {
   orNeutral,
   type BluetoothDevice,
   type BluetoothPrinterChannel,
+  type WriteOutcome,
 } from './bluetooth.shared';
 
 /** Android 12 (API 31) made connecting and listing paired devices run-time permissions. */
@@ -70,8 +71,12 @@ class SerialBluetoothChannel implements BluetoothPrinterChannel {
     });
   }
 
-  write(bytes: Uint8Array): Promise<boolean> {
-    return orNeutral(false, () => bluetoothSerial().write(bytes));
+  write(bytes: Uint8Array, _limitMs: number): Promise<WriteOutcome> {
+    // The module applies its own limit and says only whether the whole block
+    // went out; a failure may have left part of it on the printer.
+    return orNeutral<WriteOutcome>('uncertain', async () =>
+      (await bluetoothSerial().write(bytes)) ? 'written' : 'uncertain',
+    );
   }
 
   async disconnect(): Promise<void> {

@@ -15,6 +15,16 @@ export interface BluetoothDevice {
   address: string;
 }
 
+/**
+ * What became of one block written to the printer:
+ * - 'written': all of it went out within its limit;
+ * - 'unsent': none of it can have reached the printer (no open link, or the
+ *   first chunk was refused before the printer took any byte of it);
+ * - 'uncertain': some of it may have reached the printer (the write failed
+ *   after it started, ran past its limit, or the link dropped mid-block).
+ */
+export type WriteOutcome = 'written' | 'unsent' | 'uncertain';
+
 export interface BluetoothPrinterChannel {
   /** True when the phone's Bluetooth is on. */
   isEnabled(): Promise<boolean>;
@@ -26,8 +36,11 @@ export interface BluetoothPrinterChannel {
   connect(address: string): Promise<boolean>;
   /** The devices paired with the phone, in the platform's order. */
   pairedDevices(): Promise<BluetoothDevice[]>;
-  /** Writes one block of bytes to the open link; true when all of it went out. */
-  write(bytes: Uint8Array): Promise<boolean>;
+  /**
+   * Writes one block of bytes to the open link, giving up once `limitMs` has
+   * passed; tells what became of the block.
+   */
+  write(bytes: Uint8Array, limitMs: number): Promise<WriteOutcome>;
   /** Closes the open link, if there is one; the next connect opens a fresh one. Never fails. */
   disconnect(): Promise<void>;
   /**

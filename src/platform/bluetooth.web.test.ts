@@ -75,6 +75,8 @@ function fakeBluetooth(granted: WebBluetoothDevice[], chosen?: WebBluetoothDevic
 }
 
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 256);
+/** A write limit far beyond any of these small blocks. */
+const L = 10_000;
 
 describe('WebBluetoothChannel', () => {
   it('gives the neutral values when the browser has no Web Bluetooth', async () => {
@@ -83,7 +85,7 @@ describe('WebBluetoothChannel', () => {
     expect(await channel.isConnected()).toBe(false);
     expect(await channel.pairedDevices()).toEqual([]);
     expect(await channel.connect('x')).toBe(false);
-    expect(await channel.write(bytes(3))).toBe(false);
+    expect(await channel.write(bytes(3), L)).toBe('unsent');
   });
 
   it('lists the devices the site may use, without the chooser', async () => {
@@ -132,11 +134,11 @@ describe('WebBluetoothChannel', () => {
     const printer = fakePrinter('id-1');
     const { bluetooth } = fakeBluetooth([printer.device]);
     const channel = new WebBluetoothChannel(() => bluetooth);
-    expect(await channel.write(bytes(5))).toBe(false); // no link yet
+    expect(await channel.write(bytes(5), L)).toBe('unsent'); // no link yet
     expect(await channel.connect('id-1')).toBe(true);
     expect(await channel.isConnected()).toBe(true);
     const block = bytes(205);
-    expect(await channel.write(block)).toBe(true);
+    expect(await channel.write(block, L)).toBe('written');
     expect(printer.chunks.every((chunk) => chunk.length <= CHUNK_SIZE)).toBe(true);
     expect(printer.chunks).toHaveLength(Math.ceil(205 / CHUNK_SIZE));
     expect(Buffer.concat(printer.chunks)).toEqual(Buffer.from(block));
@@ -153,7 +155,7 @@ describe('WebBluetoothChannel', () => {
     await channel.disconnect();
     expect(first.device.gatt?.connected).toBe(false);
     expect(await channel.linkedAddress()).toBeNull();
-    expect(await channel.write(bytes(5))).toBe(false);
+    expect(await channel.write(bytes(5), L)).toBe('unsent');
     await channel.connect('id-2');
     expect(await channel.linkedAddress()).toBe('id-2');
     second.dropLink();
@@ -166,12 +168,12 @@ describe('WebBluetoothChannel', () => {
     const channel = new WebBluetoothChannel(() => bluetooth);
     await channel.connect('id-1');
     const wake = printer.holdChunk(2);
-    const stale = channel.write(bytes(60));
+    const stale = channel.write(bytes(60), L);
     await new Promise((tick) => setImmediate(tick));
     await channel.disconnect();
     await channel.connect('id-1'); // the next run's link
     wake();
-    expect(await stale).toBe(false);
+    expect(await stale).toBe('uncertain');
     expect(printer.chunks).toHaveLength(2); // the one written and the one under way, nothing after
   });
 
@@ -180,7 +182,7 @@ describe('WebBluetoothChannel', () => {
     const { bluetooth } = fakeBluetooth([printer.device]);
     const channel = new WebBluetoothChannel(() => bluetooth);
     await channel.connect('id-1');
-    expect(await channel.write(bytes(30))).toBe(true);
+    expect(await channel.write(bytes(30), L)).toBe('written');
     expect(printer.chunks.map((c) => c.length)).toEqual([20, 10]);
   });
 
@@ -190,10 +192,10 @@ describe('WebBluetoothChannel', () => {
     const channel = new WebBluetoothChannel(() => bluetooth);
     await channel.connect('id-1');
     printer.failChunk(2);
-    expect(await channel.write(bytes(60))).toBe(false);
+    expect(await channel.write(bytes(60), L)).toBe('uncertain');
     printer.dropLink();
     expect(await channel.isConnected()).toBe(false);
-    expect(await channel.write(bytes(5))).toBe(false);
+    expect(await channel.write(bytes(5), L)).toBe('unsent');
     expect(await channel.connect('id-1')).toBe(true); // reconnects the device it holds
   });
 

@@ -23,7 +23,12 @@
 // requestDevice() needs a user gesture: it is reached from the owner's tap on a
 // print or picker button, a few quick awaits later.
 
-import { orNeutral, type BluetoothDevice, type BluetoothPrinterChannel } from './bluetooth.shared';
+import {
+  orNeutral,
+  type BluetoothDevice,
+  type BluetoothPrinterChannel,
+  type WriteOutcome,
+} from './bluetooth.shared';
 
 // The Web Bluetooth members this channel uses (not part of TypeScript's DOM lib).
 export interface WebBluetoothCharacteristic {
@@ -203,18 +208,19 @@ export class WebBluetoothChannel implements BluetoothPrinterChannel {
     });
   }
 
-  write(bytes: Uint8Array): Promise<boolean> {
-    return orNeutral(false, async () => {
-      const link = this.link;
-      if (link === null || !(await this.isConnected())) return false;
+  async write(bytes: Uint8Array, _limitMs: number): Promise<WriteOutcome> {
+    const link = this.link;
+    if (link === null || !(await orNeutral(false, () => this.isConnected()))) return 'unsent';
+    // From the first chunk on, a failure may have left part of the block on the printer.
+    return orNeutral<WriteOutcome>('uncertain', async () => {
       for (let start = 0; start < bytes.length; start += CHUNK_SIZE) {
         // A block whose link was closed meanwhile (the printer service gives up
         // a write that takes too long) sends nothing more, least of all into
         // the next link, where it would land in the middle of another ticket.
-        if (this.link !== link) return false;
+        if (this.link !== link) return 'uncertain';
         await _writeChunk(link.characteristic, bytes.slice(start, start + CHUNK_SIZE));
       }
-      return true;
+      return 'written';
     });
   }
 

@@ -1,7 +1,7 @@
 // A Bluetooth printer channel for tests: a scripted phone and printer that
 // record every call and every block written.
 
-import type { BluetoothDevice, BluetoothPrinterChannel } from './bluetooth.shared';
+import type { BluetoothDevice, BluetoothPrinterChannel, WriteOutcome } from './bluetooth.shared';
 
 export class FakeBluetoothChannel implements BluetoothPrinterChannel {
   enabled = true;
@@ -46,11 +46,16 @@ export class FakeBluetoothChannel implements BluetoothPrinterChannel {
     return this.devices.map((device) => ({ ...device }));
   }
 
-  async write(bytes: Uint8Array): Promise<boolean> {
+  /** The limit each write was given, in the order of `writes`. */
+  readonly limits: number[] = [];
+
+  async write(bytes: Uint8Array, limitMs: number): Promise<WriteOutcome> {
     this.calls.push('write');
     this.writes.push(bytes);
-    if (this.writes.length === this.hangWrite) return new Promise<boolean>(() => undefined);
-    return this.linkedTo !== null && this.writes.length !== this.failWrite;
+    this.limits.push(limitMs);
+    if (this.writes.length === this.hangWrite) return new Promise<WriteOutcome>(() => undefined);
+    if (this.linkedTo === null) return 'unsent';
+    return this.writes.length === this.failWrite ? 'uncertain' : 'written';
   }
 
   async disconnect(): Promise<void> {
