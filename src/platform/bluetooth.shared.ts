@@ -51,6 +51,28 @@ export interface BluetoothPrinterChannel {
   chooseDevice?(): Promise<BluetoothDevice | undefined>;
 }
 
+/** A GATT service of a Bluetooth LE printer and the characteristic that takes its bytes. */
+export interface PrinterServicePair {
+  service: string;
+  characteristic: string;
+}
+
+/**
+ * The GATT services under which Bluetooth LE receipt printers take ESC/POS
+ * bytes, each with the characteristic that prints, in the order they are
+ * tried. A printer may expose several of them at once, and only some of their
+ * characteristics print: a listed pair comes first, in this order, then any
+ * writable characteristic of a listed service. Both targets read this one
+ * table (the phone hands it to the module's connect).
+ */
+export const PRINTER_SERVICE_PAIRS: readonly PrinterServicePair[] = Object.freeze([
+  { service: '000018f0-0000-1000-8000-00805f9b34fb', characteristic: '00002af1-0000-1000-8000-00805f9b34fb' },
+  { service: 'e7810a71-73ae-499d-8c15-faa9aef0c3f2', characteristic: 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f' },
+  { service: '49535343-fe7d-4ae5-8fa9-9fafd205e455', characteristic: '49535343-8841-43f4-a8d4-ecbe34729bb3' },
+  { service: '0000ff00-0000-1000-8000-00805f9b34fb', characteristic: '0000ff02-0000-1000-8000-00805f9b34fb' },
+  { service: '0000ffe0-0000-1000-8000-00805f9b34fb', characteristic: '0000ffe1-0000-1000-8000-00805f9b34fb' },
+]);
+
 /** The owner refused the Bluetooth permission that the operation needs. */
 export class BluetoothPermissionError extends Error {
   constructor() {

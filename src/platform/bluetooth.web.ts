@@ -25,6 +25,7 @@
 
 import {
   orNeutral,
+  PRINTER_SERVICE_PAIRS,
   type BluetoothDevice,
   type BluetoothPrinterChannel,
   type WriteOutcome,
@@ -71,13 +72,7 @@ export interface WebBluetooth {
 }
 
 /** GATT services under which BLE receipt printers take ESC/POS bytes. */
-export const PRINTER_SERVICES = [
-  '000018f0-0000-1000-8000-00805f9b34fb',
-  '49535343-fe7d-4ae5-8fa9-9fafd205e455',
-  'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
-  '0000ff00-0000-1000-8000-00805f9b34fb',
-  '0000ffe0-0000-1000-8000-00805f9b34fb',
-];
+export const PRINTER_SERVICES = PRINTER_SERVICE_PAIRS.map((pair) => pair.service);
 
 /**
  * Bytes per characteristic write. Web Bluetooth does not tell the negotiated
