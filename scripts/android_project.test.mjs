@@ -127,17 +127,22 @@ test('our Bluetooth module is autolinked with its Kotlin sources, and the old li
     android.modules.map((m) => m.classifier),
     ['app.tikora.bluetoothserial.BluetoothSerialModule'],
   );
-  // The Gradle build compiles what the project holds: the module class, its binding and the link.
+  // The Gradle build compiles what the project holds: the module class, its binding and the
+  // links, every one of them in the module's package (the link logic grows file by file).
   const sources = join(android.sourceDir, 'src/main/java');
+  const kotlin = filesUnder(sources).filter((f) => f.endsWith('.kt'));
+  for (const needed of [
+    'app/tikora/bluetoothserial/AdapterSockets.kt',
+    'app/tikora/bluetoothserial/BluetoothSerialModule.kt',
+    'app/tikora/bluetoothserial/link/Clock.kt',
+    'app/tikora/bluetoothserial/link/SerialLink.kt',
+    'app/tikora/bluetoothserial/link/SerialSocket.kt',
+  ]) {
+    assert.ok(kotlin.includes(needed), `${needed} is built`);
+  }
   assert.deepEqual(
-    filesUnder(sources).filter((f) => f.endsWith('.kt')),
-    [
-      'app/tikora/bluetoothserial/AdapterSockets.kt',
-      'app/tikora/bluetoothserial/BluetoothSerialModule.kt',
-      'app/tikora/bluetoothserial/link/Clock.kt',
-      'app/tikora/bluetoothserial/link/SerialLink.kt',
-      'app/tikora/bluetoothserial/link/SerialSocket.kt',
-    ],
+    kotlin.filter((f) => !f.startsWith('app/tikora/bluetoothserial/')),
+    [],
   );
   assert.match(
     read(join(sources, 'app/tikora/bluetoothserial/BluetoothSerialModule.kt')),
