@@ -39,9 +39,10 @@ const PAIR = new RegExp(`\\{ service: ${UUID}, characteristic: ${UUID} \\},?`, '
  * the usual form fails, rather than hand JUnit part of the table.
  */
 export function printerServicePairs(source) {
-  const literal = /export const PRINTER_SERVICE_PAIRS: readonly PrinterServicePair\[\] = Object\.freeze\(\[([^\]]*)\]\);/.exec(
-    source,
-  );
+  const literal =
+    /export const PRINTER_SERVICE_PAIRS: readonly PrinterServicePair\[\] = Object\.freeze\(\[([^\]]*)\]\);/.exec(
+      source,
+    );
   if (!literal) throw new Error('PRINTER_SERVICE_PAIRS not found in its usual form');
   const pairs = [...literal[1].matchAll(PAIR)].map((m) => [m[1], m[2]]);
   if (pairs.length === 0 || literal[1].replace(PAIR, '').trim() !== '') {
@@ -113,9 +114,13 @@ async function main() {
     const classpath = [classes, STDLIB, JUNIT_JAR, HAMCREST_JAR].join(delimiter);
     const tests = testClasses(TESTS);
     const tables = handOverPrinterTables(build);
-    const result = await run('java', [...tables, '-cp', classpath, 'org.junit.runner.JUnitCore', ...tests]).catch(
-      (e) => e,
-    );
+    const result = await run('java', [
+      ...tables,
+      '-cp',
+      classpath,
+      'org.junit.runner.JUnitCore',
+      ...tests,
+    ]).catch((e) => e);
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
     const counts = junitCounts(output);
     if (counts) writeFileSync(join(artifacts, 'kotlin.json'), JSON.stringify(counts) + '\n');
