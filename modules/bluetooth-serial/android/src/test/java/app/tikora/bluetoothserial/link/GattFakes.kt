@@ -122,7 +122,11 @@ class FakeGatt(private val clock: VirtualClock) : GattConnector {
 
     fun later(millis: Long, event: GattEvent) {
       clock.schedule(millis) {
-        if (event is GattEvent.CharacteristicWritten) unanswered--
+        if (event is GattEvent.CharacteristicWritten) {
+          unanswered--
+          // A printer that went away answers no more chunks.
+          if (!up) return@schedule
+        }
         listener.onEvent(event)
       }
     }

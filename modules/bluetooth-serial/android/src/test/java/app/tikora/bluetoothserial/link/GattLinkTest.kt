@@ -150,7 +150,10 @@ class GattLinkTest {
   fun `a disconnect mid-block ends the block as uncertain and nothing more is written`() {
     gatt.chunk = { if (it == 1) ChunkAnswer.OkThenDisconnect else ChunkAnswer.Ok() }
     assertEquals(true, connect().first)
-    assertEquals(WriteOutcome.UNCERTAIN, write(block(2000)).first)
+    val (outcome, after) = write(block(2000))
+    assertEquals(WriteOutcome.UNCERTAIN, outcome)
+    // At the disconnect, not at a deadline.
+    assertTrue(after < ANSWER_MILLIS * 3)
     // The chunk after the answered one was on its way when the printer went.
     assertEquals(3, writes())
     clock.runFor(LATER)
