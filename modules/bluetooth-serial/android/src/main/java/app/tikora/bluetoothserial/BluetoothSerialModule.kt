@@ -10,6 +10,7 @@ import app.tikora.bluetoothserial.link.LeScan
 import app.tikora.bluetoothserial.link.SerialLink
 import app.tikora.bluetoothserial.link.ServicePair
 import app.tikora.bluetoothserial.link.ThreadClock
+import app.tikora.bluetoothserial.link.WriteOutcome
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -85,8 +86,14 @@ class BluetoothSerialModule : Module() {
       if (leLink.isConnected) {
         leLink.write(bytes, limitMs.toLong()) { promise.resolve(it.wire) }
       } else {
-        // The serial link tells only whether all of it went out.
-        onWorker(promise) { if (link.write(bytes)) "written" else "uncertain" }
+        // The serial link tells only whether all of it went out; with no link open nothing can have.
+        onWorker(promise) {
+          when {
+            !link.isConnected -> WriteOutcome.UNSENT.wire
+            link.write(bytes) -> WriteOutcome.WRITTEN.wire
+            else -> WriteOutcome.UNCERTAIN.wire
+          }
+        }
       }
     }
 
