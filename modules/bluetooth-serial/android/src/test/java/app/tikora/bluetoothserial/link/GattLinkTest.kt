@@ -77,7 +77,8 @@ class GattLinkTest {
       assertEquals(case.label, WriteOutcome.WRITTEN, outcome)
       assertArrayEquals(case.label, bytes, gatt.received())
       val sizes = gatt.received.map { it.size }
-      assertEquals(case.label, List(1100 / case.chunk) { case.chunk } + listOfNotNull((1100 % case.chunk).takeIf { it > 0 }), sizes)
+      val whole = List(1100 / case.chunk) { case.chunk }
+      assertEquals(case.label, whole + listOfNotNull((1100 % case.chunk).takeIf { it > 0 }), sizes)
       assertEquals(case.label, 1, gatt.mostUnanswered)
       assertTrue(case.label, link.isConnected)
     }
@@ -185,8 +186,9 @@ class GattLinkTest {
     }
 
     class Block(val label: String, val chunk: (Int) -> ChunkAnswer, val limit: Long, val outcome: WriteOutcome, val after: Long)
+    val third = { index: Int -> if (index == 2) ChunkAnswer.Never else ChunkAnswer.Ok() }
     val blocks = listOf(
-      Block("a chunk never answered", { if (it == 2) ChunkAnswer.Never else ChunkAnswer.Ok() }, 60_000, WriteOutcome.UNCERTAIN, ANSWER_MILLIS * 2 + CHUNK_TIMEOUT_MILLIS),
+      Block("a chunk never answered", third, 60_000, WriteOutcome.UNCERTAIN, ANSWER_MILLIS * 2 + CHUNK_TIMEOUT_MILLIS),
       Block("the block's limit, mid-block", { ChunkAnswer.Ok(millis = 400) }, 1_000, WriteOutcome.UNCERTAIN, 1_000),
       Block("the block's limit, before its first chunk", { ChunkAnswer.Busy(Int.MAX_VALUE) }, 300, WriteOutcome.UNSENT, 300),
     )
@@ -225,7 +227,8 @@ class GattLinkTest {
       assertEquals(case.label, emptyList<Int>(), gatt.notClosed())
     }
 
-    gatt.services = listOf(GattService("0000180f-0000-1000-8000-00805f9b34fb", listOf(GattCharacteristic("00002a19-0000-1000-8000-00805f9b34fb", true, true))))
+    val battery = GattCharacteristic("00002a19-0000-1000-8000-00805f9b34fb", write = true, writeWithoutResponse = true)
+    gatt.services = listOf(GattService("0000180f-0000-1000-8000-00805f9b34fb", listOf(battery)))
     assertEquals(false, connect().first)
     assertEquals(emptyList<Int>(), gatt.notClosed())
   }

@@ -71,7 +71,7 @@ class PrinterCharacteristicTest {
       ),
       Case(
         "the listed characteristic, not writable, under a listed service",
-        listOf(GattService(first.service, listOf(GattCharacteristic(first.characteristic, write = false, writeWithoutResponse = false)))),
+        listOf(GattService(first.service, listOf(GattCharacteristic(first.characteristic, false, writeWithoutResponse = false)))),
         null,
       ),
     )
