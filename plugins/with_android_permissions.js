@@ -13,10 +13,13 @@ const PERMISSIONS = [
   { name: 'android.permission.BLUETOOTH', maxSdkVersion: '30' },
   { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: '30' },
   // From Android 12 on, asked at run time: CONNECT for the paired list,
-  // connecting and writing; SCAN only for looking at and cancelling discovery.
-  // The app never searches for devices, so no location can come of it.
+  // connecting and writing; SCAN for looking at and cancelling discovery and
+  // for the search for LE printers, which never derives a location.
   { name: 'android.permission.BLUETOOTH_CONNECT' },
   { name: 'android.permission.BLUETOOTH_SCAN', usesPermissionFlags: 'neverForLocation' },
+  // Up to Android 11 an LE scan finds nothing without the location permission
+  // (fine from Android 10 on); asked only when the owner searches.
+  { name: 'android.permission.ACCESS_FINE_LOCATION', maxSdkVersion: '30' },
   // The photo of a payment receipt.
   { name: 'android.permission.CAMERA' },
   // Up to Android 9 the image picker will not start the camera without it; the

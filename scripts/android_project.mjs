@@ -78,9 +78,18 @@ async function permissionsOf(manifestPath) {
   return (manifest.manifest['uses-permission'] ?? []).map((e) => e.$);
 }
 
-/** A permission as the merged manifest states it: its name and the highest API level it is asked on. */
+/**
+ * A permission as the merged manifest states it: its name, the highest API
+ * level it is asked on, and its flags (neverForLocation).
+ */
 const describe = (p) =>
-  p['android:maxSdkVersion'] ? `${p['android:name']} ≤ ${p['android:maxSdkVersion']}` : p['android:name'];
+  [
+    p['android:name'],
+    p['android:maxSdkVersion'] && `≤ ${p['android:maxSdkVersion']}`,
+    p['android:usesPermissionFlags'],
+  ]
+    .filter(Boolean)
+    .join(' ');
 
 /**
  * The uses-permission list of the release build's merged manifest, by the

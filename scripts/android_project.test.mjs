@@ -37,10 +37,11 @@ test('prebuild runs clean: no warning about the config', () => {
 
 test('the release manifest asks for exactly the permissions the app uses', async () => {
   assert.deepEqual(await mergedPermissions(project.dir), [
+    'android.permission.ACCESS_FINE_LOCATION ≤ 30',
     'android.permission.BLUETOOTH ≤ 30',
     'android.permission.BLUETOOTH_ADMIN ≤ 30',
     'android.permission.BLUETOOTH_CONNECT',
-    'android.permission.BLUETOOTH_SCAN',
+    'android.permission.BLUETOOTH_SCAN neverForLocation',
     'android.permission.CAMERA',
     'android.permission.INTERNET',
     'android.permission.WRITE_EXTERNAL_STORAGE ≤ 28',
@@ -137,6 +138,8 @@ test('our Bluetooth module is autolinked with its Kotlin sources, and the old li
     'app/tikora/bluetoothserial/link/Clock.kt',
     'app/tikora/bluetoothserial/link/SerialLink.kt',
     'app/tikora/bluetoothserial/link/SerialSocket.kt',
+    'app/tikora/bluetoothserial/AndroidGatt.kt',
+    'app/tikora/bluetoothserial/link/GattLink.kt',
   ]) {
     assert.ok(kotlin.includes(needed), `${needed} is built`);
   }

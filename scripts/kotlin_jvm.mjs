@@ -6,7 +6,7 @@
 // Writes the test totals to artifacts/kotlin.json once JUnit has run; prints
 // only on a failure.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -23,6 +23,54 @@ const KOTLIN = join(root, 'node_modules/kotlin-compiler');
 const STDLIB = join(KOTLIN, 'lib/kotlin-stdlib.jar');
 
 const run = promisify(execFile);
+
+// The table of printer services and the fixture of printers' GATT tables have
+// their one home with the JavaScript; the choice rule's JUnit test reads them
+// from plain text files written here, as tab-separated lines.
+const SHARED_BLUETOOTH = join(root, 'src/platform/bluetooth.shared.ts');
+const PRINTER_FIXTURE = join(root, 'src/platform/bluetooth_printers.fixture.json');
+
+const UUID = "'([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})'";
+const PAIR = new RegExp(`\\{ service: ${UUID}, characteristic: ${UUID} \\},?`, 'g');
+
+/**
+ * The (service, characteristic) pairs of `PRINTER_SERVICE_PAIRS` in the
+ * shared file's text, in order. Strict: anything in the literal but pairs in
+ * the usual form fails, rather than hand JUnit part of the table.
+ */
+export function printerServicePairs(source) {
+  const literal =
+    /export const PRINTER_SERVICE_PAIRS: readonly PrinterServicePair\[\] = Object\.freeze\(\[([^\]]*)\]\);/.exec(
+      source,
+    );
+  if (!literal) throw new Error('PRINTER_SERVICE_PAIRS not found in its usual form');
+  const pairs = [...literal[1].matchAll(PAIR)].map((m) => [m[1], m[2]]);
+  if (pairs.length === 0 || literal[1].replace(PAIR, '').trim() !== '') {
+    throw new Error('PRINTER_SERVICE_PAIRS holds something other than pairs of UUIDs');
+  }
+  return pairs;
+}
+
+/** The fixture as lines "printer", "service" and "characteristic", in its order. */
+export function printerFixtureLines(fixture) {
+  return fixture.printers.flatMap((p) => [
+    ['printer', p.name, p.expected?.service ?? '-', p.expected?.characteristic ?? '-'],
+    ...p.services.flatMap((s) => [
+      ['service', s.uuid],
+      ...s.characteristics.map((c) => ['characteristic', c.uuid, c.properties.join(',')]),
+    ]),
+  ]);
+}
+
+/** Writes both hand-overs into `dir`; the JVM's -D options that name them. */
+function handOverPrinterTables(dir) {
+  const lines = (rows) => rows.map((row) => row.join('\t')).join('\n') + '\n';
+  const pairs = join(dir, 'printer_pairs.tsv');
+  const fixture = join(dir, 'printer_fixture.tsv');
+  writeFileSync(pairs, lines(printerServicePairs(readFileSync(SHARED_BLUETOOTH, 'utf8'))));
+  writeFileSync(fixture, lines(printerFixtureLines(JSON.parse(readFileSync(PRINTER_FIXTURE, 'utf8')))));
+  return [`-Dtikora.printerPairs=${pairs}`, `-Dtikora.printerFixture=${fixture}`];
+}
 
 /** The test classes under `folder`: every *Test.kt, named by its path. */
 export function testClasses(folder) {
@@ -65,9 +113,14 @@ async function main() {
     ]);
     const classpath = [classes, STDLIB, JUNIT_JAR, HAMCREST_JAR].join(delimiter);
     const tests = testClasses(TESTS);
-    const result = await run('java', ['-cp', classpath, 'org.junit.runner.JUnitCore', ...tests]).catch(
-      (e) => e,
-    );
+    const tables = handOverPrinterTables(build);
+    const result = await run('java', [
+      ...tables,
+      '-cp',
+      classpath,
+      'org.junit.runner.JUnitCore',
+      ...tests,
+    ]).catch((e) => e);
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
     const counts = junitCounts(output);
     if (counts) writeFileSync(join(artifacts, 'kotlin.json'), JSON.stringify(counts) + '\n');

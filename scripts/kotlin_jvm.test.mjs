@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { junitCounts, MODULE, testClasses } from './kotlin_jvm.mjs';
+import { junitCounts, MODULE, printerServicePairs, testClasses } from './kotlin_jvm.mjs';
 
 test('JUnit 4 summaries, passing and failing, give the totals', () => {
   const cases = [
@@ -21,6 +21,29 @@ test('JUnit 4 summaries, passing and failing, give the totals', () => {
 
 test('every *Test.kt under the module’s tests is run, by its class name', () => {
   assert.deepEqual(testClasses(join(MODULE, 'android/src/test/java')), [
+    'app.tikora.bluetoothserial.link.GattLinkTest',
+    'app.tikora.bluetoothserial.link.LeScanTest',
+    'app.tikora.bluetoothserial.link.PrinterCharacteristicTest',
     'app.tikora.bluetoothserial.link.SerialLinkTest',
   ]);
+});
+
+test('the table of printer services is read from its literal in full, or not at all', () => {
+  const head = 'export const PRINTER_SERVICE_PAIRS: readonly PrinterServicePair[] = Object.freeze([';
+  const a =
+    "{ service: '0000ff00-0000-1000-8000-00805f9b34fb', characteristic: '0000ff02-0000-1000-8000-00805f9b34fb' },";
+  const b =
+    "{ service: '0000ffe0-0000-1000-8000-00805f9b34fb', characteristic: '0000ffe1-0000-1000-8000-00805f9b34fb' },";
+  assert.deepEqual(printerServicePairs(`${head}\n  ${a}\n  ${b}\n]);`), [
+    ['0000ff00-0000-1000-8000-00805f9b34fb', '0000ff02-0000-1000-8000-00805f9b34fb'],
+    ['0000ffe0-0000-1000-8000-00805f9b34fb', '0000ffe1-0000-1000-8000-00805f9b34fb'],
+  ]);
+  for (const broken of [
+    `${head}\n  ${a}\n  ...MORE_PAIRS,\n]);`,
+    `${head}\n  ${a.replace('0000ff02', 'FFFF0002')}\n]);`,
+    `${head}\n]);`,
+    `const PRINTER_SERVICE_PAIRS = [${a}];`,
+  ]) {
+    assert.throws(() => printerServicePairs(broken), /PRINTER_SERVICE_PAIRS/, broken);
+  }
 });

@@ -1,5 +1,6 @@
 package android.bluetooth;
 
+import android.bluetooth.le.BluetoothLeScanner;
 import java.util.Set;
 
 public final class BluetoothAdapter {
@@ -16,6 +17,10 @@ public final class BluetoothAdapter {
     }
 
     public Set<BluetoothDevice> getBondedDevices() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public BluetoothLeScanner getBluetoothLeScanner() {
         throw new RuntimeException("Stub!");
     }
 

@@ -2,21 +2,30 @@ package app.tikora.bluetoothserial
 
 import android.annotation.SuppressLint
 import android.bluetooth.BluetoothAdapter
+import android.bluetooth.BluetoothDevice
 import android.bluetooth.BluetoothManager
+import android.content.Context
+import app.tikora.bluetoothserial.link.GattLink
+import app.tikora.bluetoothserial.link.LeScan
 import app.tikora.bluetoothserial.link.SerialLink
+import app.tikora.bluetoothserial.link.ServicePair
 import app.tikora.bluetoothserial.link.ThreadClock
+import app.tikora.bluetoothserial.link.WriteOutcome
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.concurrent.Executors
 
 /**
- * Classic Bluetooth serial (SPP over RFCOMM) for the app's printer channel:
- * the five channel operations and a disconnect, over the one [SerialLink].
+ * Classic Bluetooth serial (SPP over RFCOMM) and Bluetooth LE (GATT) for the
+ * app's printer channel: the five channel operations and a disconnect, over
+ * whichever of the two links is open (one at a time), and the LE search.
  */
 class BluetoothSerialModule : Module() {
   private val clock = ThreadClock()
   private val link = SerialLink(AdapterSockets(::adapter), clock)
+  private val leLink = GattLink(AndroidGattConnector(::context, ::adapter), clock)
+  private val leScan = LeScan(AndroidLeScanner(::adapter), clock)
 
   // A connect or a write blocks for seconds: they run on a thread of their own,
   // never on the JS thread nor on the queue that every module's async functions share.
@@ -27,7 +36,9 @@ class BluetoothSerialModule : Module() {
 
   private fun adapter(): BluetoothAdapter = adapterOrNull() ?: throw IllegalStateException("This phone has no Bluetooth")
 
-  private fun onWorker(promise: Promise, work: () -> Boolean) {
+  private fun context(): Context = appContext.reactContext ?: throw IllegalStateException("The app is not running")
+
+  private fun onWorker(promise: Promise, work: () -> Any?) {
     worker.execute {
       try {
         promise.resolve(work())
@@ -41,26 +52,85 @@ class BluetoothSerialModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("BluetoothSerial")
 
+    Events(LE_DEVICE_FOUND)
+
     AsyncFunction("isEnabled") { adapterOrNull()?.isEnabled == true }
 
-    AsyncFunction("isConnected") { link.isConnected }
+    AsyncFunction("isConnected") { link.isConnected || leLink.isConnected }
 
-    AsyncFunction("linkedAddress") { link.linkedAddress }
+    AsyncFunction("linkedAddress") { leLink.linkedAddress ?: link.linkedAddress }
 
     AsyncFunction("pairedDevices") {
-      adapter().bondedDevices.orEmpty().map { mapOf("name" to it.name, "address" to it.address) }
+      adapter().bondedDevices.orEmpty().map { mapOf("name" to it.name, "address" to it.address, "kind" to kindOf(it)) }
     }
 
-    AsyncFunction("connect") { address: String, promise: Promise -> onWorker(promise) { link.connect(address) } }
+    // On the worker, so that a connect of either kind waits for the other kind's close.
+    AsyncFunction("connect") { address: String, promise: Promise ->
+      onWorker(promise) {
+        leLink.disconnect()
+        link.connect(address)
+      }
+    }
 
-    AsyncFunction("write") { bytes: ByteArray, promise: Promise -> onWorker(promise) { link.write(bytes) } }
+    AsyncFunction("connectLe") { address: String, pairs: List<Map<String, Any?>>, promise: Promise ->
+      val table = pairs.mapNotNull(::servicePair)
+      worker.execute {
+        link.disconnect()
+        // A search under way slows the connection down.
+        leScan.stop()
+        leLink.connect(address, table) { promise.resolve(it) }
+      }
+    }
 
-    AsyncFunction("disconnect") { link.disconnect() }
+    AsyncFunction("write") { bytes: ByteArray, limitMs: Double, promise: Promise ->
+      if (leLink.isConnected) {
+        leLink.write(bytes, limitMs.toLong()) { promise.resolve(it.wire) }
+      } else {
+        // The serial link tells only whether all of it went out; with no link open nothing can have.
+        onWorker(promise) {
+          when {
+            !link.isConnected -> WriteOutcome.UNSENT.wire
+            link.write(bytes) -> WriteOutcome.WRITTEN.wire
+            else -> WriteOutcome.UNCERTAIN.wire
+          }
+        }
+      }
+    }
+
+    AsyncFunction("disconnect") {
+      leLink.disconnect()
+      link.disconnect()
+    }
+
+    AsyncFunction("scanLe") { durationMs: Double, promise: Promise ->
+      leScan.scan(
+        durationMs.toLong(),
+        { sendEvent(LE_DEVICE_FOUND, mapOf("name" to it.name, "address" to it.address)) },
+        { promise.resolve(null) },
+      )
+    }
+
+    AsyncFunction("stopLeScan") { leScan.stop() }
 
     OnDestroy {
+      leScan.stop()
+      leLink.close()
       link.close()
       worker.shutdownNow()
       clock.close()
+    }
+  }
+
+  private companion object {
+    const val LE_DEVICE_FOUND = "onLeDeviceFound"
+
+    /** A dual-mode printer, and one whose type is not known yet, take the classic link. */
+    fun kindOf(device: BluetoothDevice): String = if (device.type == BluetoothDevice.DEVICE_TYPE_LE) "le" else "classic"
+
+    fun servicePair(pair: Map<String, Any?>): ServicePair? {
+      val service = pair["service"] as? String ?: return null
+      val characteristic = pair["characteristic"] as? String ?: return null
+      return ServicePair(service, characteristic)
     }
   }
 }
