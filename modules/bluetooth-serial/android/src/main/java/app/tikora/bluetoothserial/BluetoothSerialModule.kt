@@ -8,6 +8,7 @@ import app.tikora.bluetoothserial.link.ThreadClock
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 
 /**
@@ -27,8 +28,14 @@ class BluetoothSerialModule : Module() {
 
   private fun adapter(): BluetoothAdapter = adapterOrNull() ?: throw IllegalStateException("This phone has no Bluetooth")
 
-  private fun onWorker(promise: Promise, work: () -> Boolean) {
-    worker.execute {
+  // A planned close waits until the last block can have left the phone: never behind a hung
+  // write on the worker, which the close ends, nor on the shared queue.
+  private val closer = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "bluetooth-serial-close") }
+
+  private fun onWorker(promise: Promise, work: () -> Any?) = on(worker, promise, work)
+
+  private fun on(thread: ExecutorService, promise: Promise, work: () -> Any?) {
+    thread.execute {
       try {
         promise.resolve(work())
       } catch (e: Exception) {
@@ -53,13 +60,23 @@ class BluetoothSerialModule : Module() {
 
     AsyncFunction("connect") { address: String, promise: Promise -> onWorker(promise) { link.connect(address) } }
 
-    AsyncFunction("write") { bytes: ByteArray, promise: Promise -> onWorker(promise) { link.write(bytes) } }
+    // The limit comes from the printer service, which sizes it to the block; a JS number arrives as a Double.
+    AsyncFunction("write") { bytes: ByteArray, limitMs: Double, promise: Promise ->
+      onWorker(promise) {
+        require(limitMs.isFinite() && limitMs >= 1) { "The time limit of a write must be a positive number of milliseconds" }
+        link.write(bytes, limitMs.toLong()).wire
+      }
+    }
 
-    AsyncFunction("disconnect") { link.disconnect() }
+    AsyncFunction("disconnect") { promise: Promise -> on(closer, promise) {
+        link.disconnect()
+        null
+      } }
 
     OnDestroy {
       link.close()
       worker.shutdownNow()
+      closer.shutdownNow()
       clock.close()
     }
   }
