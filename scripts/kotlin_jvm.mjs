@@ -67,7 +67,8 @@ export function gradleKotlinVersion() {
     if (!version) throw new Error(`${catalog} names no Kotlin version`);
     return version;
   });
-  if (new Set(versions).size !== 1) throw new Error(`React Native's catalogs disagree on Kotlin: ${versions}`);
+  if (new Set(versions).size !== 1)
+    throw new Error(`React Native's catalogs disagree on Kotlin: ${versions}`);
   return versions[0];
 }
 
@@ -114,7 +115,9 @@ function checkCompilerVersion() {
   const installed = JSON.parse(readFileSync(join(KOTLIN, 'package.json'), 'utf8')).version;
   const wanted = gradleKotlinVersion();
   if (installed !== wanted) {
-    throw new Error(`kotlin-compiler ${installed} is installed, the Android build uses Kotlin ${wanted}: run npm ci`);
+    throw new Error(
+      `kotlin-compiler ${installed} is installed, the Android build uses Kotlin ${wanted}: run npm ci`,
+    );
   }
 }
 
@@ -135,7 +138,10 @@ async function main() {
     const classes = join(build, 'link');
     const generated = join(build, 'expo-stubs');
     mkdirSync(generated);
-    writeFileSync(join(generated, 'ObjectDefinitionFunctions.kt'), expoFunctionStubs(readFileSync(EXPO_BUILDER, 'utf8')));
+    writeFileSync(
+      join(generated, 'ObjectDefinitionFunctions.kt'),
+      expoFunctionStubs(readFileSync(EXPO_BUILDER, 'utf8')),
+    );
     // Both at once: the link with its tests, and the whole of main against the stubs.
     await Promise.all([
       kotlinc(['-cp', JUNIT_JAR, '-d', classes, LINK, TESTS]),

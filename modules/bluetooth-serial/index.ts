@@ -4,6 +4,9 @@
 // as a Kotlin byte array, with no text encoding on the way.
 import { requireNativeModule } from 'expo';
 
+/** What became of a block: the `wire` strings of the Kotlin `WriteOutcome`. */
+export type WriteOutcome = 'written' | 'unsent' | 'uncertain';
+
 /** A device paired with the phone; a device without a name has a null one. */
 export interface PairedDevice {
   name: string | null;
@@ -20,8 +23,12 @@ export interface BluetoothSerial {
   pairedDevices(): Promise<PairedDevice[]>;
   /** Opens the one link (closing one to another device); true when it is open. */
   connect(address: string): Promise<boolean>;
-  /** Writes the whole block to the open link; false, with the link closed, when it fails or hangs. */
-  write(bytes: Uint8Array): Promise<boolean>;
+  /**
+   * Writes the whole block to the open link, giving up after `limitMs`; tells
+   * what became of it, and closes the link on anything but 'written'.
+   */
+  write(bytes: Uint8Array, limitMs: number): Promise<WriteOutcome>;
+  /** Closes the link once its last block can have left the phone; resolves when it is closed. */
   disconnect(): Promise<void>;
 }
 
