@@ -108,6 +108,12 @@ test("the app follows the phone's light or dark setting", () => {
   assert.match(styles, /<style name="AppTheme" parent="Theme\.[A-Za-z.]*DayNight/);
 });
 
+test('the project takes its Kotlin version from React Native, as the Kotlin stage does', () => {
+  // Set here, it would override the version catalogs that gradleKotlinVersion() reads.
+  assert.doesNotMatch(read(join(project.dir, 'android/gradle.properties')), /kotlinVersion/);
+  assert.doesNotMatch(read(join(project.dir, 'android/build.gradle')), /kotlinVersion/);
+});
+
 test('the version code and name come from the app version', () => {
   const gradle = read(join(project.dir, 'android/app/build.gradle'));
   assert.equal(/\bversionCode (\d+)/.exec(gradle)?.[1], '10005');
@@ -135,9 +141,16 @@ test('our Bluetooth module is autolinked with its Kotlin sources, and the old li
       'app/tikora/bluetoothserial/AdapterSockets.kt',
       'app/tikora/bluetoothserial/BluetoothSerialModule.kt',
       'app/tikora/bluetoothserial/link/Clock.kt',
+      'app/tikora/bluetoothserial/link/ConnectMethod.kt',
       'app/tikora/bluetoothserial/link/SerialLink.kt',
       'app/tikora/bluetoothserial/link/SerialSocket.kt',
+      'app/tikora/bluetoothserial/link/WriteOutcome.kt',
     ],
+  );
+  // Like every other Android library, it ships a manifest: an empty one, the namespace is in build.gradle.
+  assert.match(
+    read(join(android.sourceDir, 'src/main/AndroidManifest.xml')),
+    /^<manifest>\s*<\/manifest>\s*$/,
   );
   assert.match(
     read(join(sources, 'app/tikora/bluetoothserial/BluetoothSerialModule.kt')),

@@ -43,6 +43,9 @@ class SerialLink(
 
   private val operation = Any()
   private val state = Any()
+  // Held while a planned close waits for the last block: a new socket waits for the old one to
+  // close, since a pocket printer takes one connection at a time.
+  private val closing = Any()
 
   // Guarded by [state].
   private var open: Open? = null
@@ -69,9 +72,10 @@ class SerialLink(
    * is tried in turn, the one that last worked for this address first, each
    * once more after [RETRY_PAUSE_MILLIS] when its socket does not open (a
    * socket closed a moment ago may still be in the way). A method whose socket
-   * this phone cannot make is skipped. After [connectDeadlineMillis] the socket
-   * being opened is closed and no more methods are tried. A socket that did not
-   * open is closed before this returns.
+   * this phone cannot make is skipped. A planned close still waiting for its
+   * last block is waited for first. After [connectDeadlineMillis], that wait
+   * included, the socket being opened is closed and no more methods are tried.
+   * A socket that did not open is closed before this returns.
    */
   fun connect(address: String): Boolean {
     synchronized(operation) {
@@ -184,6 +188,7 @@ class SerialLink(
       closeOpening(ticket)
     }
     try {
+      synchronized(closing) {}
       for (method in methodsFor(address)) {
         for (attempt in 1..2) {
           if (attempt == 2) clock.sleep(RETRY_PAUSE_MILLIS)
@@ -305,7 +310,7 @@ class SerialLink(
     }
   }
 
-  private fun drainThenClose(link: Open) {
+  private fun drainThenClose(link: Open) = synchronized(closing) {
     val wait = link.drainedAt - clock.now()
     if (wait > 0) clock.sleep(wait)
     closeQuietly(link.socket)

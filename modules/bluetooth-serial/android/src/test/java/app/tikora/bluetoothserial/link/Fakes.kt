@@ -170,8 +170,12 @@ class FakeClock(private val events: MutableList<String>? = null) : Clock {
 
   override fun now(): Long = time
 
+  /** Runs as a sleep begins, on the sleeping thread: a test can hold a wait there. */
+  var onSleep: () -> Unit = {}
+
   override fun sleep(millis: Long) {
     events?.add("wait $millis")
+    onSleep()
     advance(millis)
   }
 

@@ -401,6 +401,30 @@ class SerialLinkTest {
     }
   }
 
+  // Threads: a guard against a hang, never a speed goal.
+  @Test(timeout = 30_000)
+  fun `a connect while a planned close waits opens its socket only once the old one is closed`() {
+    assertTrue(link.connect("A"))
+    assertEquals(WRITTEN, link.write(block(2000), LIMIT))
+    val waiting = CountDownLatch(1)
+    val goOn = CountDownLatch(1)
+    clock.onSleep = {
+      waiting.countDown()
+      goOn.await(10, TimeUnit.SECONDS)
+    }
+    val closer = Thread { link.disconnect() }.apply { start() }
+    assertTrue(waiting.await(10, TimeUnit.SECONDS))
+    var connected: Boolean? = null
+    val connecting = Thread { connected = link.connect("A") }.apply { start() }
+    eventually("the connect waits or is done") { connecting.state == Thread.State.BLOCKED || !connecting.isAlive }
+    assertEquals(1, radio.made.size)
+    goOn.countDown()
+    closer.join(10_000)
+    connecting.join(10_000)
+    assertEquals(true, connected)
+    assertEquals(listOf("wait 2000", "close secure A", "new secure A", "connect secure A"), radio.events.takeLast(4))
+  }
+
   @Test
   fun `the link closes itself after 2 minutes without a block, with the drain wait, and the next print connects again`() {
     assertTrue(link.connect("A"))
