@@ -54,12 +54,14 @@ class LoopbackLinkTest {
   fun `a printer that hangs up ends the link, and the next connect opens a fresh one`() {
     assertTrue(link.connect("A"))
     assertEquals(WRITTEN, link.write(block(10), 60_000))
+    // The kernel completes a connection before the printer's accept returns.
+    eventually("the printer took the connection") { printer.connections == 1 }
     printer.hangUp()
     eventually("the link notices the printer hung up") { !link.isConnected }
     assertEquals(UNSENT, link.write(block(10), 60_000))
 
     assertTrue(link.connect("A"))
-    assertEquals(2, printer.connections)
+    eventually("the printer took a second connection") { printer.connections == 2 }
     assertEquals(WRITTEN, link.write(block(10), 60_000))
   }
 }

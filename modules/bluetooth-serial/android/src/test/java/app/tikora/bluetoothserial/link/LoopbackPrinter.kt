@@ -47,7 +47,7 @@ class SlowPrinter(
     eventually("the printer has read its connections to their end") { readers.get() == 0 }
   }
 
-  /** The printer goes off: its end of every connection closes. */
+  /** The printer goes off: its end of every connection accepted so far closes. */
   fun hangUp() {
     synchronized(peers) { peers.forEach { it.close() } }
   }
