@@ -13,7 +13,8 @@ import java.util.concurrent.Executors
 
 /**
  * Classic Bluetooth serial (SPP over RFCOMM) for the app's printer channel:
- * the five channel operations and a disconnect, over the one [SerialLink].
+ * the five channel operations and a disconnect, over the one [SerialLink]. A
+ * write resolves to the wire text of its [app.tikora.bluetoothserial.link.WriteOutcome].
  */
 class BluetoothSerialModule : Module() {
   private val clock = ThreadClock()
@@ -23,14 +24,14 @@ class BluetoothSerialModule : Module() {
   // never on the JS thread nor on the queue that every module's async functions share.
   private val worker = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "bluetooth-serial") }
 
+  // A planned close waits until the last block can have left the phone: not behind a hung
+  // write on the worker, which the close ends, nor on the shared queue.
+  private val closer = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "bluetooth-serial-close") }
+
   private fun adapterOrNull(): BluetoothAdapter? =
     appContext.reactContext?.getSystemService(BluetoothManager::class.java)?.adapter
 
   private fun adapter(): BluetoothAdapter = adapterOrNull() ?: throw IllegalStateException("This phone has no Bluetooth")
-
-  // A planned close waits until the last block can have left the phone: never behind a hung
-  // write on the worker, which the close ends, nor on the shared queue.
-  private val closer = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "bluetooth-serial-close") }
 
   private fun onWorker(promise: Promise, work: () -> Any?) = on(worker, promise, work)
 
@@ -68,10 +69,12 @@ class BluetoothSerialModule : Module() {
       }
     }
 
-    AsyncFunction("disconnect") { promise: Promise -> on(closer, promise) {
+    AsyncFunction("disconnect") { promise: Promise ->
+      on(closer, promise) {
         link.disconnect()
         null
-      } }
+      }
+    }
 
     OnDestroy {
       link.close()
