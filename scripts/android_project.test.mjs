@@ -109,6 +109,12 @@ test("the app follows the phone's light or dark setting", () => {
   assert.match(styles, /<style name="AppTheme" parent="Theme\.[A-Za-z.]*DayNight/);
 });
 
+test('the project takes its Kotlin version from React Native, as the Kotlin stage does', () => {
+  // Set here, it would override the version catalogs that gradleKotlinVersion() reads.
+  assert.doesNotMatch(read(join(project.dir, 'android/gradle.properties')), /kotlinVersion/);
+  assert.doesNotMatch(read(join(project.dir, 'android/build.gradle')), /kotlinVersion/);
+});
+
 test('the version code and name come from the app version', () => {
   const gradle = read(join(project.dir, 'android/app/build.gradle'));
   assert.equal(/\bversionCode (\d+)/.exec(gradle)?.[1], '10005');
@@ -146,6 +152,11 @@ test('our Bluetooth module is autolinked with its Kotlin sources, and the old li
   assert.deepEqual(
     kotlin.filter((f) => !f.startsWith('app/tikora/bluetoothserial/')),
     [],
+  );
+  // Like every other Android library, it ships a manifest: an empty one, the namespace is in build.gradle.
+  assert.match(
+    read(join(android.sourceDir, 'src/main/AndroidManifest.xml')),
+    /^<manifest>\s*<\/manifest>\s*$/,
   );
   assert.match(
     read(join(sources, 'app/tikora/bluetoothserial/BluetoothSerialModule.kt')),

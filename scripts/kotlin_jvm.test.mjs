@@ -1,9 +1,19 @@
 // How the Kotlin stage finds its tests and reads JUnit's totals.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { junitCounts, MODULE, printerServicePairs, testClasses } from './kotlin_jvm.mjs';
+import {
+  expoFunctionStubs,
+  gradleKotlinVersion,
+  junitCounts,
+  MODULE,
+  printerServicePairs,
+  testClasses,
+} from './kotlin_jvm.mjs';
+
+const root = join(import.meta.dirname, '..');
 
 test('JUnit 4 summaries, passing and failing, give the totals', () => {
   const cases = [
@@ -23,6 +33,7 @@ test('every *Test.kt under the module’s tests is run, by its class name', () =
   assert.deepEqual(testClasses(join(MODULE, 'android/src/test/java')), [
     'app.tikora.bluetoothserial.link.GattLinkTest',
     'app.tikora.bluetoothserial.link.LeScanTest',
+    'app.tikora.bluetoothserial.link.LoopbackLinkTest',
     'app.tikora.bluetoothserial.link.PrinterCharacteristicTest',
     'app.tikora.bluetoothserial.link.SerialLinkTest',
   ]);
@@ -46,4 +57,46 @@ test('the table of printer services is read from its literal in full, or not at 
   ]) {
     assert.throws(() => printerServicePairs(broken), /PRINTER_SERVICE_PAIRS/, broken);
   }
+});
+
+test('the compiler is the Kotlin the generated Android project builds with', () => {
+  const { devDependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  assert.equal(devDependencies['kotlin-compiler'], gradleKotlinVersion());
+  // Nothing in the app config overrides React Native's Kotlin in the generated project.
+  const config =
+    readFileSync(join(root, 'app.json'), 'utf8') + readFileSync(join(root, 'app.config.js'), 'utf8');
+  assert.doesNotMatch(config, /kotlinVersion|expo-build-properties/);
+});
+
+test('the Expo function stubs copy each overload of the builder and refuse a builder they cannot read', () => {
+  const builder = [
+    '  @JvmName("AsyncFunctionWithoutArgs")',
+    '  inline fun AsyncFunction(',
+    '    name: String,',
+    '    crossinline body: () -> Any?',
+    '  ): AsyncFunctionComponent {',
+    '    return createAsyncFunctionComponent(name, emptyArray()) { body() }',
+    '  }',
+    '  inline fun <reified R, reified P0> Function(',
+    '    name: String,',
+    '    crossinline body: (p0: P0) -> R',
+    '  ): SyncFunctionComponent {',
+    '    return SyncFunctionComponent(name) { (p0) -> body(p0) }',
+    '  }',
+  ].join('\n');
+  const stubs = expoFunctionStubs(builder);
+  assert.match(
+    stubs,
+    /@JvmName\("AsyncFunctionWithoutArgs"\)\s*inline fun AsyncFunction\(\s*name: String,\s*crossinline body: \(\) -> Any\?\s*\): AsyncFunctionComponent =\s*AsyncFunctionComponent\(\)/,
+  );
+  assert.match(
+    stubs,
+    /inline fun <reified R, reified P0> Function\([^)]*\(p0: P0\) -> R\s*\): SyncFunctionComponent =\s*SyncFunctionComponent\(\)/,
+  );
+  assert.doesNotMatch(stubs, /createAsyncFunctionComponent|body\(p0\)/);
+
+  // An overload of a shape the script does not read, or none at all, fails the stage.
+  const reshaped = builder.replace('crossinline body: () -> Any?', 'noinline body: () -> Any?');
+  assert.throws(() => expoFunctionStubs(reshaped), /builder has changed/);
+  assert.throws(() => expoFunctionStubs(''), /builder has changed/);
 });

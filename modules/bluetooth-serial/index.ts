@@ -5,6 +5,9 @@
 // as a Kotlin byte array, with no text encoding on the way.
 import { requireNativeModule, type NativeModule } from 'expo';
 
+/** What became of a block: the `wire` strings of the Kotlin `WriteOutcome`. */
+export type WriteOutcome = 'written' | 'unsent' | 'uncertain';
+
 /**
  * A device paired with the phone; a device without a name has a null one.
  * `kind` is 'le' for an LE-only device; a classic or dual-mode one, and one
@@ -58,7 +61,8 @@ export interface BluetoothSerial extends NativeModule<BluetoothSerialEvents> {
    * with the link closed, 'unsent' when nothing of it can have reached the
    * printer and 'uncertain' when some of it may have.
    */
-  write(bytes: Uint8Array, limitMs: number): Promise<'written' | 'unsent' | 'uncertain'>;
+  write(bytes: Uint8Array, limitMs: number): Promise<WriteOutcome>;
+  /** Closes the link once its last block can have left the phone; resolves when it is closed. */
   disconnect(): Promise<void>;
   /** Searches for LE devices for `durationMs`, each found as `onLeDeviceFound`; resolves when the search ends. */
   scanLe(durationMs: number): Promise<void>;

@@ -34,7 +34,7 @@ beforeEach(() => {
   jest.restoreAllMocks();
   for (const call of Object.values(mockSerial)) call.mockReset();
   mockSerial.connect.mockResolvedValue(true);
-  mockSerial.write.mockResolvedValue(true);
+  mockSerial.write.mockResolvedValue('written');
   mockSerial.pairedDevices.mockResolvedValue([]);
 });
 
@@ -77,12 +77,26 @@ test('up to Android 11 nothing is asked at run time', async () => {
   expect(request).not.toHaveBeenCalled();
 });
 
-test('the block reaches the module as the same bytes, with no encoding on the way', async () => {
+test('the block reaches the module as the same bytes, with no encoding on the way, and with its limit', async () => {
   phone(34);
   const bytes = Uint8Array.from({ length: 600 }, (_, i) => (i * 31) % 256);
-  expect(await bluetoothChannel.write(bytes, 10_000)).toBe('written');
-  expect(mockSerial.write).toHaveBeenCalledWith(bytes);
+  expect(await bluetoothChannel.write(bytes, 13_000)).toBe('written');
+  expect(mockSerial.write).toHaveBeenCalledWith(bytes, 13_000);
   expect(mockSerial.write.mock.calls[0][0]).toBe(bytes);
+});
+
+test.each([
+  ['written', 'written'],
+  ['unsent', 'unsent'],
+  ['uncertain', 'uncertain'],
+  // An answer this version does not know may have left part of the block on paper.
+  [true, 'uncertain'],
+  ['sent', 'uncertain'],
+  [null, 'uncertain'],
+] as const)('the module’s answer %j is the outcome %s', async (answer, outcome) => {
+  phone(34);
+  mockSerial.write.mockResolvedValue(answer);
+  expect(await bluetoothChannel.write(new Uint8Array([27, 64]), 10_000)).toBe(outcome);
 });
 
 test('paired devices keep the platform’s order; one without a name goes by its address', async () => {

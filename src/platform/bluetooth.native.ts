@@ -1,8 +1,10 @@
 // The Bluetooth printer channel on Android: classic Bluetooth serial (SPP over
 // RFCOMM), which is what the usual pocket ESC/POS printers speak, through the
 // app's own module (modules/bluetooth-serial). The module keeps the one link
-// and its rules (secure then insecure socket, chunked writes with a time
-// limit); this layer adds the run-time permissions and the neutral values.
+// and its rules (three ways to connect, a reader that notices a dead link,
+// chunked writes within the limit it is handed, no close before the last block
+// can have left); this layer adds the run-time permissions and the neutral
+// values.
 //
 // Permissions from Android 12 on, asked only where a call needs them, so the
 // owner sees the "nearby devices" dialog when first listing or connecting:
@@ -44,6 +46,8 @@ async function _ensurePermissions(needed: Permission[], helpful: Permission[] = 
 
 const { BLUETOOTH_CONNECT, BLUETOOTH_SCAN } = PermissionsAndroid.PERMISSIONS;
 
+const _OUTCOMES: readonly WriteOutcome[] = ['written', 'unsent', 'uncertain'];
+
 class SerialBluetoothChannel implements BluetoothPrinterChannel {
   isEnabled(): Promise<boolean> {
     return orNeutral(false, () => bluetoothSerial().isEnabled());
@@ -71,12 +75,14 @@ class SerialBluetoothChannel implements BluetoothPrinterChannel {
     });
   }
 
-  write(bytes: Uint8Array, _limitMs: number): Promise<WriteOutcome> {
-    // The module applies its own limit and says only whether the whole block
-    // went out; a failure may have left part of it on the printer.
-    return orNeutral<WriteOutcome>('uncertain', async () =>
-      (await bluetoothSerial().write(bytes)) ? 'written' : 'uncertain',
-    );
+  write(bytes: Uint8Array, limitMs: number): Promise<WriteOutcome> {
+    // The module applies the limit and tells what became of the block. A call
+    // that failed, or an answer this version does not know, may have left part
+    // of the block on the printer.
+    return orNeutral<WriteOutcome>('uncertain', async () => {
+      const outcome: unknown = await bluetoothSerial().write(bytes, limitMs);
+      return _OUTCOMES.find((known) => known === outcome) ?? 'uncertain';
+    });
   }
 
   async disconnect(): Promise<void> {

@@ -2,6 +2,7 @@ package android.bluetooth;
 
 import java.io.Closeable;
 import java.io.IOException;
+import java.io.InputStream;
 import java.io.OutputStream;
 
 public final class BluetoothSocket implements Closeable {
@@ -10,6 +11,10 @@ public final class BluetoothSocket implements Closeable {
     }
 
     public boolean isConnected() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public InputStream getInputStream() throws IOException {
         throw new RuntimeException("Stub!");
     }
 

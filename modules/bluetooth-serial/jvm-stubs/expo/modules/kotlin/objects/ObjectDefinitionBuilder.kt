@@ -1,30 +1,8 @@
-@file:Suppress("FunctionName", "UNUSED_PARAMETER")
-
 package expo.modules.kotlin.objects
 
-import expo.modules.kotlin.Promise
-import expo.modules.kotlin.functions.AsyncFunctionComponent
-
-/** The async function overloads, with the parameter shapes of the real builder (no body runs). */
-open class ObjectDefinitionBuilder {
-  @JvmName("AsyncFunctionWithoutArgs")
-  inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent =
-    AsyncFunctionComponent()
-
-  inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R): AsyncFunctionComponent =
-    AsyncFunctionComponent()
-
-  inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent =
-    AsyncFunctionComponent()
-
-  inline fun <reified R, reified P0, reified P1> AsyncFunction(
-    name: String,
-    crossinline body: (p0: P0, p1: P1) -> R,
-  ): AsyncFunctionComponent = AsyncFunctionComponent()
-
-  @JvmName("AsyncFunctionWithPromise")
-  inline fun <reified R, reified P0> AsyncFunction(
-    name: String,
-    crossinline body: (p0: P0, p1: Promise) -> R,
-  ): AsyncFunctionComponent = AsyncFunctionComponent()
-}
+/**
+ * The builder's `AsyncFunction` and `Function` overloads come from
+ * ObjectDefinitionFunctions, which the Kotlin stage makes from
+ * expo-modules-core's own source at every run.
+ */
+open class ObjectDefinitionBuilder : ObjectDefinitionFunctions()

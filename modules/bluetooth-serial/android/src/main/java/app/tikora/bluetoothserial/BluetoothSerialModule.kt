@@ -10,16 +10,17 @@ import app.tikora.bluetoothserial.link.LeScan
 import app.tikora.bluetoothserial.link.SerialLink
 import app.tikora.bluetoothserial.link.ServicePair
 import app.tikora.bluetoothserial.link.ThreadClock
-import app.tikora.bluetoothserial.link.WriteOutcome
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 
 /**
  * Classic Bluetooth serial (SPP over RFCOMM) and Bluetooth LE (GATT) for the
  * app's printer channel: the five channel operations and a disconnect, over
- * whichever of the two links is open (one at a time), and the LE search.
+ * whichever of the two links is open (one at a time), and the LE search. A
+ * write resolves to the wire text of its [app.tikora.bluetoothserial.link.WriteOutcome].
  */
 class BluetoothSerialModule : Module() {
   private val clock = ThreadClock()
@@ -31,6 +32,10 @@ class BluetoothSerialModule : Module() {
   // never on the JS thread nor on the queue that every module's async functions share.
   private val worker = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "bluetooth-serial") }
 
+  // A planned close waits until the last block can have left the phone: not behind a hung
+  // write on the worker, which the close ends, nor on the shared queue.
+  private val closer = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "bluetooth-serial-close") }
+
   private fun adapterOrNull(): BluetoothAdapter? =
     appContext.reactContext?.getSystemService(BluetoothManager::class.java)?.adapter
 
@@ -38,8 +43,10 @@ class BluetoothSerialModule : Module() {
 
   private fun context(): Context = appContext.reactContext ?: throw IllegalStateException("The app is not running")
 
-  private fun onWorker(promise: Promise, work: () -> Any?) {
-    worker.execute {
+  private fun onWorker(promise: Promise, work: () -> Any?) = on(worker, promise, work)
+
+  private fun on(thread: ExecutorService, promise: Promise, work: () -> Any?) {
+    thread.execute {
       try {
         promise.resolve(work())
       } catch (e: Exception) {
@@ -82,24 +89,23 @@ class BluetoothSerialModule : Module() {
       }
     }
 
+    // The limit comes from the printer service, which sizes it to the block; a JS number arrives as a Double.
     AsyncFunction("write") { bytes: ByteArray, limitMs: Double, promise: Promise ->
-      if (leLink.isConnected) {
+      if (!(limitMs.isFinite() && limitMs >= 1)) {
+        promise.reject("ERR_BLUETOOTH_SERIAL", "The time limit of a write must be a positive number of milliseconds", null)
+      } else if (leLink.isConnected) {
         leLink.write(bytes, limitMs.toLong()) { promise.resolve(it.wire) }
       } else {
-        // The serial link tells only whether all of it went out; with no link open nothing can have.
-        onWorker(promise) {
-          when {
-            !link.isConnected -> WriteOutcome.UNSENT.wire
-            link.write(bytes) -> WriteOutcome.WRITTEN.wire
-            else -> WriteOutcome.UNCERTAIN.wire
-          }
-        }
+        onWorker(promise) { link.write(bytes, limitMs.toLong()).wire }
       }
     }
 
-    AsyncFunction("disconnect") {
-      leLink.disconnect()
-      link.disconnect()
+    AsyncFunction("disconnect") { promise: Promise ->
+      on(closer, promise) {
+        leLink.disconnect()
+        link.disconnect()
+        null
+      }
     }
 
     AsyncFunction("scanLe") { durationMs: Double, promise: Promise ->
@@ -117,6 +123,7 @@ class BluetoothSerialModule : Module() {
       leLink.close()
       link.close()
       worker.shutdownNow()
+      closer.shutdownNow()
       clock.close()
     }
   }

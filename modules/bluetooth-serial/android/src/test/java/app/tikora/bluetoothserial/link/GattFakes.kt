@@ -13,6 +13,11 @@ class VirtualClock : Clock {
   var now = 0L
     private set
 
+  override fun now(): Long = now
+
+  // Nothing in the GATT link blocks; a sleep only moves the time on.
+  override fun sleep(millis: Long) = runFor(millis)
+
   override fun schedule(millis: Long, action: () -> Unit): Scheduled {
     val entry = Entry(now + millis, scheduled++, action)
     due += entry
