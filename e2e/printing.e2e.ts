@@ -12,6 +12,7 @@ import {
   printedChunks,
   printedCodes,
   releasePrinter,
+  strayChunks,
 } from './fake_bluetooth';
 import { readQrCodes } from '../src/test_qr_reader';
 import { decodeTicket, lineText } from '../src/ticket_preview';
@@ -44,7 +45,7 @@ const printAll = (page: Page, count: number) =>
 const done = (count: number) => `Listo: ${count} ticket(s) enviados a la impresora.`;
 const PRINTING = { timeout: 20_000 };
 
-test("unused tickets print on a Bluetooth printer picked once in the browser's chooser, one receipt each", async ({
+test("unused tickets print on a Bluetooth printer picked once in the browser's chooser, one receipt each, through the characteristic that prints", async ({
   page,
 }) => {
   await addFakeBluetooth(page);
@@ -64,6 +65,8 @@ test("unused tickets print on a Bluetooth printer picked once in the browser's c
   expect(text).toContain('-'.repeat(32) + '\n');
   expect(text).not.toContain('-'.repeat(33));
   expect(await printedCodes(page)).toEqual(codes);
+  // Of the printer's three printer services, only the listed pair got the bytes.
+  expect(await strayChunks(page)).toEqual([]);
 
   // The printer is remembered: the next print goes straight to it.
   await controlBluetooth(page, { choose: null });
