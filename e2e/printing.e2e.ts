@@ -161,6 +161,38 @@ test('"Imprimir prueba" sends one test ticket at the width of the model chosen i
   await expect(page.getByRole('button', { name: /Seguir con los/ })).toHaveCount(0);
 });
 
+test('the printer is chosen, its model told by its name, and tested from "Cuenta" without opening a batch', async ({
+  page,
+}) => {
+  await addFakeBluetooth(page);
+  await openSignedIn(page);
+  await tab(page, 'Cuenta');
+  await expect(page.getByText('Sin elegir (se te pedirá al imprimir)')).toBeVisible();
+  await page.getByRole('button', { name: 'Configurar impresora' }).click();
+  const settings = page.getByRole('dialog', { name: 'Impresión de tickets' });
+  await settings.getByRole('button', { name: 'Elegir impresora Bluetooth' }).click();
+
+  // The browser's chooser gave the MTP-II: the settings come back naming it, at its model.
+  await expect(settings.getByText('Impresora: MTP-II', { exact: true })).toBeVisible();
+  await expect(settings.getByRole('combobox', { name: 'Modelo de impresora' })).toContainText(
+    'Goojprt PT-210 / MTP-II',
+  );
+  await expect(settings.getByRole('button', { name: 'Cambiar impresora' })).toBeVisible();
+  await expect(settings.getByRole('switch', { name: 'Código QR del WiFi en el ticket' })).toBeVisible();
+  await settings.getByRole('button', { name: 'Imprimir prueba' }).click();
+  await expect(page.getByText('Listo: se envió la prueba a la impresora.')).toBeVisible(PRINTING);
+
+  const bytes = Uint8Array.from((await printedChunks(page)).flatMap((chunk) => chunk.bytes));
+  const lines = decodeTicket(bytes, 32)
+    .filter((line) => line.kind === 'text' && lineText(line) !== '')
+    .map(lineText);
+  expect(lines).toContain('12345678901234567890123456789012');
+  expect(lines[0]).toBe(BUSINESS);
+  // The card names the printer, which a batch's print now takes without asking.
+  await expect(page.getByText('MTP-II', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Olvidar' })).toBeVisible();
+});
+
 test('the preview shows the first unused ticket as the printer prints it, at the paper width', async ({
   page,
 }) => {

@@ -11,7 +11,13 @@ import { Button, HitArea } from './ui_button';
 import { AppDialog } from './ui_dialog';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 
-export type PrintSettings = { model: PrinterModel; perSheet: number; ticketQr: boolean };
+export type PrintSettings = {
+  /** The stored printer, or undefined when none was chosen yet. */
+  printer: Printer | undefined;
+  model: PrinterModel;
+  perSheet: number;
+  ticketQr: boolean;
+};
 
 const MODEL_ITEMS: DropdownItem<string>[] = PRINTER_MODELS.map((model) => ({
   label: model.label,
@@ -111,9 +117,18 @@ export function PrintSettingsDialog({
               />
             </HitArea>
           </View>
-          <Button style={styles.gap} mode="outlined" icon="bluetooth" onPress={onChoosePrinter}>
-            Elegir impresora Bluetooth
-          </Button>
+          {settings.printer ? (
+            <View style={[styles.gap, styles.switchRow]}>
+              <Text style={styles.switchLabel}>{`Impresora: ${settings.printer.name}`}</Text>
+              <Button mode="text" accessibilityLabel="Cambiar impresora" onPress={onChoosePrinter}>
+                Cambiar
+              </Button>
+            </View>
+          ) : (
+            <Button style={styles.gap} mode="outlined" icon="bluetooth" onPress={onChoosePrinter}>
+              Elegir impresora Bluetooth
+            </Button>
+          )}
           <Button
             style={styles.gap}
             mode="outlined"
