@@ -2,7 +2,6 @@ import { Api, type JsonObject } from './api';
 import { PRINTER_KEYS } from './printer';
 import { TabShownContext } from './navigation';
 import { AccountScreen, planLine } from './screens_account';
-import { TEST_PRINTED_MESSAGE } from './screens_tickets_test_print';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, fakeServices, render, screen, setupUser, waitFor } from './test_render';
 
@@ -10,6 +9,7 @@ const demo = withDemoService();
 failOnConsoleErrors();
 
 const NO_PRINTER = 'Sin elegir (se te pedirá al imprimir)';
+const TEST_PRINTED = 'Listo: se envió la prueba a la impresora.';
 
 let api: Api;
 let cfg: JsonObject;
@@ -224,7 +224,7 @@ describe('AccountScreen', () => {
     expect(screen.getByText('MTP-II')).toBeOnTheScreen(); // the card, at once
 
     await user.press(screen.getByRole('button', { name: /Imprimir prueba$/ }));
-    expect(await screen.findByText(TEST_PRINTED_MESSAGE)).toBeOnTheScreen();
+    expect(await screen.findByText(TEST_PRINTED)).toBeOnTheScreen();
     expect(services.bluetooth.calls).toContain('connect 66:22:01:AA:BB:01');
     expect(ascii(services.bluetooth.writes)).toContain('Inversiones WiFi El Tocuyo C.A.');
   });

@@ -20,6 +20,7 @@ import {
 } from './screens_tickets_print_dialogs';
 import { TicketPreviewDialog } from './screens_tickets_print_preview';
 import { usePrintRuns, type PrintRuns } from './screens_tickets_print_run';
+import { usePrinterSearch } from './screens_tickets_print_search';
 import { useTestPrint, type TestPrint } from './screens_tickets_test_print';
 import { columnsOf, decodeTicket, type PreviewLine } from './ticket_preview';
 import { s, snack, useShown, type ScreenActions } from './ui';
@@ -234,6 +235,15 @@ function useBusyWork({
 function usePrinterPicker(printer: PrinterService, shown: Shown, onChosen?: (chosen: Printer) => void) {
   const [picker, setPicker] = useState<Picker | null>(null);
   const openPicker = useRef<Picker | null>(null);
+  const {
+    search,
+    reset: resetSearch,
+    end: endSearch,
+  } = usePrinterSearch({
+    channel: printer.channel,
+    shown,
+    onFailed: useCallback(() => snack(PRINT_MESSAGES.bluetoothFailed, true), []),
+  });
 
   // A screen closed with the picker open gives "no choice" to whoever waits.
   useEffect(
@@ -250,13 +260,15 @@ function usePrinterPicker(printer: PrinterService, shown: Shown, onChosen?: (cho
         openPicker.current?.resolve(undefined); // a newer picker replaces the old one
         const next = { devices, resolve };
         openPicker.current = next;
+        resetSearch(devices);
         setPicker(next);
       }),
-    [],
+    [resetSearch],
   );
 
   const closePicker = (which: Picker, chosen: Printer | undefined) => {
     if (openPicker.current !== which) return;
+    endSearch();
     openPicker.current = null;
     setPicker(null);
     which.resolve(chosen);
@@ -271,7 +283,8 @@ function usePrinterPicker(printer: PrinterService, shown: Shown, onChosen?: (cho
     }
     const devices = await printer.paired();
     if (!shown()) return undefined;
-    if (devices.length === 0) {
+    // Where the app can search, the picker opens also on none: an LE printer is seldom paired.
+    if (devices.length === 0 && printer.channel.searchLe === undefined) {
       snack(PRINT_MESSAGES.noPaired, true);
       return undefined;
     }
@@ -310,7 +323,11 @@ function usePrinterPicker(printer: PrinterService, shown: Shown, onChosen?: (cho
   }, [pickPrinter, printer, shown]);
 
   const dialog = picker ? (
-    <PrinterPickerDialog devices={picker.devices} onClose={(chosen) => closePicker(picker, chosen)} />
+    <PrinterPickerDialog
+      devices={picker.devices}
+      search={search}
+      onClose={(chosen) => closePicker(picker, chosen)}
+    />
   ) : null;
   return { choosePrinter, pickPrinter, dialog };
 }
