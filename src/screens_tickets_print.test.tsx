@@ -850,6 +850,28 @@ describe('test print', () => {
     },
   );
 
+  test.each<[string, boolean, string, string | null]>([
+    ['the printer links over LE', true, TEST_PRINTED_MESSAGE, 'le'],
+    ['LE fails too, and the printer stays classic', false, PRINTER_MESSAGES.noLink, null],
+  ])(
+    'a classic printer that cannot be linked on the phone is offered "Probar por BLE": %s',
+    async (_name, leLinks, message, kind) => {
+      const services = fakeServices();
+      services.bluetooth.withSearch().refusedKind = 'classic';
+      services.bluetooth.connectSucceeds = leLinks;
+      const { user } = await openSettings({ printer: true, services });
+      await user.press(testButton());
+      await settle();
+      expect(screen.getByText('¿Probar por BLE?')).toBeOnTheScreen();
+      await user.press(screen.getAllByText('Probar por BLE').at(-1)!);
+      await settle();
+      expect(services.bluetooth.connectKinds).toEqual(['classic', 'le']);
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(await services.store.read(PRINTER_KEYS.kind)).toBe(kind);
+      expect(screen.queryByText('¿Probar por BLE?')).not.toBeOnTheScreen(); // offered once
+    },
+  );
+
   test('is one run at a time with the batch runs: neither starts while the other is on the printer', async () => {
     const { services, user } = await show({ printer: true });
     const held = gate();
