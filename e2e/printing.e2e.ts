@@ -16,7 +16,7 @@ import {
 } from './fake_bluetooth';
 import { readQrCodes } from '../src/test_qr_reader';
 import { decodeTicket, lineText } from '../src/ticket_preview';
-import { BUSINESS, control, openSignedIn, tab } from './steps';
+import { BUSINESS, control, expectAccessible, openSignedIn, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
   await control(request, { reset: true });
@@ -178,6 +178,7 @@ test('the printer is chosen, its model told by its name, and tested from "Cuenta
     'Goojprt PT-210 / MTP-II',
   );
   await expect(settings.getByRole('button', { name: 'Cambiar impresora' })).toBeVisible();
+  await expectAccessible(page, 'the printing settings from "Cuenta", with the printer named');
   await expect(settings.getByRole('switch', { name: 'Código QR del WiFi en el ticket' })).toBeVisible();
   await settings.getByRole('button', { name: 'Imprimir prueba' }).click();
   await expect(page.getByText('Listo: se envió la prueba a la impresora.')).toBeVisible(PRINTING);
