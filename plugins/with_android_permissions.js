@@ -13,10 +13,14 @@ const PERMISSIONS = [
   { name: 'android.permission.BLUETOOTH', maxSdkVersion: '30' },
   { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: '30' },
   // From Android 12 on, asked at run time: CONNECT for the paired list,
-  // connecting and writing; SCAN only for looking at and cancelling discovery.
-  // The app never searches for devices, so no location can come of it.
+  // connecting and writing; SCAN for cancelling discovery and for the owner's
+  // search for Bluetooth LE printers. The app looks only for printers and
+  // derives no location from what it finds.
   { name: 'android.permission.BLUETOOTH_CONNECT' },
   { name: 'android.permission.BLUETOOTH_SCAN', usesPermissionFlags: 'neverForLocation' },
+  // Up to Android 11 an LE scan finds nothing without the location
+  // permission; asked at run time only when the owner searches.
+  { name: 'android.permission.ACCESS_FINE_LOCATION', maxSdkVersion: '30' },
   // The photo of a payment receipt.
   { name: 'android.permission.CAMERA' },
   // Up to Android 9 the image picker will not start the camera without it; the

@@ -37,6 +37,7 @@ test('prebuild runs clean: no warning about the config', () => {
 
 test('the release manifest asks for exactly the permissions the app uses', async () => {
   assert.deepEqual(await mergedPermissions(project.dir), [
+    'android.permission.ACCESS_FINE_LOCATION ≤ 30',
     'android.permission.BLUETOOTH ≤ 30',
     'android.permission.BLUETOOTH_ADMIN ≤ 30',
     'android.permission.BLUETOOTH_CONNECT',
