@@ -37,15 +37,21 @@ type Deps = {
   choosePrinter: () => Promise<Printer | undefined>;
 };
 
-/** A test print of this hook's: its printer and the settings it printed with. */
+/** The last test print sent: its printer and the settings it printed with. */
 type Sent = { target: Printer; model: PrinterModel; wifiQr: boolean; overLeInstead: boolean };
+
+/**
+ * Kept apart from any one screen, as the message is: whichever screen tells
+ * how the test print ended ("Cuenta" is always there, and often takes a batch
+ * screen's) knows its printer, and can offer it over LE.
+ */
+let lastSent: Sent | null = null;
 
 export function useTestPrint({ business, shown, choosePrinter }: Deps): TestPrint {
   const runner = usePrintRunner();
   const printers = usePrinterService();
   const state = useSyncExternalStore(runner.subscribe, runner.state);
   const message = state.owners.get(TEST_PRINT_OWNER)?.message ?? null;
-  const sent = useRef<Sent | null>(null);
   // The phone's channel, the one that searches for LE printers, also links to them.
   const linksLe = printers.channel.searchLe !== undefined;
 
@@ -64,7 +70,7 @@ export function useTestPrint({ business, shown, choosePrinter }: Deps): TestPrin
       try {
         const target = await pick();
         if (target === undefined || !shown()) return;
-        sent.current = { target, model, wifiQr, overLeInstead: overLe };
+        lastSent = { target, model, wifiQr, overLeInstead: overLe };
         const paper = paperWidthOf(model);
         await runner.run({
           owner: TEST_PRINT_OWNER,
@@ -106,12 +112,12 @@ export function useTestPrint({ business, shown, choosePrinter }: Deps): TestPrin
   );
 
   // How the test print ended, told once by a screen with the settings: this
-  // one, or the next one opened when this was left meanwhile (which knows
-  // nothing of its printer, and offers nothing).
+  // one, another one open ("Cuenta"), or the next one opened when this was
+  // left meanwhile.
   useEffect(() => {
     if (message === null || !runner.takeMessage(TEST_PRINT_OWNER, message)) return;
-    const last = sent.current;
-    sent.current = null;
+    const last = lastSent;
+    lastSent = null;
     const unlinked = message.text === PRINTER_MESSAGES.noLink && last !== null;
     if (unlinked && last.overLeInstead) {
       void printers.save(last.target.mac, last.target.name, 'classic').catch(() => undefined);
