@@ -1,7 +1,9 @@
 // A stand-in for Web Bluetooth in the page, so that the web build can print
-// without a printer: two BLE receipt printers, each with one writable
-// characteristic that keeps every chunk written to it in `window.__printed`,
-// and the browser's device chooser, which picks the first printer unless told
+// without a printer: two BLE receipt printers with the GATT tables of real ones
+// (the first shows three printer services at once), on which only the
+// characteristic that prints keeps every chunk written to it in
+// `window.__printed` (a chunk written to any other is kept apart, in
+// `window.__stray`, and prints nothing), and the browser's device chooser, which picks the first printer unless told
 // otherwise. The printer can be told to fail at a ticket, or to hold a ticket
 // until released (a printer gone silent, when it is never released); a chunk
 // sent on a link that was closed meanwhile never reaches the paper, as with a
@@ -15,15 +17,30 @@ import type {
   WebBluetoothDevice,
   WebBluetoothServer,
 } from '../src/platform/bluetooth.web';
+import printersFixture from '../src/platform/bluetooth_printers.fixture.json';
 import { decodeTicket, lineText } from '../src/ticket_preview';
 
-export type FakePrinter = { id: string; name: string };
+/** A GATT table as the printers' fixture gives it. */
+export type FakeGattTable = (typeof printersFixture.printers)[number]['services'];
+/** A printer, its GATT table and the characteristic of it that prints. */
+export type FakePrinter = {
+  id: string;
+  name: string;
+  services: FakeGattTable;
+  prints: { service: string; characteristic: string };
+};
 /** One characteristic write: the printer's id and the bytes of the chunk. */
 export type PrintedChunk = { device: string; bytes: number[] };
 
+/** The fixture's printer of this name, as a fake one with this id and name. */
+function _asFake(id: string, name: string, like: string): FakePrinter {
+  const real = printersFixture.printers.find((printer) => printer.name === like)!;
+  return { id, name, services: real.services, prints: real.expected! };
+}
+
 export const FAKE_PRINTERS: readonly FakePrinter[] = [
-  { id: 'fake-printer-58', name: 'MTP-II' },
-  { id: 'fake-printer-80', name: 'XP-80C' },
+  _asFake('fake-printer-58', 'MTP-II', 'MTP-II'),
+  _asFake('fake-printer-80', 'XP-80C', 'RPP02N'),
 ];
 
 /**
@@ -41,6 +58,7 @@ export type FakeBluetoothControl = {
 
 type FakePage = {
   __printed: PrintedChunk[];
+  __stray: PrintedChunk[];
   __bluetooth: FakeBluetoothControl & {
     tickets: number;
     chooserOpened: number;
@@ -57,6 +75,7 @@ type FakePage = {
 export function installFakeBluetooth(printers: readonly FakePrinter[]): void {
   const page = globalThis as unknown as FakePage;
   page.__printed = [];
+  page.__stray = [];
   page.__bluetooth = {
     choose: printers[0]?.id ?? null,
     failAtTicket: null,
@@ -85,21 +104,45 @@ export function installFakeBluetooth(printers: readonly FakePrinter[]): void {
     let connected = false;
     /** Counts the links opened, so a chunk knows whether its own link is still the open one. */
     let link = 0;
-    const characteristic: WebBluetoothCharacteristic = {
-      properties: { write: true, writeWithoutResponse: true },
-      writeValueWithoutResponse: async (value) => {
-        const sentOn = link;
-        if (!connected) throw new Error('GATT server is disconnected');
-        await startOfTicket(value);
-        if (!connected || link !== sentOn) throw new Error('GATT server is disconnected');
-        page.__printed.push({ device: printer.id, bytes: Array.from(value) });
-      },
+    const printing = async (value: Uint8Array) => {
+      const sentOn = link;
+      if (!connected) throw new Error('GATT server is disconnected');
+      await startOfTicket(value);
+      if (!connected || link !== sentOn) throw new Error('GATT server is disconnected');
+      page.__printed.push({ device: printer.id, bytes: Array.from(value) });
     };
+    const stray = async (value: Uint8Array) => {
+      if (!connected) throw new Error('GATT server is disconnected');
+      page.__stray.push({ device: printer.id, bytes: Array.from(value) });
+    };
+    const characteristicOf = (
+      service: string,
+      uuid: string,
+      properties: string[],
+    ): WebBluetoothCharacteristic => {
+      const prints = service === printer.prints.service && uuid === printer.prints.characteristic;
+      const write = prints ? printing : stray;
+      return {
+        uuid,
+        properties: {
+          write: properties.includes('write'),
+          writeWithoutResponse: properties.includes('writeWithoutResponse'),
+        },
+        ...(properties.includes('writeWithoutResponse') ? { writeValueWithoutResponse: write } : {}),
+        ...(properties.includes('write') ? { writeValueWithResponse: write } : {}),
+      };
+    };
+    const services = printer.services.map((service) => {
+      const characteristics = service.characteristics.map((c) =>
+        characteristicOf(service.uuid, c.uuid, c.properties),
+      );
+      return { uuid: service.uuid, getCharacteristics: async () => characteristics };
+    });
     const server: WebBluetoothServer = {
       get connected() {
         return connected;
       },
-      getPrimaryServices: async () => [{ getCharacteristics: async () => [characteristic] }],
+      getPrimaryServices: async () => services,
     };
     return {
       id: printer.id,
@@ -159,6 +202,11 @@ export function linksOpened(page: Page): Promise<number> {
 /** Lets the held ticket go on. */
 export async function releasePrinter(page: Page): Promise<void> {
   await page.evaluate(() => (globalThis as unknown as FakePage).__bluetooth.release());
+}
+
+/** The chunks written to a characteristic that does not print. */
+export function strayChunks(page: Page): Promise<PrintedChunk[]> {
+  return page.evaluate(() => (globalThis as unknown as FakePage).__stray);
 }
 
 export function printedChunks(page: Page): Promise<PrintedChunk[]> {

@@ -12,10 +12,11 @@ import {
   printedChunks,
   printedCodes,
   releasePrinter,
+  strayChunks,
 } from './fake_bluetooth';
 import { readQrCodes } from '../src/test_qr_reader';
 import { decodeTicket, lineText } from '../src/ticket_preview';
-import { BUSINESS, control, openSignedIn, tab } from './steps';
+import { BUSINESS, control, expectAccessible, openSignedIn, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
   await control(request, { reset: true });
@@ -44,7 +45,7 @@ const printAll = (page: Page, count: number) =>
 const done = (count: number) => `Listo: ${count} ticket(s) enviados a la impresora.`;
 const PRINTING = { timeout: 20_000 };
 
-test("unused tickets print on a Bluetooth printer picked once in the browser's chooser, one receipt each", async ({
+test("unused tickets print on a Bluetooth printer picked once in the browser's chooser, one receipt each, through the characteristic that prints", async ({
   page,
 }) => {
   await addFakeBluetooth(page);
@@ -64,6 +65,8 @@ test("unused tickets print on a Bluetooth printer picked once in the browser's c
   expect(text).toContain('-'.repeat(32) + '\n');
   expect(text).not.toContain('-'.repeat(33));
   expect(await printedCodes(page)).toEqual(codes);
+  // Of the printer's three printer services, only the listed pair got the bytes.
+  expect(await strayChunks(page)).toEqual([]);
 
   // The printer is remembered: the next print goes straight to it.
   await controlBluetooth(page, { choose: null });
@@ -156,6 +159,39 @@ test('"Imprimir prueba" sends one test ticket at the width of the model chosen i
   // The batch's own tickets are where they were: no offer, the print button on.
   await expect(printAll(page, codes.length)).toBeEnabled();
   await expect(page.getByRole('button', { name: /Seguir con los/ })).toHaveCount(0);
+});
+
+test('the printer is chosen, its model told by its name, and tested from "Cuenta" without opening a batch', async ({
+  page,
+}) => {
+  await addFakeBluetooth(page);
+  await openSignedIn(page);
+  await tab(page, 'Cuenta');
+  await expect(page.getByText('Sin elegir (se te pedirá al imprimir)')).toBeVisible();
+  await page.getByRole('button', { name: 'Configurar impresora' }).click();
+  const settings = page.getByRole('dialog', { name: 'Impresión de tickets' });
+  await settings.getByRole('button', { name: 'Elegir impresora Bluetooth' }).click();
+
+  // The browser's chooser gave the MTP-II: the settings come back naming it, at its model.
+  await expect(settings.getByText('Impresora: MTP-II', { exact: true })).toBeVisible();
+  await expect(settings.getByRole('combobox', { name: 'Modelo de impresora' })).toContainText(
+    'Goojprt PT-210 / MTP-II',
+  );
+  await expect(settings.getByRole('button', { name: 'Cambiar impresora' })).toBeVisible();
+  await expectAccessible(page, 'the printing settings from "Cuenta", with the printer named');
+  await expect(settings.getByRole('switch', { name: 'Código QR del WiFi en el ticket' })).toBeVisible();
+  await settings.getByRole('button', { name: 'Imprimir prueba' }).click();
+  await expect(page.getByText('Listo: se envió la prueba a la impresora.')).toBeVisible(PRINTING);
+
+  const bytes = Uint8Array.from((await printedChunks(page)).flatMap((chunk) => chunk.bytes));
+  const lines = decodeTicket(bytes, 32)
+    .filter((line) => line.kind === 'text' && lineText(line) !== '')
+    .map(lineText);
+  expect(lines).toContain('12345678901234567890123456789012');
+  expect(lines[0]).toBe(BUSINESS);
+  // The card names the printer, which a batch's print now takes without asking.
+  await expect(page.getByText('MTP-II', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Olvidar' })).toBeVisible();
 });
 
 test('the preview shows the first unused ticket as the printer prints it, at the paper width', async ({

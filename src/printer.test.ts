@@ -137,6 +137,37 @@ describe('stored preferences', () => {
   });
 });
 
+describe("the printer's kind", () => {
+  it('keeps an LE printer as one; a classic printer, and one saved before kinds were told, connect as classic', async () => {
+    const { store, channel, printer } = setup({ tk_printer_mac: 'AA:BB', tk_printer_name: 'PT-210' });
+    expect(await printer.saved()).toEqual({ mac: 'AA:BB', name: 'PT-210' });
+    await printer.connect('AA:BB');
+    await printer.save('CC:DD', 'MTP-II', 'le');
+    expect(await printer.saved()).toEqual({ mac: 'CC:DD', name: 'MTP-II', kind: 'le' });
+    await printer.connect('CC:DD');
+    await printer.save('EE:FF', 'XP-58', 'classic');
+    expect(store.values.has('tk_printer_kind')).toBe(false);
+    await printer.connect('EE:FF');
+    expect(channel.connectKinds).toEqual(['classic', 'le', 'classic']);
+
+    await printer.save('CC:DD', 'MTP-II', 'le');
+    await printer.forget();
+    expect([...store.values.keys()]).toEqual([]);
+  });
+});
+
+describe('suggestModel()', () => {
+  it.each([
+    ['a model never chosen, a name it knows', {}, 'MTP-II_1A2B', 'pt210', 'pt210'],
+    ['a model never chosen, a name it does not know', {}, 'Printer_2A5C', 'gen58', undefined],
+    ['a model chosen before', { tk_printer_model: 'gen80' }, 'MTP-II', 'gen80', 'gen80'],
+  ])('%s', async (_, values: Record<string, string>, name, inForce, stored) => {
+    const { store, printer } = setup(values);
+    expect((await printer.suggestModel(name)).id).toBe(inForce);
+    expect(store.values.get('tk_printer_model')).toBe(stored);
+  });
+});
+
 describe('the WiFi QR code setting', () => {
   it.each([
     [{}, false],

@@ -4,15 +4,17 @@
 // number of instances can share one store. Runs in plain Node: the Bluetooth
 // channel is handed in.
 
-import type { BluetoothPrinterChannel } from './platform/bluetooth.shared';
+import type { BluetoothKind, BluetoothPrinterChannel } from './platform/bluetooth.shared';
 import type { KeyValueStore } from './platform/store.shared';
-import { modelById, paperWidthOf, type PrinterModel } from './printer_models';
+import { modelById, modelForDeviceName, paperWidthOf, type PrinterModel } from './printer_models';
 import { buildTicketBytes } from './ticket_print';
 
-/** A printer as the owner chose it: its Bluetooth address and display name. */
+/** A printer as the owner chose it: its Bluetooth address, display name and kind. */
 export interface Printer {
   mac: string;
   name: string;
+  /** Absent: classic. */
+  kind?: BluetoothKind;
 }
 
 /** The batch's print texts, as the service sent them. */
@@ -24,6 +26,7 @@ export const PRINTER_KEYS = {
   model: 'tk_printer_model',
   perSheet: 'tk_per_sheet',
   ticketQr: 'tk_ticket_qr',
+  kind: 'tk_printer_kind',
 } as const;
 
 /** Tickets per PDF sheet that the owner can choose, in the drop-down's order. */
@@ -125,18 +128,38 @@ export class PrinterService {
     const mac = await this.store.read(PRINTER_KEYS.mac);
     if (mac === null || mac === '') return undefined;
     const name = await this.store.read(PRINTER_KEYS.name);
-    return { mac, name: name ?? mac };
+    const le = (await this.store.read(PRINTER_KEYS.kind)) === 'le';
+    return le ? { mac, name: name ?? mac, kind: 'le' } : { mac, name: name ?? mac };
   }
 
-  async save(mac: string, name: string): Promise<void> {
+  /**
+   * Keeps the chosen printer. Only an LE printer's kind is written: a printer
+   * saved before kinds were told apart has none, and is classic.
+   */
+  async save(mac: string, name: string, kind: BluetoothKind = 'classic'): Promise<void> {
     await this.store.write(PRINTER_KEYS.mac, mac);
     await this.store.write(PRINTER_KEYS.name, name);
+    if (kind === 'le') await this.store.write(PRINTER_KEYS.kind, 'le');
+    else await this.store.delete(PRINTER_KEYS.kind);
   }
 
   /** Forgets the chosen printer; the model and the sheet preference stay. */
   async forget(): Promise<void> {
     await this.store.delete(PRINTER_KEYS.mac);
     await this.store.delete(PRINTER_KEYS.name);
+    await this.store.delete(PRINTER_KEYS.kind);
+  }
+
+  /**
+   * For a printer just chosen, while the owner has never chosen a model: the
+   * model its name tells, kept as if chosen. Gives the model in force.
+   */
+  async suggestModel(deviceName: string): Promise<PrinterModel> {
+    const stored = await this.store.read(PRINTER_KEYS.model);
+    const suggested = stored === null ? modelForDeviceName(deviceName) : undefined;
+    if (suggested === undefined) return modelById(stored);
+    await this.saveModel(suggested.id);
+    return suggested;
   }
 
   async model(): Promise<PrinterModel> {
@@ -173,7 +196,9 @@ export class PrinterService {
   /** Every device paired with the phone, unfiltered, in the platform's order. */
   async paired(): Promise<Printer[]> {
     const devices = await this.channel.pairedDevices();
-    return devices.map((device) => ({ mac: device.address, name: device.name }));
+    return devices.map(({ address, name, kind }) =>
+      kind === 'le' ? { mac: address, name, kind } : { mac: address, name },
+    );
   }
 
   /**
@@ -187,8 +212,14 @@ export class PrinterService {
     const linked = await this.channel.linkedAddress();
     if (linked === mac) return undefined;
     if (linked !== null) await this.channel.disconnect();
-    if ((await this.channel.connect(mac)) === true) return undefined;
+    if ((await this.channel.connect(mac, await this._kindOf(mac))) === true) return undefined;
     return PRINTER_MESSAGES.noLink;
+  }
+
+  /** The kind of the printer `mac`: the saved printer's, classic for any other. */
+  private async _kindOf(mac: string): Promise<BluetoothKind> {
+    const saved = await this.saved();
+    return saved?.mac === mac && saved.kind === 'le' ? 'le' : 'classic';
   }
 
   /**

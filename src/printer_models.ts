@@ -35,3 +35,33 @@ export function modelById(id: string | null | undefined): PrinterModel {
 export function paperWidthOf(model: PrinterModel): PaperWidth {
   return model.widthMm === 80 ? 80 : 58;
 }
+
+/**
+ * Names under which each model's printers show up over Bluetooth: the model
+ * names of its label (not the brands, which several models share) and the
+ * other names shops sell the same printer under. A printer often adds a
+ * suffix of its own ("MTP-II_1A2B"), so a name is looked for within.
+ */
+const MODEL_ALIASES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  xp58: ['XP-58', 'XP-P300', 'XP-P200', 'XP-P210'],
+  pt210: ['PT-210', 'MTP-II', 'MTP-2'],
+  munbyn58: ['Munbyn', 'RPP02', 'RPP200'],
+  epsonp20: ['TM-P20', 'TM-P60'],
+  xp80: ['XP-80', 'RP80', 'RP-80'],
+  mtp3: ['MTP-3', 'MTP-4'],
+});
+
+/** Letters and digits only, in capitals: "MTP-II_1A2B" and "mtp ii" read alike. */
+function _plain(name: string): string {
+  return name.toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
+/** The model whose name or known alias is part of a printer's Bluetooth name; undefined when none is. */
+export function modelForDeviceName(deviceName: string): PrinterModel | undefined {
+  const plain = _plain(deviceName);
+  // The longest alias first, so that "XP-P300" is not read as a shorter name within it.
+  const aliases = PRINTER_MODELS.flatMap((model) =>
+    (MODEL_ALIASES[model.id] ?? []).map((alias) => ({ model, alias: _plain(alias) })),
+  ).sort((a, b) => b.alias.length - a.alias.length);
+  return plain === '' ? undefined : aliases.find(({ alias }) => plain.includes(alias))?.model;
+}

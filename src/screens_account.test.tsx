@@ -9,6 +9,7 @@ const demo = withDemoService();
 failOnConsoleErrors();
 
 const NO_PRINTER = 'Sin elegir (se te pedirá al imprimir)';
+const TEST_PRINTED = 'Listo: se envió la prueba a la impresora.';
 
 let api: Api;
 let cfg: JsonObject;
@@ -48,6 +49,8 @@ async function showAccount(
 /** The phones' section has its list, or its failure. */
 const phonesSettled = () =>
   waitFor(() => expect(screen.queryByTestId('phones-loading')).not.toBeOnTheScreen());
+
+const ascii = (blocks: Uint8Array[]) => blocks.map((block) => String.fromCharCode(...block)).join('');
 
 const revokes = async () => (await demo.requestsFor('device_revoke.php')).length;
 
@@ -200,6 +203,53 @@ describe('AccountScreen', () => {
     };
     await showAccount({ services });
     expect(screen.getByText(NO_PRINTER)).toBeOnTheScreen();
+  });
+
+  test('with no batch, "Configurar" chooses the printer, suggests the model its name tells, names it and prints the test', async () => {
+    const user = setupUser();
+    const services = fakeServices();
+    services.bluetooth.devices = [{ name: 'MTP-II', address: '66:22:01:AA:BB:01' }];
+    await showAccount({ services });
+    await user.press(screen.getByRole('button', { name: 'Configurar impresora' }));
+    expect(await screen.findByText('Impresión de tickets')).toBeOnTheScreen();
+    await user.press(screen.getByText('Elegir impresora Bluetooth'));
+    await user.press(await screen.findByRole('button', { name: /MTP-II/ }));
+
+    // Back in the settings, with the printer named and the model its name tells.
+    expect(await screen.findByText('Impresora: MTP-II')).toBeOnTheScreen();
+    expect(screen.getByRole('combobox', { name: 'Modelo de impresora' })).toHaveAccessibilityValue({
+      text: 'Goojprt PT-210 / MTP-II',
+    });
+    expect(await services.store.read(PRINTER_KEYS.model)).toBe('pt210');
+    expect(screen.getByText('MTP-II')).toBeOnTheScreen(); // the card, at once
+
+    await user.press(screen.getByRole('button', { name: /Imprimir prueba$/ }));
+    expect(await screen.findByText(TEST_PRINTED)).toBeOnTheScreen();
+    expect(services.bluetooth.calls).toContain('connect 66:22:01:AA:BB:01');
+    expect(ascii(services.bluetooth.writes)).toContain('Inversiones WiFi El Tocuyo C.A.');
+  });
+
+  test('"Cambiar" picks another printer; a model the owner chose stays', async () => {
+    const user = setupUser();
+    const services = fakeServices();
+    for (const [key, value] of [
+      [PRINTER_KEYS.mac, 'AA:BB'],
+      [PRINTER_KEYS.name, 'Vieja'],
+      [PRINTER_KEYS.model, 'gen80'],
+    ]) {
+      await services.store.write(key, value);
+    }
+    services.bluetooth.devices = [{ name: 'MTP-II', address: '66:22:01:AA:BB:01' }];
+    await showAccount({ services });
+    await user.press(screen.getByRole('button', { name: 'Configurar impresora' }));
+    expect(await screen.findByText('Impresora: Vieja')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Cambiar impresora' }));
+    await user.press(await screen.findByRole('button', { name: /MTP-II/ }));
+    expect(await screen.findByText('Impresora: MTP-II')).toBeOnTheScreen();
+    expect(screen.getByRole('combobox', { name: 'Modelo de impresora' })).toHaveAccessibilityValue({
+      text: 'Genérica 80 mm',
+    });
+    expect(await services.store.read(PRINTER_KEYS.mac)).toBe('66:22:01:AA:BB:01');
   });
 
   test('"Cerrar sesión" signs out only once confirmed', async () => {

@@ -1,12 +1,14 @@
 // The "Cuenta" tab: who is signed in and on which plan, the printer saved on
-// this phone, the phones signed in to the account, help, and sign-out.
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+// this phone with its settings (set up here before any batch exists), the
+// phones signed in to the account, help, and sign-out.
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
 import { appVersion, type Api, type JsonObject } from './api';
 import { usePrinterService } from './app_services';
 import { useTabShown } from './navigation';
+import { usePrinterSettings } from './screens_tickets';
 import { fontSize, space, useAppTheme } from './theme';
 import {
   confirmDialog,
@@ -50,6 +52,10 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   // all, is there also when they cannot be loaded.
   const phones = useLoader({ load: () => api.devices(), onAuthLost, handle: loader });
   const printer = useSavedPrinter();
+  const printerSettings = usePrinterSettings({
+    business: s(mp(cfg.customer).business_name),
+    onPrinterChosen: printer.show,
+  });
 
   const removeDevice = useCallback(
     async (device: JsonObject) => {
@@ -91,7 +97,13 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
       contentContainerStyle={styles.list}
       ListHeaderComponent={
         drawCards ? (
-          <AccountCards cfg={cfg} printerName={printer.name} onForget={() => void printer.forget()} />
+          <AccountCards
+            cfg={cfg}
+            printerName={printer.name}
+            onForget={() => void printer.forget()}
+            onPrinterSettings={() => void printerSettings.open()}
+            dialogs={printerSettings.dialogs}
+          />
         ) : null
       }
       ListEmptyComponent={phones.data ? null : <PhonesState phones={phones} />}
@@ -136,13 +148,29 @@ function useSavedPrinter() {
     }
   };
 
-  return { name, forget };
+  /** A printer chosen in the settings opened from here, shown at once. */
+  const show = useCallback(
+    (printer: { name: string }) => {
+      ++turns.current;
+      if (shown()) setName(printer.name);
+    },
+    [shown],
+  );
+
+  return { name, forget, show };
 }
 
-type AccountCardsProps = { cfg: JsonObject; printerName: string | null; onForget: () => void };
+type AccountCardsProps = {
+  cfg: JsonObject;
+  printerName: string | null;
+  onForget: () => void;
+  onPrinterSettings: () => void;
+  /** The printing settings' dialogs, drawn with the cards. */
+  dialogs: ReactElement;
+};
 
 /** Above the phones: who is signed in, the plan, the saved printer, and the phones' heading. */
-function AccountCards({ cfg, printerName, onForget }: AccountCardsProps) {
+function AccountCards({ cfg, printerName, onForget, onPrinterSettings, dialogs }: AccountCardsProps) {
   const customer = mp(cfg.customer);
   return (
     <View style={styles.header}>
@@ -168,16 +196,25 @@ function AccountCards({ cfg, printerName, onForget }: AccountCardsProps) {
           subtitle={printerName ?? NO_PRINTER}
           subtitleNumberOfLines={2}
           left={(props) => <Icon {...props} source="printer-outline" />}
-          style={printerName === null ? styles.titleEnd : undefined}
-          right={() =>
-            printerName !== null ? (
-              <Button mode="text" onPress={onForget}>
-                Olvidar
-              </Button>
-            ) : null
-          }
+          style={styles.titleEnd}
         />
+        <Card.Actions>
+          {printerName !== null ? (
+            <Button mode="text" onPress={onForget}>
+              Olvidar
+            </Button>
+          ) : null}
+          <Button
+            mode="outlined"
+            icon="cog"
+            accessibilityLabel="Configurar impresora"
+            onPress={onPrinterSettings}
+          >
+            Configurar
+          </Button>
+        </Card.Actions>
       </Card>
+      {dialogs}
       <Text style={styles.heading}>Celulares con tu sesión</Text>
     </View>
   );

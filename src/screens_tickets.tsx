@@ -29,6 +29,7 @@ import {
 // The create form and the batch screen are part of this unit; they load with the signed-in part like the tabs.
 export { BatchScreen } from './screens_tickets_batch';
 export { CreateTicketsScreen } from './screens_tickets_create';
+export { usePrinterSettings } from './screens_tickets_print';
 
 type Props = { api: Api; cfg: JsonObject; onAuthLost: () => void };
 

@@ -283,6 +283,70 @@ describe('doPrint', () => {
   );
 });
 
+describe("the picker's kinds and the search for LE printers", () => {
+  const LE_PRINTER = { name: 'PT-LE', address: '66:22:01:AA:BB:09', kind: 'le' as const };
+  const searchButton = () => screen.getByRole('button', { name: /Buscar impresoras BLE$/ });
+
+  test('each paired printer tells its kind; an LE one chosen is kept as one and printed to over LE', async () => {
+    const services = fakeServices();
+    const { user } = await show({ services, codes: CODES.slice(0, 1) });
+    services.bluetooth.devices = [{ ...PRINTERS[0], kind: 'classic' }, LE_PRINTER];
+    await user.press(printAll(1));
+    await screen.findByText(PICKER_TITLE);
+    expect(screen.getByText('Bluetooth clásico')).toBeOnTheScreen();
+    expect(screen.getByText('Bluetooth LE')).toBeOnTheScreen();
+    // The web's channel has no search of the app's own, so nothing offers one.
+    expect(screen.queryByText('Buscar impresoras BLE')).not.toBeOnTheScreen();
+    await user.press(screen.getByText('PT-LE'));
+    await settle();
+    expect(await services.store.read(PRINTER_KEYS.kind)).toBe('le');
+    expect(services.bluetooth.connectKinds).toEqual(['le']);
+    expect(screen.getByText(printedMessage(1))).toBeOnTheScreen();
+  });
+
+  test('"Buscar impresoras BLE" lists the LE printers found, once each and not the paired ones, as they are found', async () => {
+    const services = fakeServices();
+    const { user } = await show({ services, codes: CODES.slice(0, 1) });
+    services.bluetooth.withSearch().found = [{ ...PRINTERS[0], kind: 'le' }, LE_PRINTER, LE_PRINTER];
+    await user.press(printAll(1));
+    await screen.findByText(PICKER_TITLE);
+    await user.press(searchButton());
+    expect(services.bluetooth.calls).toContain('searchLe 10000');
+    expect(screen.getAllByText('PT-LE')).toHaveLength(1);
+    expect(screen.getAllByText('MTP-II')).toHaveLength(1);
+    expect(searchButton()).toBeDisabled(); // still searching
+    await act(async () => services.bluetooth.endSearch());
+    expect(searchButton()).toBeEnabled();
+
+    await user.press(screen.getByText('PT-LE'));
+    await settle();
+    expect(await services.store.read(PRINTER_KEYS.mac)).toBe(LE_PRINTER.address);
+    expect(services.bluetooth.connectKinds).toEqual(['le']);
+  });
+
+  test('with nothing paired the picker opens all the same to search; closing it ends the search; a refused search says so', async () => {
+    const services = fakeServices();
+    const { user } = await show({ services });
+    services.bluetooth.withSearch();
+    services.bluetooth.devices = [];
+    await user.press(printAll());
+    expect(await screen.findByText('No hay impresoras emparejadas.')).toBeOnTheScreen();
+    expect(screen.queryByText(PRINT_MESSAGES.noPaired)).not.toBeOnTheScreen();
+    await user.press(searchButton());
+    await user.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await settle();
+    expect(services.bluetooth.calls.slice(-2)).toEqual(['searchLe 10000', 'stopSearch']);
+    expect(services.bluetooth.writes).toHaveLength(0);
+
+    jest.spyOn(services.bluetooth, 'searchLe').mockRejectedValue(new BluetoothPermissionError());
+    await user.press(printAll());
+    await user.press(await screen.findByRole('button', { name: /Buscar impresoras BLE$/ }));
+    await settle(500);
+    expect(screen.getByText(PRINT_MESSAGES.bluetoothFailed)).toBeOnTheScreen();
+    expect(screen.getByText('No se encontraron impresoras BLE cerca.')).toBeOnTheScreen();
+  });
+});
+
 describe('print runs', () => {
   const progressBar = () => screen.getByRole('progressbar');
   const stopButton = () => screen.getByRole('button', { name: /Detener$/ });
@@ -783,6 +847,28 @@ describe('test print', () => {
       await user.press(settingsButton());
       await screen.findByText('Impresión de tickets');
       expect(testButton()).toBeEnabled(); // tried again from here; there is nothing to resume
+    },
+  );
+
+  test.each<[string, boolean, string, string | null]>([
+    ['the printer links over LE', true, TEST_PRINTED_MESSAGE, 'le'],
+    ['LE fails too, and the printer stays classic', false, PRINTER_MESSAGES.noLink, null],
+  ])(
+    'a classic printer that cannot be linked on the phone is offered "Probar por BLE": %s',
+    async (_name, leLinks, message, kind) => {
+      const services = fakeServices();
+      services.bluetooth.withSearch().refusedKind = 'classic';
+      services.bluetooth.connectSucceeds = leLinks;
+      const { user } = await openSettings({ printer: true, services });
+      await user.press(testButton());
+      await settle();
+      expect(screen.getByText('¿Probar por BLE?')).toBeOnTheScreen();
+      await user.press(screen.getAllByText('Probar por BLE').at(-1)!);
+      await settle();
+      expect(services.bluetooth.connectKinds).toEqual(['classic', 'le']);
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(await services.store.read(PRINTER_KEYS.kind)).toBe(kind);
+      expect(screen.queryByText('¿Probar por BLE?')).not.toBeOnTheScreen(); // offered once
     },
   );
 

@@ -20,6 +20,7 @@ import {
 } from './screens_tickets_print_dialogs';
 import { TicketPreviewDialog } from './screens_tickets_print_preview';
 import { usePrintRuns, type PrintRuns } from './screens_tickets_print_run';
+import { usePrinterSearch } from './screens_tickets_print_search';
 import { useTestPrint, type TestPrint } from './screens_tickets_test_print';
 import { columnsOf, decodeTicket, type PreviewLine } from './ticket_preview';
 import { s, snack, useShown, type ScreenActions } from './ui';
@@ -155,6 +156,34 @@ export function useBatchPrinting({
 }
 
 /**
+ * The printing settings of a screen without a batch ("Cuenta"): the printer,
+ * the model, the tickets per sheet, the QR switch and the test print, with
+ * the picker they need. `onPrinterChosen` hears each printer chosen there.
+ */
+export function usePrinterSettings({
+  business,
+  onPrinterChosen,
+}: {
+  business: string;
+  onPrinterChosen?: (chosen: Printer) => void;
+}): { open: () => Promise<void>; dialogs: ReactElement } {
+  const shown = useShown();
+  const printer = usePrinterService();
+  const picker = usePrinterPicker(printer, shown, onPrinterChosen);
+  const testPrint = useTestPrint({ business, shown, choosePrinter: picker.choosePrinter });
+  const settings = usePrintSettings(printer, shown, picker.pickPrinter, testPrint);
+  return {
+    open: settings.open,
+    dialogs: (
+      <Portal>
+        {picker.dialog}
+        {settings.dialog}
+      </Portal>
+    ),
+  };
+}
+
+/**
  * Work that holds the screen's `busy` flag (a run, a sheet): one at a time,
  * under the screen's own guard when it has one.
  */
@@ -199,10 +228,22 @@ function useBusyWork({
   return { isRunning, whileBusy };
 }
 
-/** The choice of printer: the stored one, else the platform's chooser or our list of paired ones. */
-function usePrinterPicker(printer: PrinterService, shown: Shown) {
+/**
+ * The choice of printer: the stored one, else the platform's chooser or our
+ * list of paired ones. `onChosen` hears each printer chosen and stored.
+ */
+function usePrinterPicker(printer: PrinterService, shown: Shown, onChosen?: (chosen: Printer) => void) {
   const [picker, setPicker] = useState<Picker | null>(null);
   const openPicker = useRef<Picker | null>(null);
+  const {
+    search,
+    reset: resetSearch,
+    end: endSearch,
+  } = usePrinterSearch({
+    channel: printer.channel,
+    shown,
+    onFailed: useCallback(() => snack(PRINT_MESSAGES.bluetoothFailed, true), []),
+  });
 
   // A screen closed with the picker open gives "no choice" to whoever waits.
   useEffect(
@@ -219,13 +260,15 @@ function usePrinterPicker(printer: PrinterService, shown: Shown) {
         openPicker.current?.resolve(undefined); // a newer picker replaces the old one
         const next = { devices, resolve };
         openPicker.current = next;
+        resetSearch(devices);
         setPicker(next);
       }),
-    [],
+    [resetSearch],
   );
 
   const closePicker = (which: Picker, chosen: Printer | undefined) => {
     if (openPicker.current !== which) return;
+    endSearch();
     openPicker.current = null;
     setPicker(null);
     which.resolve(chosen);
@@ -236,11 +279,12 @@ function usePrinterPicker(printer: PrinterService, shown: Shown) {
     const { channel } = printer;
     if (channel.chooseDevice) {
       const device = await channel.chooseDevice();
-      return device && { mac: device.address, name: device.name };
+      return device && { mac: device.address, name: device.name, kind: device.kind };
     }
     const devices = await printer.paired();
     if (!shown()) return undefined;
-    if (devices.length === 0) {
+    // Where the app can search, the picker opens also on none: an LE printer is seldom paired.
+    if (devices.length === 0 && printer.channel.searchLe === undefined) {
       snack(PRINT_MESSAGES.noPaired, true);
       return undefined;
     }
@@ -255,13 +299,16 @@ function usePrinterPicker(printer: PrinterService, shown: Shown) {
       }
       const chosen = await chooseDevice();
       if (chosen === undefined || !shown()) return undefined;
-      await printer.save(chosen.mac, chosen.name);
+      await printer.save(chosen.mac, chosen.name, chosen.kind);
+      // A first printer sets the paper width its name tells, before its first ticket.
+      await printer.suggestModel(chosen.name);
+      onChosen?.(chosen);
       return chosen;
     } catch {
       if (shown()) snack(PRINT_MESSAGES.bluetoothFailed, true);
       return undefined;
     }
-  }, [chooseDevice, printer, shown]);
+  }, [chooseDevice, onChosen, printer, shown]);
 
   const choosePrinter = useCallback(async (): Promise<Printer | undefined> => {
     let stored: Printer | undefined;
@@ -276,7 +323,11 @@ function usePrinterPicker(printer: PrinterService, shown: Shown) {
   }, [pickPrinter, printer, shown]);
 
   const dialog = picker ? (
-    <PrinterPickerDialog devices={picker.devices} onClose={(chosen) => closePicker(picker, chosen)} />
+    <PrinterPickerDialog
+      devices={picker.devices}
+      search={search}
+      onClose={(chosen) => closePicker(picker, chosen)}
+    />
   ) : null;
   return { choosePrinter, pickPrinter, dialog };
 }
@@ -388,6 +439,7 @@ function usePrintSettings(
     let current: PrintSettings;
     try {
       current = {
+        printer: await printer.saved(),
         model: await printer.model(),
         perSheet: await printer.perSheet(),
         ticketQr: await printer.ticketQr(),
@@ -417,7 +469,10 @@ function usePrintSettings(
       onTicketQr={(on) => void keep(printer.saveTicketQr(on), { ticketQr: on })}
       onChoosePrinter={() => {
         setSettings(null);
-        void pickPrinter();
+        // Back to the settings with the printer chosen, and the model its name told, to test it.
+        void pickPrinter().then(async (chosen) => {
+          if (chosen !== undefined && shown()) await open();
+        });
       }}
       testPrint={{
         // Closed first, as for the picker: the picker, and then the message, come on top.

@@ -68,6 +68,7 @@ export interface BluetoothSerial extends NativeModule<BluetoothSerialEvents> {
   scanLe(durationMs: number): Promise<void>;
   /** Ends a search under way; its `scanLe` resolves. */
   stopLeScan(): Promise<void>;
+  addListener(event: 'onLeDeviceFound', listener: (device: LeDeviceFound) => void): { remove(): void };
 }
 
 let native: BluetoothSerial | undefined;

@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-import { BluetoothPermissionError } from './bluetooth.shared';
+import { BluetoothPermissionError, PRINTER_SERVICE_PAIRS, type BluetoothDevice } from './bluetooth.shared';
 import { bluetoothChannel } from './bluetooth.native';
 
 // The native module as JavaScript sees it.
@@ -12,10 +12,14 @@ const mockSerial = {
   connect: jest.fn(),
   write: jest.fn(),
   disconnect: jest.fn(),
+  connectLe: jest.fn(),
+  scanLe: jest.fn(),
+  stopLeScan: jest.fn(),
+  addListener: jest.fn(),
 };
 jest.mock('../../modules/bluetooth-serial', () => ({ bluetoothSerial: () => mockSerial }));
 
-const { BLUETOOTH_CONNECT, BLUETOOTH_SCAN } = PermissionsAndroid.PERMISSIONS;
+const { ACCESS_FINE_LOCATION, BLUETOOTH_CONNECT, BLUETOOTH_SCAN } = PermissionsAndroid.PERMISSIONS;
 const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
 type Answer = typeof GRANTED | typeof DENIED | typeof NEVER_ASK_AGAIN;
 
@@ -36,6 +40,79 @@ beforeEach(() => {
   mockSerial.connect.mockResolvedValue(true);
   mockSerial.write.mockResolvedValue('written');
   mockSerial.pairedDevices.mockResolvedValue([]);
+  mockSerial.connectLe.mockResolvedValue(true);
+  mockSerial.scanLe.mockResolvedValue(undefined);
+  mockSerial.addListener.mockReturnValue({ remove: jest.fn() });
+});
+
+/** Searches with the module scanning until it has told `found` as its events; gives what the channel told. */
+async function search(found: { name: string | null; address: string }[]) {
+  const told: BluetoothDevice[] = [];
+  mockSerial.scanLe.mockImplementation(async () => {
+    const [event, listener] = mockSerial.addListener.mock.calls[0];
+    expect(event).toBe('onLeDeviceFound');
+    for (const device of found) listener(device);
+  });
+  await bluetoothChannel.searchLe!(10_000, (device) => told.push(device));
+  return told;
+}
+
+describe('the search for Bluetooth LE printers', () => {
+  test.each([
+    [34, [BLUETOOTH_SCAN, BLUETOOTH_CONNECT]],
+    [31, [BLUETOOTH_SCAN, BLUETOOTH_CONNECT]],
+    [30, [ACCESS_FINE_LOCATION]],
+    [29, [ACCESS_FINE_LOCATION]],
+    [26, [ACCESS_FINE_LOCATION]],
+  ])('on API %i asks for %j, then scans', async (apiLevel, asked) => {
+    const request = phone(apiLevel);
+    await search([]);
+    expect(request.mock.calls).toEqual([[asked]]);
+    expect(mockSerial.scanLe).toHaveBeenCalledWith(10_000);
+  });
+
+  test.each([
+    [33, { [BLUETOOTH_SCAN]: DENIED }],
+    [30, { [ACCESS_FINE_LOCATION]: NEVER_ASK_AGAIN }],
+  ] as const)(
+    'on API %i with %j refused raises BluetoothPermissionError and does not scan',
+    async (apiLevel, answers) => {
+      phone(apiLevel, answers);
+      await expect(bluetoothChannel.searchLe!(10_000, jest.fn())).rejects.toBeInstanceOf(
+        BluetoothPermissionError,
+      );
+      expect(mockSerial.scanLe).not.toHaveBeenCalled();
+    },
+  );
+
+  test('without BLUETOOTH_CONNECT the search still runs', async () => {
+    phone(33, { [BLUETOOTH_CONNECT]: DENIED });
+    await search([]);
+    expect(mockSerial.scanLe).toHaveBeenCalled();
+  });
+
+  test('each device found is told as an LE device, by its address when nameless; the listener goes with the scan', async () => {
+    phone(34);
+    const told = await search([
+      { name: 'MTP-II', address: '66:22:01:AA:BB:01' },
+      { name: null, address: '66:22:01:AA:BB:02' },
+    ]);
+    expect(told).toEqual([
+      { name: 'MTP-II', address: '66:22:01:AA:BB:01', kind: 'le' },
+      { name: '66:22:01:AA:BB:02', address: '66:22:01:AA:BB:02', kind: 'le' },
+    ]);
+    expect(mockSerial.addListener.mock.results[0].value.remove).toHaveBeenCalled();
+  });
+});
+
+test('an LE printer is connected through the module with the table of printer services, asking only BLUETOOTH_CONNECT', async () => {
+  const request = phone(34);
+  expect(await bluetoothChannel.connect('66:22:01:AA:BB:01', 'le')).toBe(true);
+  expect(mockSerial.connectLe).toHaveBeenCalledWith('66:22:01:AA:BB:01', [...PRINTER_SERVICE_PAIRS]);
+  expect(mockSerial.connect).not.toHaveBeenCalled();
+  expect(request.mock.calls).toEqual([[[BLUETOOTH_CONNECT]]]);
+  expect(await bluetoothChannel.connect('00:11:22:33:44:55')).toBe(true);
+  expect(mockSerial.connect).toHaveBeenCalledWith('00:11:22:33:44:55');
 });
 
 describe('permissions from Android 12 on', () => {
@@ -71,8 +148,12 @@ describe('permissions from Android 12 on', () => {
 
 test('up to Android 11 nothing is asked at run time', async () => {
   const request = phone(30);
-  mockSerial.pairedDevices.mockResolvedValue([{ name: 'PT-210', address: '00:11:22:33:44:55' }]);
-  expect(await bluetoothChannel.pairedDevices()).toEqual([{ name: 'PT-210', address: '00:11:22:33:44:55' }]);
+  mockSerial.pairedDevices.mockResolvedValue([
+    { name: 'PT-210', address: '00:11:22:33:44:55', kind: 'classic' },
+  ]);
+  expect(await bluetoothChannel.pairedDevices()).toEqual([
+    { name: 'PT-210', address: '00:11:22:33:44:55', kind: 'classic' },
+  ]);
   expect(await bluetoothChannel.connect('00:11:22:33:44:55')).toBe(true);
   expect(request).not.toHaveBeenCalled();
 });
@@ -99,28 +180,34 @@ test.each([
   expect(await bluetoothChannel.write(new Uint8Array([27, 64]), 10_000)).toBe(outcome);
 });
 
-test('paired devices keep the platform’s order; one without a name goes by its address', async () => {
+test('paired devices keep the platform’s order and kind (classic when untold); one without a name goes by its address', async () => {
   phone(34);
   mockSerial.pairedDevices.mockResolvedValue([
-    { name: 'MTP-3', address: '00:00:00:00:00:02' },
-    { name: null, address: '00:00:00:00:00:01' },
+    { name: 'MTP-3', address: '00:00:00:00:00:02', kind: 'classic' },
+    { name: null, address: '00:00:00:00:00:01', kind: 'le' },
     { name: '', address: '00:00:00:00:00:03' },
   ]);
   expect(await bluetoothChannel.pairedDevices()).toEqual([
-    { name: 'MTP-3', address: '00:00:00:00:00:02' },
-    { name: '00:00:00:00:00:01', address: '00:00:00:00:00:01' },
-    { name: '00:00:00:00:00:03', address: '00:00:00:00:00:03' },
+    { name: 'MTP-3', address: '00:00:00:00:00:02', kind: 'classic' },
+    { name: '00:00:00:00:00:01', address: '00:00:00:00:00:01', kind: 'le' },
+    { name: '00:00:00:00:00:03', address: '00:00:00:00:00:03', kind: 'classic' },
   ]);
 });
 
 test('a failing module gives each operation its neutral value', async () => {
   phone(34);
   for (const call of Object.values(mockSerial)) call.mockRejectedValue(new Error('ERR_BLUETOOTH_SERIAL'));
+  mockSerial.addListener.mockImplementation(() => {
+    throw new Error('ERR_BLUETOOTH_SERIAL');
+  });
   expect(await bluetoothChannel.isEnabled()).toBe(false);
   expect(await bluetoothChannel.isConnected()).toBe(false);
   expect(await bluetoothChannel.linkedAddress()).toBeNull();
   expect(await bluetoothChannel.pairedDevices()).toEqual([]);
   expect(await bluetoothChannel.connect('AA:BB:CC:DD:EE:FF')).toBe(false);
+  expect(await bluetoothChannel.connect('AA:BB:CC:DD:EE:FF', 'le')).toBe(false);
+  await expect(bluetoothChannel.searchLe!(10_000, jest.fn())).resolves.toBeUndefined();
+  await expect(bluetoothChannel.stopSearch!()).resolves.toBeUndefined();
   expect(await bluetoothChannel.write(new Uint8Array([27, 64]), 10_000)).toBe('uncertain');
   await expect(bluetoothChannel.disconnect()).resolves.toBeUndefined();
 });

@@ -1,7 +1,7 @@
 // The Bluetooth printer channel, as the printer service sees it. Each target has
-// its own implementation: bluetooth.native.ts (classic serial printers on
-// Android) and bluetooth.web.ts (BLE printers through Web Bluetooth);
-// bluetooth_fake.ts serves the tests.
+// its own implementation: bluetooth.native.ts (classic serial and Bluetooth LE
+// printers on Android) and bluetooth.web.ts (LE printers through Web
+// Bluetooth); bluetooth_fake.ts serves the tests.
 //
 // Every operation reports a platform error as its neutral value (false or an
 // empty list) instead of failing, so that the caller can answer with a message
@@ -9,10 +9,18 @@
 // raised as BluetoothPermissionError: the owner must be told to grant it, not
 // that no printer is paired or reachable.
 
-/** A device paired with the phone: its display name and its address. */
+/**
+ * How a printer is reached: over classic Bluetooth serial, or over Bluetooth
+ * LE (GATT). A dual-mode printer counts as classic.
+ */
+export type BluetoothKind = 'classic' | 'le';
+
+/** A device paired with the phone (or found by a search): its display name, its address and its kind. */
 export interface BluetoothDevice {
   name: string;
   address: string;
+  /** Absent: classic, as with every printer from before the kinds were told apart. */
+  kind?: BluetoothKind;
 }
 
 /**
@@ -32,8 +40,11 @@ export interface BluetoothPrinterChannel {
   isConnected(): Promise<boolean>;
   /** The address of the device the open link goes to, or null when no link is open. */
   linkedAddress(): Promise<string | null>;
-  /** Opens the link to the device with this address; true when it is open. */
-  connect(address: string): Promise<boolean>;
+  /**
+   * Opens the link to the device with this address, of this kind (classic
+   * when absent), closing a link of the other kind first; true when it is open.
+   */
+  connect(address: string, kind?: BluetoothKind): Promise<boolean>;
   /** The devices paired with the phone, in the platform's order. */
   pairedDevices(): Promise<BluetoothDevice[]>;
   /**
@@ -49,6 +60,15 @@ export interface BluetoothPrinterChannel {
    * Gives the device chosen there, or undefined when the owner closed it.
    */
   chooseDevice?(): Promise<BluetoothDevice | undefined>;
+  /**
+   * Present where the app itself looks for Bluetooth LE printers that are not
+   * paired (the phone): searches for `durationMs`, telling each device found
+   * to `onFound` (a device may be told more than once), and settles when the
+   * search ends. A refused permission is raised as BluetoothPermissionError.
+   */
+  searchLe?(durationMs: number, onFound: (device: BluetoothDevice) => void): Promise<void>;
+  /** Ends a search under way early; never fails. */
+  stopSearch?(): Promise<void>;
 }
 
 /** A GATT service of a Bluetooth LE printer and the characteristic that takes its bytes. */
@@ -72,6 +92,47 @@ export const PRINTER_SERVICE_PAIRS: readonly PrinterServicePair[] = Object.freez
   { service: '0000ff00-0000-1000-8000-00805f9b34fb', characteristic: '0000ff02-0000-1000-8000-00805f9b34fb' },
   { service: '0000ffe0-0000-1000-8000-00805f9b34fb', characteristic: '0000ffe1-0000-1000-8000-00805f9b34fb' },
 ]);
+
+/** A GATT characteristic as the choice of the printing one sees it. */
+export interface GattCharacteristicInfo {
+  uuid: string;
+  /** Takes writes, with response or without. */
+  writable: boolean;
+}
+
+/** A GATT service of a device, with its characteristics in the device's order. */
+export interface GattServiceInfo {
+  uuid: string;
+  characteristics: readonly GattCharacteristicInfo[];
+}
+
+/**
+ * The characteristic to send a printer's bytes to, among the device's GATT
+ * services: the first pair of PRINTER_SERVICE_PAIRS whose characteristic the
+ * device has and can write, in the table's order (not the device's, which
+ * differs from printer to printer); else the first writable characteristic of
+ * a listed service, in the table's order. Undefined when none of the device's
+ * services is a printer's. UUIDs are compared without regard to case.
+ */
+export function printingCharacteristic(services: readonly GattServiceInfo[]): PrinterServicePair | undefined {
+  const listed = PRINTER_SERVICE_PAIRS.map((pair) => ({
+    pair,
+    service: services.find((service) => _sameUuid(service.uuid, pair.service)),
+  }));
+  for (const { pair, service } of listed) {
+    const known = service?.characteristics.find((c) => c.writable && _sameUuid(c.uuid, pair.characteristic));
+    if (service && known) return { service: service.uuid, characteristic: known.uuid };
+  }
+  for (const { service } of listed) {
+    const writable = service?.characteristics.find((c) => c.writable);
+    if (service && writable) return { service: service.uuid, characteristic: writable.uuid };
+  }
+  return undefined;
+}
+
+function _sameUuid(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
 
 /** The owner refused the Bluetooth permission that the operation needs. */
 export class BluetoothPermissionError extends Error {

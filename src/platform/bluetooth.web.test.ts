@@ -4,15 +4,20 @@ import {
   type WebBluetooth,
   type WebBluetoothCharacteristic,
   type WebBluetoothDevice,
+  type WebBluetoothService,
 } from './bluetooth.web';
+import fixture from './bluetooth_printers.fixture.json';
 
-/** A BLE printer as Web Bluetooth shows it: one service with one characteristic. */
+const FF00 = '0000ff00-0000-1000-8000-00805f9b34fb';
+
+/** A BLE printer as Web Bluetooth shows it: one printer service with one characteristic that prints. */
 function fakePrinter(id: string, props = { write: false, writeWithoutResponse: true }) {
   const chunks: Uint8Array[] = [];
   let connected = false;
   let failAt: number | null = null;
   let held: { at: number; until: Promise<void> } | null = null;
   const characteristic: WebBluetoothCharacteristic = {
+    uuid: '0000ff02-0000-1000-8000-00805f9b34fb',
     properties: props,
     writeValueWithoutResponse: async (value) => {
       if (chunks.length + 1 === failAt) throw new Error('GATT operation failed');
@@ -23,12 +28,17 @@ function fakePrinter(id: string, props = { write: false, writeWithoutResponse: t
       chunks.push(Uint8Array.from(value));
     },
   };
-  const notify = { properties: { write: false, writeWithoutResponse: false } };
+  const notify = {
+    uuid: '0000ff01-0000-1000-8000-00805f9b34fb',
+    properties: { write: false, writeWithoutResponse: false },
+  };
   const server = {
     get connected() {
       return connected;
     },
-    getPrimaryServices: async () => [{ getCharacteristics: async () => [notify, characteristic] }],
+    getPrimaryServices: async () => [
+      { uuid: FF00, getCharacteristics: async () => [notify, characteristic] },
+    ],
   };
   const device: WebBluetoothDevice = {
     id,
@@ -205,6 +215,36 @@ describe('WebBluetoothChannel', () => {
     const channel = new WebBluetoothChannel(() => bluetooth);
     expect(await channel.connect('id-9')).toBe(true);
     expect(requests).toHaveLength(1);
+  });
+
+  it("writes to the characteristic that prints when a printer shows several printer services, whatever the device's order", async () => {
+    const mtp = fixture.printers.find((printer) => printer.name === 'MTP-II')!;
+    const written: string[] = [];
+    const services: WebBluetoothService[] = mtp.services.map((service) => ({
+      uuid: service.uuid,
+      getCharacteristics: async () =>
+        service.characteristics.map((c) => ({
+          uuid: c.uuid,
+          properties: {
+            write: c.properties.includes('write'),
+            writeWithoutResponse: c.properties.includes('writeWithoutResponse'),
+          },
+          writeValueWithoutResponse: async () => void written.push(`${service.uuid} ${c.uuid}`),
+          writeValueWithResponse: async () => void written.push(`${service.uuid} ${c.uuid}`),
+        })),
+    }));
+    const device: WebBluetoothDevice = {
+      id: 'mtp',
+      gatt: {
+        connected: true,
+        connect: async () => ({ connected: true, getPrimaryServices: async () => services }),
+        disconnect: () => undefined,
+      },
+    };
+    const channel = new WebBluetoothChannel(() => fakeBluetooth([device]).bluetooth);
+    expect(await channel.connect('mtp')).toBe(true);
+    expect(await channel.write(bytes(30), L)).toBe('written');
+    expect(written).toEqual(Array(2).fill(`${mtp.expected!.service} ${mtp.expected!.characteristic}`));
   });
 
   it('refuses a device without a writable characteristic', async () => {

@@ -14,10 +14,11 @@
 // - paired devices: the devices this site may already use (getDevices(), where
 //   the browser has it); when there are none, the browser's chooser, whose
 //   choice becomes the one "paired" device.
-// - connect: the GATT server of the device with that id, and its first
-//   writable characteristic among the printer services below. A device the
-//   page no longer holds (after a reload, without getDevices) is chosen again
-//   in the browser's chooser.
+// - connect: the GATT server of the device with that id, and the
+//   characteristic that prints by the shared table's rule (a printer may show
+//   several printer services, and only some of their characteristics print).
+//   A device the page no longer holds (after a reload, without getDevices)
+//   is chosen again in the browser's chooser.
 // - connection status: the link of the last connect is still up.
 // - write: the block in chunks small enough for any characteristic.
 // requestDevice() needs a user gesture: it is reached from the owner's tap on a
@@ -26,6 +27,7 @@
 import {
   orNeutral,
   PRINTER_SERVICE_PAIRS,
+  printingCharacteristic,
   type BluetoothDevice,
   type BluetoothPrinterChannel,
   type WriteOutcome,
@@ -33,6 +35,7 @@ import {
 
 // The Web Bluetooth members this channel uses (not part of TypeScript's DOM lib).
 export interface WebBluetoothCharacteristic {
+  readonly uuid: string;
   readonly properties: { readonly write: boolean; readonly writeWithoutResponse: boolean };
   writeValueWithoutResponse?(value: Uint8Array): Promise<void>;
   writeValueWithResponse?(value: Uint8Array): Promise<void>;
@@ -40,6 +43,7 @@ export interface WebBluetoothCharacteristic {
 }
 
 export interface WebBluetoothService {
+  readonly uuid: string;
   getCharacteristics(): Promise<WebBluetoothCharacteristic[]>;
 }
 
@@ -104,12 +108,24 @@ function _isWritable(characteristic: WebBluetoothCharacteristic): boolean {
   return characteristic.properties.writeWithoutResponse || characteristic.properties.write;
 }
 
-async function _firstWritable(server: WebBluetoothServer): Promise<WebBluetoothCharacteristic | undefined> {
-  for (const service of await server.getPrimaryServices()) {
-    const found = (await service.getCharacteristics()).find(_isWritable);
-    if (found !== undefined) return found;
-  }
-  return undefined;
+/** The characteristic that prints, by the shared table's rule, among the printer services the device shows. */
+async function _printingCharacteristic(
+  server: WebBluetoothServer,
+): Promise<WebBluetoothCharacteristic | undefined> {
+  const services = await Promise.all(
+    (await server.getPrimaryServices())
+      .filter((service) => PRINTER_SERVICES.includes(service.uuid.toLowerCase()))
+      .map(async (service) => ({ uuid: service.uuid, characteristics: await service.getCharacteristics() })),
+  );
+  const chosen = printingCharacteristic(
+    services.map((service) => ({
+      uuid: service.uuid,
+      characteristics: service.characteristics.map((c) => ({ uuid: c.uuid, writable: _isWritable(c) })),
+    })),
+  );
+  return services
+    .find((service) => service.uuid === chosen?.service)
+    ?.characteristics.find((c) => c.uuid === chosen?.characteristic);
 }
 
 async function _writeChunk(characteristic: WebBluetoothCharacteristic, chunk: Uint8Array): Promise<void> {
@@ -193,7 +209,7 @@ export class WebBluetoothChannel implements BluetoothPrinterChannel {
       const device = await this._deviceFor(address);
       const gatt = device?.gatt;
       if (device === undefined || gatt === undefined) return false;
-      const characteristic = await _firstWritable(await gatt.connect());
+      const characteristic = await _printingCharacteristic(await gatt.connect());
       if (characteristic === undefined) {
         gatt.disconnect();
         return false;

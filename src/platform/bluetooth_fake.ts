@@ -1,7 +1,13 @@
 // A Bluetooth printer channel for tests: a scripted phone and printer that
-// record every call and every block written.
+// record every call and every block written, and a scripted search for
+// Bluetooth LE printers.
 
-import type { BluetoothDevice, BluetoothPrinterChannel, WriteOutcome } from './bluetooth.shared';
+import type {
+  BluetoothDevice,
+  BluetoothKind,
+  BluetoothPrinterChannel,
+  WriteOutcome,
+} from './bluetooth.shared';
 
 export class FakeBluetoothChannel implements BluetoothPrinterChannel {
   enabled = true;
@@ -9,6 +15,10 @@ export class FakeBluetoothChannel implements BluetoothPrinterChannel {
   linkedTo: string | null = null;
   /** Whether the next connect succeeds. */
   connectSucceeds = true;
+  /** A kind whose connects fail whatever `connectSucceeds` says (a dual-mode printer whose serial side is off), or null. */
+  refusedKind: BluetoothKind | null = null;
+  /** The devices a search finds, told in this order as soon as it starts. */
+  found: BluetoothDevice[] = [];
   devices: BluetoothDevice[] = [];
   /** 1-based number of the write that fails (that one only), or null. */
   failWrite: number | null = null;
@@ -35,10 +45,45 @@ export class FakeBluetoothChannel implements BluetoothPrinterChannel {
     return this.linkedTo;
   }
 
-  async connect(address: string): Promise<boolean> {
+  /** The kind of each connect, in order. */
+  readonly connectKinds: BluetoothKind[] = [];
+
+  async connect(address: string, kind: BluetoothKind = 'classic'): Promise<boolean> {
     this.calls.push(`connect ${address}`);
-    if (this.connectSucceeds) this.linkedTo = address;
-    return this.connectSucceeds;
+    this.connectKinds.push(kind);
+    const opens = this.connectSucceeds && kind !== this.refusedKind;
+    if (opens) this.linkedTo = address;
+    return opens;
+  }
+
+  /** Set by `withSearch`: a channel without one has no search, as the web's. */
+  searchLe?: (durationMs: number, onFound: (device: BluetoothDevice) => void) => Promise<void>;
+  stopSearch?: () => Promise<void>;
+  private endOfSearch: (() => void) | null = null;
+
+  /**
+   * Gives the channel the phone's search for LE printers: it records
+   * "searchLe <ms>", tells the devices in `found` at once, in order, and lasts
+   * until `endSearch` or `stopSearch`, as a real one lasts its time.
+   */
+  withSearch(): this {
+    this.searchLe = async (durationMs, onFound) => {
+      this.calls.push(`searchLe ${durationMs}`);
+      const ended = new Promise<void>((resolve) => (this.endOfSearch = resolve));
+      for (const device of this.found) onFound({ ...device });
+      await ended;
+    };
+    this.stopSearch = async () => {
+      this.calls.push('stopSearch');
+      this.endSearch();
+    };
+    return this;
+  }
+
+  /** The search's time is up. */
+  endSearch(): void {
+    this.endOfSearch?.();
+    this.endOfSearch = null;
   }
 
   async pairedDevices(): Promise<BluetoothDevice[]> {
