@@ -76,7 +76,14 @@ export function useAnswerOnClose(reply: number | undefined, onClose?: () => unkn
     latest.current = onClose;
   });
   useEffect(
-    () => navigation.addListener('beforeRemove', () => answerOpener(reply, latest.current?.() ?? null)),
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        // A screen may keep itself open (a form that asks before its entries
+        // are discarded); whether it did is known once every listener ran.
+        queueMicrotask(() => {
+          if (!e.defaultPrevented) answerOpener(reply, latest.current?.() ?? null);
+        });
+      }),
     [navigation, reply],
   );
 }

@@ -263,11 +263,88 @@ describe('ReportPayScreen', () => {
     await demo.control({ endpoint: 'payment_report.php', mode: 'slow', ms: 200 });
     await user.press(screen.getByText('Enviar reporte'));
     await goBack(nav);
+    await user.press(await screen.findByText('Descartar'));
     await waitFor(() => expect(demo.state.billing.payments).toHaveLength(4)); // the service took it
     await settled();
     expect(screen.queryByText(RECEIVED)).not.toBeOnTheScreen();
     expect(refreshCfg).not.toHaveBeenCalled();
     expect(nav.getCurrentRoute()?.name).toBe('Pagos');
+  });
+
+  const DISCARD = '¿Descartar el reporte?';
+  /** What the form holds, as the owner sees it. */
+  const entries = () => [
+    ...['Número de referencia', 'Monto pagado en Bs', 'Nota (opcional)'].map(
+      (label) => (field(label).props as { value: string }).value,
+    ),
+    screen.queryByText(/Imagen lista/) !== null,
+  ];
+  test.each<[string, (user: ReturnType<typeof setupUser>) => Promise<void>]>([
+    ['a reference typed', (user) => user.paste(field('Número de referencia'), '0012')],
+    ['only a note', (user) => user.paste(field('Nota (opcional)'), 'marzo')],
+    ['the amount changed', (user) => user.type(field('Monto pagado en Bs'), '0')],
+    [
+      'only the photo',
+      async (user) => {
+        await user.press(screen.getByText('Galería'));
+        await screen.findByText('✔ Imagen lista: recibo.jpg');
+      },
+    ],
+  ])(
+    'with %s, leaving asks first: "Seguir editando" keeps it all, "Descartar" leaves',
+    async (_name, enter) => {
+      const user = setupUser();
+      const { nav, refreshCfg } = await showPay({ api, cfg, pickImage: pickerOf() });
+      await user.press(await screen.findByText('Ya pagué: reportar mi pago'));
+      await screen.findByText('Foto del comprobante');
+      await enter(user);
+      const before = entries();
+
+      await goBack(nav);
+      expect(await screen.findByText(DISCARD)).toBeOnTheScreen();
+      expect(screen.getByText('Se perderá lo que escribiste y la foto.')).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'Seguir editando' }));
+      await waitFor(() => expect(screen.queryByText(DISCARD)).not.toBeOnTheScreen());
+      expect(nav.getCurrentRoute()?.name).toBe('ReportPay');
+      expect(entries()).toEqual(before);
+
+      await goBack(nav);
+      await user.press(await screen.findByRole('button', { name: 'Descartar' }));
+      await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Pagos'));
+      await settled();
+      expect(refreshCfg).not.toHaveBeenCalled();
+      expect(await demo.requestsFor('invoices.php')).toBe(1);
+    },
+  );
+
+  test('a report sent after "Seguir editando" still reloads the tab', async () => {
+    const user = setupUser();
+    const { nav, refreshCfg } = await showPay({ api, cfg, pickImage: pickerOf() });
+    await user.press(await screen.findByText('Ya pagué: reportar mi pago'));
+    await screen.findByText('Foto del comprobante');
+    await fillIn(user);
+    await goBack(nav);
+    await user.press(await screen.findByRole('button', { name: 'Seguir editando' }));
+    await user.press(screen.getByText('Enviar reporte'));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Pagos'));
+    await waitFor(() => expect(refreshCfg).toHaveBeenCalledTimes(1));
+    await settled();
+  });
+
+  test('an untouched form, and one whose report went through, close without a question', async () => {
+    const user = setupUser();
+    const { nav } = await showPay({ api, cfg, pickImage: pickerOf() });
+    await user.press(await screen.findByText('Ya pagué: reportar mi pago'));
+    await screen.findByText('Foto del comprobante');
+    await goBack(nav);
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Pagos'));
+    await user.press(await screen.findByText('Ya pagué: reportar mi pago'));
+    await screen.findByText('Foto del comprobante');
+    await fillIn(user);
+    await user.press(screen.getByText('Enviar reporte'));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Pagos'));
+    await settled();
+    expect(screen.queryByText(DISCARD)).not.toBeOnTheScreen();
   });
 
   test('the camera and the gallery: a picture replaces the last, cancelling keeps it, a failure says so', async () => {

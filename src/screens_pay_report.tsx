@@ -3,7 +3,7 @@
 // of the receipt, sent in one multipart upload. A report that went through
 // closes the screen with the answer true, upon which the "Pagos" tab reloads.
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { pickImage as platformPickImage } from './platform/image_picker';
 import { space, useAppTheme } from './theme';
 import {
   bsNumber,
+  confirmDialog,
   endSessionIfLost,
   FALLBACK_ERROR,
   LEAVING,
@@ -38,6 +39,12 @@ const REFERENCE_MAX = 40;
 const NOTE_MAX = 300;
 /** What the date row and the date picker are called. */
 const DATE_LABEL = 'Fecha del pago';
+const DISCARD_QUESTION = [
+  '¿Descartar el reporte?',
+  'Se perderá lo que escribiste y la foto.',
+  'Descartar',
+  'Seguir editando',
+] as const;
 
 type Props = {
   api: Api;
@@ -96,7 +103,8 @@ export function ReportPayScreen({
   const theme = useAppTheme();
   useAnswerOnClose(reply);
   const form = useReportForm(banks, suggestedAmount, pickImage);
-  const sending = useReportSending(api, onAuthLost, reply);
+  const leaving = useAskBeforeDiscarding(form.entered);
+  const sending = useReportSending(api, onAuthLost, reply, leaving.letGo);
   const [choosingDate, setChoosingDate] = useState(false);
 
   return (
@@ -188,6 +196,15 @@ function useReportForm(banks: readonly string[], suggestedAmount: number | null,
   const [phone, setPhone] = useState('');
   const [note, setNote] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
+  const [opened] = useState(() => ({ bank, amount, day: dateStr(date) }));
+  const entered =
+    reference !== '' ||
+    phone !== '' ||
+    note !== '' ||
+    image !== null ||
+    bank !== opened.bank ||
+    amount !== opened.amount ||
+    dateStr(date) !== opened.day;
 
   // A cancelled pick keeps the photo held.
   const pick = async (source: ImageSource) => {
@@ -214,6 +231,39 @@ function useReportForm(banks: readonly string[], suggestedAmount: number | null,
     setNote,
     image,
     pick,
+    /** Whether the owner changed anything since the form opened. */
+    entered,
+  };
+}
+
+/**
+ * While the owner has entered something, leaving the form (its back button,
+ * the phone's, the browser's) first asks whether to discard it. `letGo` lets
+ * the screen close without asking, once the report went through.
+ */
+function useAskBeforeDiscarding(entered: boolean): { letGo: () => void } {
+  const navigation = useNavigation<RootNavigation>();
+  const keep = useRef(entered);
+  const sent = useRef(false);
+  keep.current = entered && !sent.current;
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (!keep.current) return;
+        e.preventDefault();
+        void confirmDialog(...DISCARD_QUESTION).then((discard) => {
+          if (!discard) return;
+          keep.current = false;
+          navigation.dispatch(e.data.action);
+        });
+      }),
+    [navigation],
+  );
+  return {
+    letGo: () => {
+      sent.current = true;
+      keep.current = false;
+    },
   };
 }
 
@@ -241,7 +291,7 @@ function _reportOf(form: ReportForm): Report | null {
  * screen with the answer true; a refusal or a failure shows as the form's
  * error text; a lost session ends, with the form.
  */
-function useReportSending(api: Api, onAuthLost: () => void, reply: number | undefined) {
+function useReportSending(api: Api, onAuthLost: () => void, reply: number | undefined, letGo: () => void) {
   const shown = useShown();
   const navigation = useNavigation<RootNavigation>();
   const { busy, guard } = useScreenActions();
@@ -261,6 +311,7 @@ function useReportSending(api: Api, onAuthLost: () => void, reply: number | unde
           const message = s(answer.message);
           if (message) snack(message);
           answerOpener(reply, true);
+          letGo();
           navigation.popTo('Shell', { screen: 'Pagos' });
           return LEAVING;
         }
