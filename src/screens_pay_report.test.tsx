@@ -1,3 +1,5 @@
+import { StyleSheet } from 'react-native';
+
 import type { Api, JsonObject } from './api';
 import type { ImageSource, PickedImage } from './platform/image_picker.shared';
 import { dateStr, typedAmount } from './screens_pay_report';
@@ -370,6 +372,25 @@ describe('ReportPayScreen', () => {
     ).toHaveStyle({ color: '#ffffff' }); // on red
     expect(screen.getByText('✔ Imagen lista: segunda.jpg')).toBeOnTheScreen();
     expect(pick.mock.calls.map(([source]) => source)).toEqual(['camera', 'gallery', 'camera', 'gallery']);
+    await settled();
+  });
+
+  test('the chosen receipt shows as a thumbnail beside its name, and a tap opens it larger', async () => {
+    const user = setupUser();
+    await showForm();
+    expect(screen.queryByTestId('report-thumbnail')).not.toBeOnTheScreen();
+    await user.press(screen.getByText('Galería'));
+    const thumbnail = await screen.findByRole('button', { name: 'Ver la foto en grande' });
+    const small = within(thumbnail).getByTestId('report-thumbnail-image');
+    expect(small.props.source).toEqual({ uri: demo.receipt });
+    expect(small).toHaveStyle({ width: 96, height: 96 });
+
+    await user.press(thumbnail);
+    const large = await screen.findByTestId('report-photo-image');
+    expect(large.props.source).toEqual({ uri: demo.receipt });
+    expect(StyleSheet.flatten(large.props.style).height).toBeGreaterThan(96);
+    await user.press(screen.getByText('Cerrar')); // the button; the backdrop goes by the same name
+    await waitFor(() => expect(screen.queryByTestId('report-photo-image')).not.toBeOnTheScreen());
     await settled();
   });
 
