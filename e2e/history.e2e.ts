@@ -36,7 +36,12 @@ test('back and forward move between screens, and a reload stays on the screen it
   await page.reload();
   await expect(page.getByText(ROUTER_SCREEN)).toBeVisible();
   expect(path(page)).toBe(router);
-  // Back from the reloaded screen is the app's screen before it, not another page.
+  // A reloaded screen has the screens it was opened from under it.
+  await page.getByRole('button', { name: /^Hotspot/ }).click();
+  await page.reload();
+  await expect(page.getByRole('radiogroup', { name: 'Color de la página' })).toBeVisible();
+  await goBack(page);
+  await expect(page.getByText(ROUTER_SCREEN)).toBeVisible();
   await goBack(page);
   await expect(page.getByRole('button', { name: HOME })).toBeVisible();
 
@@ -49,8 +54,9 @@ test('back and forward move between screens, and a reload stays on the screen it
   expect(path(page)).toMatch(/^\/lote\/\d+$/);
   await page.reload();
   await expect(page.getByRole('button', { name: /^Imprimir \d+ sin usar$/ })).toBeVisible();
-  await page.goBack();
+  await goBack(page);
   await expect(page.getByRole('button', { name: 'Crear tickets' })).toBeVisible();
+  expect(path(page)).toBe('/tickets');
 });
 
 test('a tab is reloaded as it was; a screen opened with its opener’s data is reloaded as "Inicio"', async ({

@@ -30,8 +30,15 @@ describe('the web addresses of the signed-in stack', () => {
     expect(top(read(linking, path))).toEqual(screen);
   });
 
-  test('the shell lies under a screen opened by its address', () => {
-    expect(read(linking, '/lote/12')?.routes.map((route) => route.name)).toEqual(['Shell', 'Batch']);
+  test.each([
+    ['/router/3', ['Shell', 'Router'], undefined],
+    ['/router/3/hotspot', ['Shell', 'Router', 'Hotspot'], undefined],
+    ['/lote/12', ['Shell', 'Batch'], 'Tickets'],
+    ['/router/3/tickets', ['Shell', 'TicketsLive'], 'Tickets'],
+  ])('under %s lie the screens it is opened from', (path, names, tab) => {
+    const state = read(linking, path);
+    expect(state?.routes.map((route) => route.name)).toEqual(names);
+    expect(state?.routes[0].state?.routes[0].name).toBe(tab);
   });
 
   test.each([

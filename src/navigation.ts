@@ -78,6 +78,19 @@ function _stateFromAddress(path: string, options: Parameters<typeof getStateFrom
   const params = (top.params ?? {}) as Record<string, unknown>;
   if (ADDRESS_PARAMS[name].some((key) => Number.isNaN(params[key]))) return undefined;
   if (name === 'Router') params.name = ''; // the screen loads the router's name itself
+  return _withOpeners(state, name, params);
+}
+
+/** Under a reopened screen, the screens it is opened from, so that "Volver" leads where it did. */
+function _withOpeners(state: LinkState, name: ScreenName, params: Record<string, unknown>): LinkState {
+  if (name === 'Hotspot') {
+    const router: LinkRoute = { name: 'Router', params: { router: params.router, name: '' } };
+    return { ...state, routes: [state.routes[0], router, ...state.routes.slice(1)] } as LinkState;
+  }
+  if (name === 'Batch' || name === 'TicketsLive') {
+    const shell: LinkRoute = { name: 'Shell', state: { routes: [{ name: 'Tickets' }] } };
+    return { ...state, routes: [shell, ...state.routes.slice(1)] } as LinkState;
+  }
   return state;
 }
 
