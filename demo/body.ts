@@ -27,19 +27,53 @@ export interface ParsedBody {
   files: UploadedFile[];
 }
 
+/**
+ * How long a body may take to arrive. A small JSON body is sent at once, so
+ * 10 s is generous; a receipt photo on a slow line may take longer, as long
+ * as it keeps coming at `UPLOAD_MIN_BYTES_PER_SECOND` after those 10 s.
+ * Without these, 32 callers sending a byte now and then held every connection.
+ */
+export const BODY_TIMEOUT_MS = 10_000;
+export const UPLOAD_MIN_BYTES_PER_SECOND = 16 * 1024;
+
+export interface BodyPace {
+  /** The time the whole body (or, with a rate, its first part) has. */
+  withinMs: number;
+  /** Bytes a second that must keep arriving after `withinMs`; 0 for none. */
+  minBytesPerSecond: number;
+}
+
 const _tooLarge = () => new DemoFailure('too_large', 'El archivo es demasiado grande.', 413);
+const _tooSlow = () =>
+  new DemoFailure('timeout', 'La solicitud tardó demasiado en llegar. Intenta de nuevo.', 408);
 
 /**
- * The request body, no longer than `limit`: a declared length over it is
- * refused before a byte is read, and a body that grows past it is read no
- * further. The rest is left unread; the answer then closes the connection.
+ * The request body, no longer than `limit` and no slower than `pace`: a
+ * declared length over the limit is refused before a byte is read, a body
+ * that grows past it is read no further, and one that falls behind the pace
+ * is given up. The rest is left unread; the answer then closes the connection.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number, pace: BodyPace): Promise<Buffer> {
   if (Number(req.headers['content-length']) > limit) return Promise.reject(_tooLarge());
+  const startedAt = Date.now();
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let timer: NodeJS.Timeout | undefined;
+    // The moment by which more must have arrived: after `withinMs`, each byte
+    // received buys the time the rate allows for it.
+    const armTimer = () => {
+      clearTimeout(timer);
+      const extraMs = pace.minBytesPerSecond > 0 ? (size / pace.minBytesPerSecond) * 1000 : 0;
+      const deadline = startedAt + pace.withinMs + extraMs;
+      timer = setTimeout(onLate, Math.max(0, deadline - Date.now()));
+    };
+    const onLate = () => {
+      stop();
+      reject(_tooSlow());
+    };
     const stop = () => {
+      clearTimeout(timer);
       req.off('data', onData);
       req.off('end', onEnd);
       req.off('error', onError);
@@ -50,6 +84,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       size += chunk.length;
       if (size <= limit) {
         chunks.push(chunk);
+        if (pace.minBytesPerSecond > 0) armTimer();
         return;
       }
       stop();
@@ -68,6 +103,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', onEnd);
     req.on('error', onError);
     req.on('close', onError);
+    armTimer();
   });
 }
 

@@ -4,7 +4,15 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { MAX_JSON_BODY_BYTES, parseBody, readBody, type ParsedBody } from './body';
+import {
+  BODY_TIMEOUT_MS,
+  MAX_JSON_BODY_BYTES,
+  parseBody,
+  readBody,
+  UPLOAD_MIN_BYTES_PER_SECOND,
+  type BodyPace,
+  type ParsedBody,
+} from './body';
 import { CONTROL_PATH, handleControl } from './control';
 import {
   authFailure,
@@ -57,6 +65,8 @@ export interface DemoServerOptions {
   webOrigins?: readonly string[];
   /** How long a client has to send a request's head; `HEADERS_TIMEOUT_MS` when not given. */
   headersTimeoutMs?: number;
+  /** How long a client has to send a request's body (an upload: its first part); `BODY_TIMEOUT_MS` when not given. */
+  bodyTimeoutMs?: number;
 }
 
 export interface DemoServer {
@@ -79,8 +89,8 @@ export const MAX_CONNECTIONS = 32;
 
 /**
  * A request's head must have arrived within this time, Node's own default
- * being a minute; the whole request keeps Node's five minutes, which a
- * receipt photo on a slow line needs.
+ * being a minute. Its body has a time of its own (`BODY_TIMEOUT_MS`), within
+ * Node's five minutes for the whole request.
  */
 export const HEADERS_TIMEOUT_MS = 10_000;
 
@@ -101,7 +111,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
   const clock = options.clock ?? (() => new Date());
   const webOrigins = options.webOrigins ?? DEMO_DEFAULTS.webOrigins;
-  const app = new DemoApp(seedState(seed, clock()), seed, clock, webOrigins, {
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
+  const app = new DemoApp(seedState(seed, clock()), seed, clock, webOrigins, bodyTimeoutMs, {
     ...sessionRoutes,
     ...billingRoutes,
     ...routerRoutes,
@@ -158,6 +169,7 @@ class DemoApp {
     private readonly seed: SeedOptions,
     private readonly clock: () => Date,
     private readonly webOrigins: readonly string[],
+    private readonly bodyTimeoutMs: number,
     private readonly routes: RouteTable,
   ) {}
 
@@ -235,8 +247,8 @@ class DemoApp {
     // The token first: a body is read only for a caller the endpoint serves.
     const device = this._deviceOf(req);
     if (!routes.open && !device) throw authFailure();
-    const raw =
-      method === 'POST' ? await readBody(req, routes.maxBodyBytes ?? MAX_JSON_BODY_BYTES) : Buffer.alloc(0);
+    const limit = routes.maxBodyBytes ?? MAX_JSON_BODY_BYTES;
+    const raw = method === 'POST' ? await readBody(req, limit, this._paceFor(limit)) : Buffer.alloc(0);
     const now = this.clock();
     if (device) device.lastSeenAt = now;
     const body: ParsedBody =
@@ -274,7 +286,14 @@ class DemoApp {
   }
 
   private async _readParsed(req: IncomingMessage): Promise<ParsedBody> {
-    return parseBody(await readBody(req, MAX_JSON_BODY_BYTES), req.headers['content-type']);
+    const raw = await readBody(req, MAX_JSON_BODY_BYTES, this._paceFor(MAX_JSON_BODY_BYTES));
+    return parseBody(raw, req.headers['content-type']);
+  }
+
+  /** A small JSON body comes whole within the time; a file may take longer while it keeps coming. */
+  private _paceFor(limit: number): BodyPace {
+    const upload = limit > MAX_JSON_BODY_BYTES;
+    return { withinMs: this.bodyTimeoutMs, minBytesPerSecond: upload ? UPLOAD_MIN_BYTES_PER_SECOND : 0 };
   }
 
   private _delay(ms: number): Promise<void> {

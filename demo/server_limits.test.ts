@@ -1,9 +1,10 @@
 // The demo service under load it was not made for: bodies larger than any
 // the app sends, bodies from callers without a token, more connections than
-// any client opens, heads that never end, and control values too deep to send.
+// any client opens, heads and bodies that never end, and control values too
+// deep to send.
 import { connect, type Socket } from 'node:net';
 
-import { MAX_JSON_BODY_BYTES, MAX_UPLOAD_BYTES } from './body';
+import { MAX_JSON_BODY_BYTES, MAX_UPLOAD_BYTES, UPLOAD_MIN_BYTES_PER_SECOND } from './body';
 import { MAX_CONFIG_DEPTH } from './control';
 import type { JsonObject } from './envelope';
 import { MAX_CONNECTIONS, startDemoServer, type DemoServer } from './server';
@@ -158,6 +159,72 @@ describe('connections', () => {
     expect(statusOf(slow)).toBe(408);
     expect(idle.socket.destroyed).toBe(false);
     idle.socket.destroy();
+  });
+});
+
+describe('slow bodies', () => {
+  const BODY_MS = 300;
+  beforeEach(async () => {
+    demo = await startDemoServer({ port: 0, bodyTimeoutMs: BODY_MS });
+  });
+
+  /**
+   * Sends a head, then `piece` every `everyMs` until the demo closes the
+   * connection or the body is out; resolves with all it wrote back.
+   */
+  function trickle(head: string, body: Buffer, piece: number, everyMs: number): Promise<string> {
+    const { socket, answer } = open();
+    socket.write(head);
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed || sent >= body.length) return;
+      socket.write(body.subarray(sent, sent + piece));
+      sent += piece;
+    }, everyMs);
+    return answer.finally(() => clearInterval(timer));
+  }
+
+  /** A payment report with a receipt of `photoBytes`, as a multipart body and its head. */
+  function report(token: string, photoBytes: number): { head: string; body: Buffer } {
+    const boundary = 'limite';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="bank"\r\n\r\nBanesco\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="proof"; filename="recibo.jpg"\r\n` +
+          'Content-Type: image/jpeg\r\n\r\n',
+      ),
+      Buffer.alloc(photoBytes, 7),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const head = post('/api/app/payment_report.php', body.length, {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      Connection: 'close',
+    });
+    return { head, body };
+  }
+
+  it(`${MAX_CONNECTIONS} sign-ins sent a byte at a time are answered 408 and closed, and the service serves again`, async () => {
+    const body = Buffer.from(JSON.stringify({ email: DEMO_DEFAULTS.email, password: 'x' }));
+    const slow = Array.from({ length: MAX_CONNECTIONS }, () =>
+      trickle(post('/api/app/login.php', body.length), body, 1, 100),
+    );
+    const answers = await Promise.all(slow);
+    expect(answers.map(statusOf)).toEqual(answers.map(() => 408));
+    await expect(signIn()).resolves.toEqual(expect.any(String));
+  });
+
+  // After the first window, the photo must keep coming at the upload rate.
+  const rate = UPLOAD_MIN_BYTES_PER_SECOND;
+  it.each<[string, number, number, [number, string]]>([
+    ['a receipt sent at half the rate is answered 408', rate / 8, 250, [408, 'timeout']],
+    // Read through to the form's checks: its reference is missing.
+    ['a receipt sent at four times the rate reaches the form', rate / 4, 62, [422, 'invalid']],
+  ])('%s', async (_name, piece, everyMs, expected) => {
+    // Long enough to outlast the first window several times over.
+    const { head, body } = report(await signIn(), 3 * rate);
+    const answer = await trickle(head, body, piece, everyMs);
+    expect([statusOf(answer), envelopeOf(answer).error]).toEqual(expected);
   });
 });
 

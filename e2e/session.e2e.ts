@@ -213,7 +213,7 @@ test('a stored key that cannot seal with AES-GCM is replaced, and the next sign-
   await expect(page.getByTestId('shell-title')).toHaveText(BUSINESS);
 });
 
-test('the service down at start shows the login screen silently and keeps the token', async ({
+test('the service down at start shows the login screen saying the session is still open; "Reintentar" opens the shell', async ({
   page,
   request,
 }) => {
@@ -221,10 +221,11 @@ test('the service down at start shows the login screen silently and keeps the to
   await control(request, { endpoint: 'config.php', mode: 'drop' });
   await page.reload();
   await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByText('No hay conexión con el servidor. Tu sesión sigue abierta.')).toBeVisible();
   await expect(page.getByText('No hay conexión con el servidor. Revisa tu internet.')).toHaveCount(0);
 
   await control(request, { endpoint: 'config.php', mode: 'off' });
-  await page.reload();
+  await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.getByTestId('shell-title')).toHaveText(BUSINESS);
 });
 

@@ -53,3 +53,30 @@ test('Chromium can install the web build as an app named Tikora', async ({ playw
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test('before any script has arrived the page shows the name and a turning ring; the app then takes its place', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const scriptsHeld = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await scriptsHeld;
+    await route.continue();
+  });
+  // Deferred scripts hold back DOMContentLoaded: wait only for the page itself.
+  await page.goto('/', { waitUntil: 'commit' });
+  const splash = page.getByRole('status', { name: 'Cargando Tikora' });
+  await expect(splash).toBeVisible();
+  await expect(splash.getByText('Tikora', { exact: true })).toBeVisible();
+  const ring = await splash.locator('.boot-splash-ring').evaluate((element) => {
+    const style = getComputedStyle(element);
+    // The drawn box, not the turning one's bounds.
+    const width = (element as HTMLElement).offsetWidth;
+    return { animation: style.animationName, width, turning: style.animationIterationCount };
+  });
+  expect(ring).toEqual({ animation: 'boot-turn', width: 36, turning: 'infinite' });
+
+  release();
+  await expect(page.getByText('Entra con la cuenta de tu negocio')).toBeVisible();
+  await expect(splash).toHaveCount(0);
+});

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
@@ -51,6 +51,7 @@ const PASSWORD = DEMO_PASSWORD;
 const LOGIN = 'Entra con la cuenta de tu negocio';
 const NET = 'No hay conexión con el servidor. Revisa tu internet.';
 const AUTH = 'Tu sesión expiró. Vuelve a entrar.';
+const UNREACHED = 'No hay conexión con el servidor. Tu sesión sigue abierta.';
 
 /** A store holding the token of a fresh sign-in, as after an earlier run of the app. */
 async function signedInStore(): Promise<MemoryStore> {
@@ -138,6 +139,7 @@ const expectLoginWithoutMessage = async () => {
   expect(await screen.findByText(LOGIN)).toBeOnTheScreen();
   expect(screen.queryByText(NET)).not.toBeOnTheScreen();
   expect(screen.queryByText(AUTH)).not.toBeOnTheScreen();
+  expect(screen.queryByText(UNREACHED)).not.toBeOnTheScreen();
 };
 
 /** The nearest host element above `node` that carries `prop`. */
@@ -172,18 +174,55 @@ describe('start-up', () => {
     expect(await requestsFor('config.php')).toHaveLength(token === 'none' ? 0 : 1);
   });
 
-  test('without network the token is kept, and the next start opens the shell without a login', async () => {
+  test.each([
+    ['no network', 'drop'],
+    ['a failing server', 'html'],
+  ])(
+    'with %s the token is kept: the login says the session is still open, "Reintentar" opens the shell once the service answers',
+    async (_name, mode) => {
+      const store = await signedInStore();
+      const token = await storedToken(store);
+      await control({ endpoint: 'config.php', mode, times: 2 });
+      await startApp(store);
+      expect(await screen.findByText(LOGIN)).toBeOnTheScreen();
+      expect(screen.getByText(UNREACHED)).toBeOnTheScreen();
+      expect(await storedToken(store)).toBe(token);
+
+      const user = setupUser();
+      await user.press(screen.getByRole('button', { name: 'Reintentar' }));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Reintentar' })).toBeEnabled());
+      expect(screen.getByText(UNREACHED)).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'Reintentar' }));
+      await shellReady();
+      expect(await requestsFor('config.php')).toHaveLength(3);
+    },
+  );
+
+  test('with the session out of reach, signing in by hand opens the shell; the next start opens it without a login', async () => {
     const store = await signedInStore();
-    const token = await storedToken(store);
     await control({ endpoint: 'config.php', mode: 'drop', times: 1 });
     const first = await startApp(store);
-    await expectLoginWithoutMessage();
-    expect(await storedToken(store)).toBe(token);
+    expect(await screen.findByText(UNREACHED)).toBeOnTheScreen();
+    await signIn();
 
     await first.unmount();
     await startApp(store);
     await shellReady();
     expect(screen.queryByText(LOGIN)).not.toBeOnTheScreen();
+  });
+
+  test('a start whose session was refused for another reason shows the login without the line', async () => {
+    const store = await signedInStore();
+    await control({
+      endpoint: 'config.php',
+      mode: 'fail',
+      error: 'blocked',
+      message: 'Cuenta suspendida.',
+      times: 1,
+    });
+    await startApp(store);
+    await expectLoginWithoutMessage();
+    expect(screen.queryByText(UNREACHED)).not.toBeOnTheScreen();
   });
 });
 

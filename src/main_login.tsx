@@ -10,9 +10,19 @@ import { fontSize, space, useAppTheme } from './theme';
 import { useShown } from './ui';
 import { Button, ICON_TARGET, TOUCH_SIZE } from './ui_button';
 
-type Props = { api: Api; onLoggedIn: (cfg: JsonObject) => void; serviceHost: string };
+type Props = {
+  api: Api;
+  onLoggedIn: (cfg: JsonObject) => void;
+  serviceHost: string;
+  /**
+   * Given while a stored session could not be checked (no connection, a
+   * failing server): the screen says the session is still open and offers
+   * to check again.
+   */
+  onRetrySession?: () => Promise<void>;
+};
 
-export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
+export function LoginScreen({ api, onLoggedIn, serviceHost, onRetrySession }: Props) {
   const theme = useAppTheme();
   const shown = useShown();
   const [email, setEmail] = useState('');
@@ -62,6 +72,7 @@ export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
           </View>
           <Text style={styles.title}>Tikora</Text>
           <Text style={styles.centerText}>Entra con la cuenta de tu negocio</Text>
+          {onRetrySession ? <SessionUnreached onRetry={onRetrySession} /> : null}
           <View style={styles.gap} />
           <LoginFields
             email={email}
@@ -91,6 +102,35 @@ export function LoginScreen({ api, onLoggedIn, serviceHost }: Props) {
         </View>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** The stored session is still open; the service could not be asked about it. */
+function SessionUnreached({ onRetry }: { onRetry: () => Promise<void> }) {
+  const theme = useAppTheme();
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const retry = async () => {
+    setBusy(true);
+    try {
+      await onRetry();
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+  return (
+    <View style={styles.unreached} testID="login-unreached">
+      <Text style={styles.centerText}>No hay conexión con el servidor. Tu sesión sigue abierta.</Text>
+      <Button
+        mode="outlined"
+        onPress={() => void retry()}
+        disabled={busy}
+        contentStyle={styles.submit}
+        accessibilityLabel="Reintentar"
+      >
+        {busy ? <BusyRing color={theme.colors.onSurfaceDisabled} /> : 'Reintentar'}
+      </Button>
+    </View>
   );
 }
 
@@ -170,6 +210,7 @@ const styles = StyleSheet.create({
   gap: { height: space.xl },
   smallGap: { height: space.l },
   error: { marginTop: space.l },
+  unreached: { marginTop: space.xl, gap: space.m },
   submit: { height: TOUCH_SIZE },
   footer: { fontSize: fontSize.small, textAlign: 'center' },
 });

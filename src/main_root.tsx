@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, Text as PlainText, useColorScheme, View } from 
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, type JsonObject } from './api';
+import { Api, ApiError, type JsonObject } from './api';
 import { AppServicesProvider, printRunnerOf, type AppServices } from './app_services';
 import { FailureBoundary } from './main_failure';
 import { LoginScreen } from './main_login';
@@ -64,7 +64,14 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
   if (booting) {
     body = spinner;
   } else if (!cfg) {
-    body = <LoginScreen api={api} onLoggedIn={session.onLoggedIn} serviceHost={serviceHost} />;
+    body = (
+      <LoginScreen
+        api={api}
+        onLoggedIn={session.onLoggedIn}
+        serviceHost={serviceHost}
+        onRetrySession={session.unreached ? session.retrySession : undefined}
+      />
+    );
   } else {
     if (part) {
       body = (
@@ -106,8 +113,12 @@ function useSession(api: Api, services: AppServices) {
   const [cfg, setCfgState] = useState<JsonObject | null>(null);
   const [booting, setBooting] = useState(true);
   const [brandColor, setBrandColor] = useState(DEFAULT_BRAND_COLOR);
+  // A stored session the service could not be asked about (no connection, a
+  // failing server): the login screen says it is still open and offers to ask again.
+  const [unreached, setUnreached] = useState(false);
 
   const _setCfg = useCallback((obj: JsonObject) => {
+    setUnreached(false);
     setCfgState(obj);
     setBrandColor((current) => _brandColorOf(obj, current));
   }, []);
@@ -161,29 +172,56 @@ function useSession(api: Api, services: AppServices) {
       } catch {
         // An unreadable store means signed out, never a spinner forever.
       }
-      let fresh: JsonObject | null = null;
-      if (api.token) {
-        try {
-          fresh = await api.config();
-        } catch (e) {
-          // At start a lost session only takes the stored token along; any
-          // other failure keeps it for the next start.
-          await endSessionIfLost(e, () => api.saveToken(null).catch(() => undefined));
-        }
-      }
+      const { fresh, unreachable } = api.token ? await _askForSession(api) : _NO_SESSION;
       if (!shown()) return;
       // Drawn at once, the configuration and the end of the start together: a
       // store that answers at once (a first start in the browser) lets the
       // login screen replace the spinner before the spinner is ever painted.
       drawNow(() => {
         if (fresh) _setCfg(fresh);
+        setUnreached(unreachable);
         setBooting(false);
       });
     };
     void _boot();
   }, [api, shown, _setCfg]);
 
-  return { cfg, booting, brandColor, onLoggedIn: _setCfg, onLogout, onAuthLost, refreshCfg };
+  /** Asks the service about the stored session again; the shell opens once it answers. */
+  const retrySession = useCallback(async () => {
+    const { fresh, unreachable } = await _askForSession(api);
+    if (!shown()) return;
+    if (fresh) _setCfg(fresh);
+    else setUnreached(unreachable && api.token !== null);
+  }, [api, shown, _setCfg]);
+
+  return {
+    cfg,
+    booting,
+    brandColor,
+    unreached,
+    retrySession,
+    onLoggedIn: _setCfg,
+    onLogout,
+    onAuthLost,
+    refreshCfg,
+  };
+}
+
+const _NO_SESSION = { fresh: null, unreachable: false };
+
+/**
+ * The configuration of the stored session, or why there is none: a lost
+ * session only takes the stored token along; a service out of reach ("net",
+ * "server") keeps it, for a retry or the next start.
+ */
+async function _askForSession(api: Api): Promise<{ fresh: JsonObject | null; unreachable: boolean }> {
+  try {
+    return { fresh: await api.config(), unreachable: false };
+  } catch (e) {
+    await endSessionIfLost(e, () => api.saveToken(null).catch(() => undefined));
+    const unreachable = e instanceof ApiError && (e.error === 'net' || e.error === 'server');
+    return { fresh: null, unreachable };
+  }
 }
 
 /**

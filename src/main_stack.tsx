@@ -3,11 +3,12 @@
 // start, which needs only the login screen.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
+import { Platform } from 'react-native';
 
 import type { Api, JsonObject } from './api';
 import { Shell } from './main_shell';
-import { ROUTER_TITLE, type RootStackParamList } from './navigation';
+import { ROUTER_TITLE, stackLinking, type RootStackParamList } from './navigation';
 import { RouterScreen } from './screens_home';
 import { HotspotScreen } from './screens_hotspot';
 import { ReportPayScreen } from './screens_pay';
@@ -34,8 +35,9 @@ export type SignedInProps = {
 
 export function SignedIn({ api, cfg, paperTheme, onLogout, onAuthLost, refreshCfg }: SignedInProps) {
   const navigation = useMemo(() => navigationTheme(paperTheme), [paperTheme]);
+  const [linking] = useState(() => stackLinking(Platform.OS === 'web'));
   return (
-    <NavigationContainer theme={navigation} documentTitle={{ enabled: false }}>
+    <NavigationContainer theme={navigation} documentTitle={{ enabled: false }} linking={linking}>
       <Stack.Navigator
         screenOptions={({ navigation: stack }) => ({
           headerLeft: ({ canGoBack, tintColor }) => (

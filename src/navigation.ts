@@ -1,6 +1,12 @@
 // The screens pushed over the shell, what each is opened with, and the way a
 // pushed screen hands its result back to the screen that opened it.
-import { useNavigation, type NavigatorScreenParams } from '@react-navigation/native';
+import {
+  getPathFromState,
+  getStateFromPath,
+  useNavigation,
+  type LinkingOptions,
+  type NavigatorScreenParams,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
@@ -33,6 +39,107 @@ export type RootStackParamList = {
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+// In the browser each screen of the stack is a page address and an entry of
+// the history: its back and forward buttons move between the app's screens,
+// and a reload opens the screen again when its address holds all it is opened
+// with (a router's or a batch's number). The form to create tickets and the
+// payment report are opened with what their opener had loaded; a reload of
+// theirs opens "Inicio".
+
+type ScreenName = keyof RootStackParamList;
+
+/** The numbers an address carries, screen by screen; nothing else goes into it. */
+const ADDRESS_PARAMS: Record<ScreenName, readonly string[]> = {
+  Shell: [],
+  Router: ['router'],
+  Hotspot: ['router'],
+  CreateTickets: [],
+  Batch: ['batch'],
+  TicketsLive: ['router'],
+  ReportPay: [],
+};
+
+/** Screens that cannot be opened from their address alone. */
+const OPENED_WITH_DATA: readonly ScreenName[] = ['CreateTickets', 'ReportPay'];
+
+const _idOf = (text: string) => (/^[1-9]\d{0,15}$/.test(text) ? Number(text) : NaN);
+
+type LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
+type LinkRoute = LinkState['routes'][number];
+
+/** The state for an address, or undefined ("Inicio") when it names no screen that can be opened from it. */
+function _stateFromAddress(path: string, options: Parameters<typeof getStateFromPath>[1]) {
+  const state = getStateFromPath(path, options);
+  const top = state?.routes[state.routes.length - 1];
+  if (!state || !top) return undefined;
+  const name = top.name as ScreenName;
+  if (OPENED_WITH_DATA.includes(name)) return undefined;
+  const params = (top.params ?? {}) as Record<string, unknown>;
+  if (ADDRESS_PARAMS[name].some((key) => Number.isNaN(params[key]))) return undefined;
+  if (name === 'Router') params.name = ''; // the screen loads the router's name itself
+  return _withOpeners(state, name, params);
+}
+
+/** Under a reopened screen, the screens it is opened from, so that "Volver" leads where it did. */
+function _withOpeners(state: LinkState, name: ScreenName, params: Record<string, unknown>): LinkState {
+  if (name === 'Hotspot') {
+    const router: LinkRoute = { name: 'Router', params: { router: params.router, name: '' } };
+    return { ...state, routes: [state.routes[0], router, ...state.routes.slice(1)] } as LinkState;
+  }
+  if (name === 'Batch' || name === 'TicketsLive') {
+    const shell: LinkRoute = { name: 'Shell', state: { routes: [{ name: 'Tickets' }] } };
+    return { ...state, routes: [shell, ...state.routes.slice(1)] } as LinkState;
+  }
+  return state;
+}
+
+/** The state with only the parameters an address carries, for writing the address. */
+function _addressState(state: LinkState): LinkState {
+  const routes = state.routes.map((route): LinkRoute => {
+    const keep = ADDRESS_PARAMS[route.name as ScreenName];
+    if (!keep || keep.length === 0) {
+      return route.name === 'Shell' ? route : { ...route, params: undefined };
+    }
+    const params = (route.params ?? {}) as Record<string, unknown>;
+    return { ...route, params: Object.fromEntries(keep.map((key) => [key, params[key]])) };
+  });
+  return { ...state, routes } as LinkState;
+}
+
+// The first signed-in screen of a page opens the page's address (a reload);
+// any later one (a new sign-in) starts again at "Inicio".
+let _addressUsed = false;
+
+/** The browser's addresses of the signed-in stack; off on the phone, where nothing opens the app by link. */
+export function stackLinking(onWeb: boolean): LinkingOptions<RootStackParamList> {
+  let asked = false;
+  return {
+    enabled: onWeb,
+    prefixes: [],
+    config: {
+      initialRouteName: 'Shell',
+      screens: {
+        Shell: { path: '', screens: { Inicio: '', Tickets: 'tickets', Pagos: 'pagos', Cuenta: 'cuenta' } },
+        Router: { path: 'router/:router', parse: { router: _idOf } },
+        Hotspot: { path: 'router/:router/hotspot', parse: { router: _idOf } },
+        TicketsLive: { path: 'router/:router/tickets', parse: { router: _idOf } },
+        CreateTickets: 'tickets/nuevo',
+        Batch: { path: 'lote/:batch', parse: { batch: _idOf } },
+        ReportPay: 'pagos/reporte',
+      },
+    },
+    getStateFromPath: (path, options) => {
+      // The first question is the container's, for the screen to open with.
+      const first = !asked;
+      asked = true;
+      if (first && _addressUsed) return undefined;
+      _addressUsed = true;
+      return _stateFromAddress(path, options);
+    },
+    getPathFromState: (state, options) => getPathFromState(_addressState(state as LinkState), options),
+  };
+}
 
 /** The router screen's title bar. */
 export const ROUTER_TITLE = 'Mi router';
@@ -76,7 +183,14 @@ export function useAnswerOnClose(reply: number | undefined, onClose?: () => unkn
     latest.current = onClose;
   });
   useEffect(
-    () => navigation.addListener('beforeRemove', () => answerOpener(reply, latest.current?.() ?? null)),
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        // A screen may keep itself open (a form that asks before its entries
+        // are discarded); whether it did is known once every listener ran.
+        queueMicrotask(() => {
+          if (!e.defaultPrevented) answerOpener(reply, latest.current?.() ?? null);
+        });
+      }),
     [navigation, reply],
   );
 }

@@ -1,4 +1,5 @@
 import type { Api, JsonObject } from './api';
+import { FakeClipboard } from './platform/clipboard_fake';
 import { reportBanks, usd } from './screens_pay';
 import { goBack, settled, showPay, withPayDemo } from './test_pay';
 import { failOnConsoleErrors, screen, setupUser, waitFor } from './test_render';
@@ -74,12 +75,16 @@ describe('PayScreen with the demo account', () => {
     expect(screen.getByText(/785,55\u00a0Bs$/, { normalizer: (text) => text })).toBeOnTheScreen();
     expect(screen.getByText('Tasa BCV: 52,37 Bs por $1')).toHaveStyle({ fontSize: 12.5 });
     expect(screen.getByText('Paga por Pago Móvil a:')).toBeOnTheScreen();
-    expect(
-      drawn(
-        'Banco de Venezuela (0102)\nTeléfono: 0414-1234567\nCédula/RIF: J-41234567-8\n' +
-          'Titular: Tikora Servicios C.A.\nCuenta corriente 0102-0123-45-0001234567',
-      ),
-    ).toBeOnTheScreen();
+    for (const line of [
+      'Banco de Venezuela (0102)',
+      'Teléfono: 0414-1234567',
+      'Cédula/RIF: J-41234567-8',
+      'Titular: Tikora Servicios C.A.',
+      // The account number's dashes do not break: a narrow screen never splits it.
+      'Cuenta corriente 0102\u20110123\u201145\u20110001234567',
+    ]) {
+      expect(drawn(line)).toBeOnTheScreen();
+    }
     expect(screen.getByText(REPORT)).toBeOnTheScreen();
     expect(screen.queryByText(CREATE)).not.toBeOnTheScreen();
 
@@ -204,6 +209,38 @@ describe('PayScreen with the demo account', () => {
   });
 });
 
+describe('copying the data the bank app asks for', () => {
+  test.each([
+    ['Copiar el banco', '0102'],
+    ['Copiar el teléfono', '04141234567'],
+    ['Copiar la cédula o el RIF', '412345678'],
+    ['Copiar el número de cuenta', '01020123450001234567'],
+    ['Copiar el monto en bolívares', '785,55'],
+  ])('"%s" puts %s on the clipboard and says so', async (name, value) => {
+    const clipboard = new FakeClipboard();
+    await showPay({ api, cfg, copyText: clipboard.copyText });
+    const button = await screen.findByRole('button', { name });
+    expect(button).toHaveTextContent('Copiar');
+    await setupUser().press(button);
+    expect(clipboard.copied).toEqual([value]);
+    expect(await screen.findByText('Copiado.')).toBeOnTheScreen();
+    await settled();
+  });
+
+  test('an amount over a thousand goes without grouping; a refused copy says so in red', async () => {
+    invoicesAre({ pending: due(), pending_bs: 1234.5 });
+    const clipboard = new FakeClipboard();
+    await showPay({ api, cfg, copyText: clipboard.copyText });
+    const user = setupUser();
+    await user.press(await screen.findByRole('button', { name: 'Copiar el monto en bolívares' }));
+    expect(clipboard.copied).toEqual(['1234,50']);
+    clipboard.failure = new Error('refused');
+    await user.press(screen.getByRole('button', { name: 'Copiar el teléfono' }));
+    expect(await screen.findByText('No se pudo copiar.')).toHaveStyle({ color: '#ffffff' }); // on red
+    await settled();
+  });
+});
+
 describe('PayScreen draws what the service sends', () => {
   test('a due invoice without "pending_bs", a configuration without "bcv", no holder or extra', async () => {
     invoicesAre({ pending: due(), pending_bs: null, invoices: [], payments: [] });
@@ -211,7 +248,12 @@ describe('PayScreen draws what the service sends', () => {
     await showLoaded({ cfg: { ...cfg, bcv: undefined, pay } });
     expect(drawn('$25.00')).toBeOnTheScreen();
     expect(screen.queryByText(/Tasa BCV/)).not.toBeOnTheScreen();
-    expect(drawn('Mercantil\nTeléfono: 0424-1112233\nCédula/RIF: V-12345678')).toBeOnTheScreen();
+    for (const line of ['Mercantil', 'Teléfono: 0424-1112233', 'Cédula/RIF: V-12345678']) {
+      expect(drawn(line)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText(/^Titular/)).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Copiar el monto en bolívares' })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Copiar el número de cuenta' })).not.toBeOnTheScreen();
     expect(screen.queryByText('Mis pagos reportados')).not.toBeOnTheScreen();
     expect(screen.queryByText('Mis facturas')).not.toBeOnTheScreen();
   });
@@ -243,7 +285,9 @@ describe('PayScreen draws what the service sends', () => {
     const zeros = screen.getAllByText('$0.00');
     expect(zeros).toHaveLength(3); // the due amount and both invoices
     expect(zeros[0]).toHaveStyle({ fontSize: 22 });
-    expect(drawn('\nTeléfono: \nCédula/RIF: ')).toBeOnTheScreen();
+    expect(drawn('Teléfono: ')).toBeOnTheScreen();
+    expect(drawn('Cédula/RIF: ')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Copiar/ })).not.toBeOnTheScreen(); // nothing to copy
     expect(screen.getByText(REPORT)).toBeOnTheScreen();
     expect(screen.getByText('void')).toBeOnTheScreen();
     expect(screen.getAllByText(' al ', exactly)).toHaveLength(2);

@@ -9,6 +9,8 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import type { Api, JsonObject } from './api';
 import { openAndWait, type RootNavigation } from './navigation';
+import { copyText as platformCopyText } from './platform/clipboard';
+import type { CopyText } from './platform/clipboard.shared';
 import { fontSize, space, useAppTheme } from './theme';
 import {
   bsFmt,
@@ -38,6 +40,8 @@ type Props = {
   cfg: JsonObject;
   onAuthLost: () => void;
   refreshCfg: () => Promise<void>;
+  /** The clipboard; tests hand in a fake. */
+  copyText?: CopyText;
 };
 
 /** Dollars with two decimals and a point: 12.5 → "$12.50". */
@@ -55,15 +59,63 @@ export function reportBanks(banks: unknown): string[] {
   return texts.length > 0 ? texts : FALLBACK_BANKS;
 }
 
-/** The payee's bank data, three to five lines. */
-export function bankLines(pay: JsonObject): string {
+/** One line of the payee's bank data, and what its copy button puts on the clipboard. */
+export type BankField = { text: string; copy?: { value: string; name: string } };
+
+/**
+ * The payee's bank data, three to five lines; each the owner types into the
+ * bank app's Pago Móvil form comes with the text that form takes: the bank's
+ * code, the phone's and the Cédula/RIF's digits, the account number's digits.
+ */
+export function bankFields(pay: JsonObject): BankField[] {
+  const bank = s(pay.bank);
   const holder = s(pay.holder);
   const extra = s(pay.extra);
-  return (
-    `${s(pay.bank)}\nTeléfono: ${s(pay.phone)}\nCédula/RIF: ${s(pay.id)}` +
-    (holder ? `\nTitular: ${holder}` : '') +
-    (extra ? `\n${extra}` : '')
-  );
+  const fields: BankField[] = [
+    { text: bank, copy: _copyOf(bankAppBank(bank), 'Copiar el banco') },
+    { text: `Teléfono: ${s(pay.phone)}`, copy: _copyOf(digitsOf(s(pay.phone)), 'Copiar el teléfono') },
+    { text: `Cédula/RIF: ${s(pay.id)}`, copy: _copyOf(digitsOf(s(pay.id)), 'Copiar la cédula o el RIF') },
+  ];
+  if (holder) fields.push({ text: `Titular: ${holder}` });
+  if (extra) {
+    const account = _accountIn(extra);
+    fields.push(
+      account
+        ? {
+            text: extra.replace(account, _unbroken(account)),
+            copy: _copyOf(digitsOf(account), 'Copiar el número de cuenta'),
+          }
+        : { text: extra },
+    );
+  }
+  return fields;
+}
+
+const _copyOf = (value: string, name: string) => (value ? { value, name } : undefined);
+
+/** A text's digits alone, as bank apps take phones, ids and accounts: "0414-1234567" → "04141234567". */
+export function digitsOf(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+/** The bank's code when its name carries one ("Banco de Venezuela (0102)" → "0102"), else its name. */
+export function bankAppBank(bank: string): string {
+  return /\((\d{4})\)/.exec(bank)?.[1] ?? bank;
+}
+
+/** An amount in bolívares as bank apps take it: a decimal comma and no grouping, 1234.5 → "1234,50". */
+export function bankAppAmount(x: number): string {
+  return x.toFixed(2).replace('.', ',');
+}
+
+/** A bank account number within a text: 20 digits, maybe in groups split by dashes or blanks. */
+function _accountIn(text: string): string | null {
+  return /(?:^|\D)(\d(?:[- ]?\d){19})(?![- ]?\d)/.exec(text)?.[1] ?? null;
+}
+
+/** The account number with its dashes and blanks made non-breaking: a line never splits it. */
+function _unbroken(account: string): string {
+  return account.replace(/-/g, '\u2011').replace(/ /g, '\u00a0');
 }
 
 export function invoiceStatusText(status: string): string {
@@ -80,7 +132,7 @@ export function paymentChip(status: string): { label: string; kind: string } {
 
 const _present = (v: unknown) => v !== undefined && v !== null;
 
-export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
+export function PayScreen({ api, cfg, onAuthLost, refreshCfg, copyText = platformCopyText }: Props) {
   const shown = useShown();
   const navigation = useNavigation<RootNavigation>();
   const loader = useRef<LoadHandle>(null);
@@ -132,6 +184,7 @@ export function PayScreen({ api, cfg, onAuthLost, refreshCfg }: Props) {
             <DueCard
               data={data}
               cfg={cfg}
+              copyText={copyText}
               onCreate={() => void createInvoice()}
               onReport={() => void openReport(data)}
             />
@@ -174,11 +227,12 @@ function BillingRow({ row }: { row: Row }) {
 type DueCardProps = {
   data: JsonObject;
   cfg: JsonObject;
+  copyText: CopyText;
   onCreate: () => void;
   onReport: () => void;
 };
 
-function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
+function DueCard({ data, cfg, copyText, onCreate, onReport }: DueCardProps) {
   const { status } = useAppTheme();
   if (!_present(data.pending)) {
     return (
@@ -203,13 +257,31 @@ function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
         <Text>
           {`Período ${s(pending.period_start)} al ${s(pending.period_end)} · vence ${s(pending.due_date)}`}
         </Text>
-        <Text style={styles.amount}>{keepUnits(usd(d(pending.amount_usd)) + bolivares)}</Text>
+        <View style={[styles.copyRow, styles.topM]}>
+          <Text style={[styles.amount, styles.fill]}>
+            {keepUnits(usd(d(pending.amount_usd)) + bolivares)}
+          </Text>
+          {_present(data.pending_bs) ? (
+            <CopyButton
+              value={bankAppAmount(d(data.pending_bs))}
+              name="Copiar el monto en bolívares"
+              copyText={copyText}
+            />
+          ) : null}
+        </View>
         {Object.keys(bcv).length > 0 ? (
           <Text style={styles.rate}>{keepUnits(`Tasa BCV: ${bsFmt(d(bcv.rate))} por $1`)}</Text>
         ) : null}
         <Divider style={styles.divider} />
         <Text style={styles.payTo}>Paga por Pago Móvil a:</Text>
-        <Text selectable>{bankLines(mp(cfg.pay))}</Text>
+        {bankFields(mp(cfg.pay)).map((field, index) => (
+          <View key={index} style={styles.copyRow}>
+            <Text selectable style={styles.fill}>
+              {field.text}
+            </Text>
+            {field.copy ? <CopyButton {...field.copy} copyText={copyText} /> : null}
+          </View>
+        ))}
         {data.reported === true ? (
           <View style={[styles.reported, { backgroundColor: status.infoContainer }]} testID="pay-reported">
             <Text>Ya reportaste este pago. Lo estamos revisando y te avisamos.</Text>
@@ -221,6 +293,20 @@ function DueCard({ data, cfg, onCreate, onReport }: DueCardProps) {
         )}
       </Card.Content>
     </Card>
+  );
+}
+
+/** "Copiar", named for what it copies ("Copiar el teléfono"); says "Copiado." once it is on the clipboard. */
+function CopyButton({ value, name, copyText }: { value: string; name: string; copyText: CopyText }) {
+  const copy = () =>
+    copyText(value).then(
+      () => snack('Copiado.'),
+      () => snack('No se pudo copiar.', true),
+    );
+  return (
+    <Button mode="text" compact onPress={() => void copy()} accessibilityLabel={name}>
+      Copiar
+    </Button>
   );
 }
 
@@ -274,7 +360,7 @@ const styles = StyleSheet.create({
   topM: { marginTop: space.m },
   topGap: { marginTop: space.gap },
   invoiceTitle: { fontSize: fontSize.lead, fontWeight: 'bold' },
-  amount: { marginTop: space.m, fontSize: fontSize.amount, fontWeight: '800' },
+  amount: { fontSize: fontSize.amount, fontWeight: '800' },
   rate: { fontSize: fontSize.small },
   divider: { marginVertical: space.l },
   payTo: { fontWeight: '600' },
@@ -287,6 +373,8 @@ const styles = StyleSheet.create({
     gap: space.l,
   },
   rowText: { flex: 1 },
+  fill: { flex: 1 },
+  copyRow: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   rowEnd: { alignItems: 'flex-end' },
   status: { fontSize: fontSize.fine },
 });

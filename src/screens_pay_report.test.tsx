@@ -1,3 +1,5 @@
+import { StyleSheet } from 'react-native';
+
 import type { Api, JsonObject } from './api';
 import type { ImageSource, PickedImage } from './platform/image_picker.shared';
 import { dateStr, typedAmount } from './screens_pay_report';
@@ -263,11 +265,88 @@ describe('ReportPayScreen', () => {
     await demo.control({ endpoint: 'payment_report.php', mode: 'slow', ms: 200 });
     await user.press(screen.getByText('Enviar reporte'));
     await goBack(nav);
+    await user.press(await screen.findByText('Descartar'));
     await waitFor(() => expect(demo.state.billing.payments).toHaveLength(4)); // the service took it
     await settled();
     expect(screen.queryByText(RECEIVED)).not.toBeOnTheScreen();
     expect(refreshCfg).not.toHaveBeenCalled();
     expect(nav.getCurrentRoute()?.name).toBe('Pagos');
+  });
+
+  const DISCARD = '¿Descartar el reporte?';
+  /** What the form holds, as the owner sees it. */
+  const entries = () => [
+    ...['Número de referencia', 'Monto pagado en Bs', 'Nota (opcional)'].map(
+      (label) => (field(label).props as { value: string }).value,
+    ),
+    screen.queryByText(/Imagen lista/) !== null,
+  ];
+  test.each<[string, (user: ReturnType<typeof setupUser>) => Promise<void>]>([
+    ['a reference typed', (user) => user.paste(field('Número de referencia'), '0012')],
+    ['only a note', (user) => user.paste(field('Nota (opcional)'), 'marzo')],
+    ['the amount changed', (user) => user.type(field('Monto pagado en Bs'), '0')],
+    [
+      'only the photo',
+      async (user) => {
+        await user.press(screen.getByText('Galería'));
+        await screen.findByText('✔ Imagen lista: recibo.jpg');
+      },
+    ],
+  ])(
+    'with %s, leaving asks first: "Seguir editando" keeps it all, "Descartar" leaves',
+    async (_name, enter) => {
+      const user = setupUser();
+      const { nav, refreshCfg } = await showPay({ api, cfg, pickImage: pickerOf() });
+      await user.press(await screen.findByText('Ya pagué: reportar mi pago'));
+      await screen.findByText('Foto del comprobante');
+      await enter(user);
+      const before = entries();
+
+      await goBack(nav);
+      expect(await screen.findByText(DISCARD)).toBeOnTheScreen();
+      expect(screen.getByText('Se perderá lo que escribiste y la foto.')).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'Seguir editando' }));
+      await waitFor(() => expect(screen.queryByText(DISCARD)).not.toBeOnTheScreen());
+      expect(nav.getCurrentRoute()?.name).toBe('ReportPay');
+      expect(entries()).toEqual(before);
+
+      await goBack(nav);
+      await user.press(await screen.findByRole('button', { name: 'Descartar' }));
+      await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Pagos'));
+      await settled();
+      expect(refreshCfg).not.toHaveBeenCalled();
+      expect(await demo.requestsFor('invoices.php')).toBe(1);
+    },
+  );
+
+  test('a report sent after "Seguir editando" still reloads the tab', async () => {
+    const user = setupUser();
+    const { nav, refreshCfg } = await showPay({ api, cfg, pickImage: pickerOf() });
+    await user.press(await screen.findByText('Ya pagué: reportar mi pago'));
+    await screen.findByText('Foto del comprobante');
+    await fillIn(user);
+    await goBack(nav);
+    await user.press(await screen.findByRole('button', { name: 'Seguir editando' }));
+    await user.press(screen.getByText('Enviar reporte'));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Pagos'));
+    await waitFor(() => expect(refreshCfg).toHaveBeenCalledTimes(1));
+    await settled();
+  });
+
+  test('an untouched form, and one whose report went through, close without a question', async () => {
+    const user = setupUser();
+    const { nav } = await showPay({ api, cfg, pickImage: pickerOf() });
+    await user.press(await screen.findByText('Ya pagué: reportar mi pago'));
+    await screen.findByText('Foto del comprobante');
+    await goBack(nav);
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Pagos'));
+    await user.press(await screen.findByText('Ya pagué: reportar mi pago'));
+    await screen.findByText('Foto del comprobante');
+    await fillIn(user);
+    await user.press(screen.getByText('Enviar reporte'));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Pagos'));
+    await settled();
+    expect(screen.queryByText(DISCARD)).not.toBeOnTheScreen();
   });
 
   test('the camera and the gallery: a picture replaces the last, cancelling keeps it, a failure says so', async () => {
@@ -293,6 +372,25 @@ describe('ReportPayScreen', () => {
     ).toHaveStyle({ color: '#ffffff' }); // on red
     expect(screen.getByText('✔ Imagen lista: segunda.jpg')).toBeOnTheScreen();
     expect(pick.mock.calls.map(([source]) => source)).toEqual(['camera', 'gallery', 'camera', 'gallery']);
+    await settled();
+  });
+
+  test('the chosen receipt shows as a thumbnail beside its name, and a tap opens it larger', async () => {
+    const user = setupUser();
+    await showForm();
+    expect(screen.queryByTestId('report-thumbnail')).not.toBeOnTheScreen();
+    await user.press(screen.getByText('Galería'));
+    const thumbnail = await screen.findByRole('button', { name: 'Ver la foto en grande' });
+    const small = within(thumbnail).getByTestId('report-thumbnail-image');
+    expect(small.props.source).toEqual({ uri: demo.receipt });
+    expect(small).toHaveStyle({ width: 96, height: 96 });
+
+    await user.press(thumbnail);
+    const large = await screen.findByTestId('report-photo-image');
+    expect(large.props.source).toEqual({ uri: demo.receipt });
+    expect(StyleSheet.flatten(large.props.style).height).toBeGreaterThan(96);
+    await user.press(screen.getByText('Cerrar')); // the button; the backdrop goes by the same name
+    await waitFor(() => expect(screen.queryByTestId('report-photo-image')).not.toBeOnTheScreen());
     await settled();
   });
 

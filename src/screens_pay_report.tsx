@@ -3,9 +3,9 @@
 // of the receipt, sent in one multipart upload. A report that went through
 // closes the screen with the answer true, upon which the "Pagos" tab reloads.
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dialog, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { ApiError, type Api } from './api';
 import { answerOpener, useAnswerOnClose, type RootNavigation } from './navigation';
@@ -16,6 +16,7 @@ import { pickImage as platformPickImage } from './platform/image_picker';
 import { space, useAppTheme } from './theme';
 import {
   bsNumber,
+  confirmDialog,
   endSessionIfLost,
   FALLBACK_ERROR,
   LEAVING,
@@ -28,6 +29,7 @@ import {
 import { Button } from './ui_button';
 import { CountedInput } from './ui_counted_input';
 import { DatePicker } from './ui_date_picker';
+import { AppDialog } from './ui_dialog';
 import { Dropdown } from './ui_dropdown';
 
 const INCOMPLETE = 'Completa la referencia, el monto y adjunta la foto del comprobante.';
@@ -36,8 +38,17 @@ const PICK_FAILED = 'No pudimos abrir la cámara o la galería. Revisa los permi
 const OLDEST_DAY_MS = 2_592_000_000;
 const REFERENCE_MAX = 40;
 const NOTE_MAX = 300;
+/** The receipt's thumbnail beside its name: large enough to tell a receipt from another picture. */
+const THUMBNAIL_SIZE = 96;
+const PHOTO_TITLE = 'Foto del comprobante';
 /** What the date row and the date picker are called. */
 const DATE_LABEL = 'Fecha del pago';
+const DISCARD_QUESTION = [
+  '¿Descartar el reporte?',
+  'Se perderá lo que escribiste y la foto.',
+  'Descartar',
+  'Seguir editando',
+] as const;
 
 type Props = {
   api: Api;
@@ -96,7 +107,8 @@ export function ReportPayScreen({
   const theme = useAppTheme();
   useAnswerOnClose(reply);
   const form = useReportForm(banks, suggestedAmount, pickImage);
-  const sending = useReportSending(api, onAuthLost, reply);
+  const leaving = useAskBeforeDiscarding(form.entered);
+  const sending = useReportSending(api, onAuthLost, reply, leaving.letGo);
   const [choosingDate, setChoosingDate] = useState(false);
 
   return (
@@ -188,6 +200,15 @@ function useReportForm(banks: readonly string[], suggestedAmount: number | null,
   const [phone, setPhone] = useState('');
   const [note, setNote] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
+  const [opened] = useState(() => ({ bank, amount, day: dateStr(date) }));
+  const entered =
+    reference !== '' ||
+    phone !== '' ||
+    note !== '' ||
+    image !== null ||
+    bank !== opened.bank ||
+    amount !== opened.amount ||
+    dateStr(date) !== opened.day;
 
   // A cancelled pick keeps the photo held.
   const pick = async (source: ImageSource) => {
@@ -214,6 +235,39 @@ function useReportForm(banks: readonly string[], suggestedAmount: number | null,
     setNote,
     image,
     pick,
+    /** Whether the owner changed anything since the form opened. */
+    entered,
+  };
+}
+
+/**
+ * While the owner has entered something, leaving the form (its back button,
+ * the phone's, the browser's) first asks whether to discard it. `letGo` lets
+ * the screen close without asking, once the report went through.
+ */
+function useAskBeforeDiscarding(entered: boolean): { letGo: () => void } {
+  const navigation = useNavigation<RootNavigation>();
+  const keep = useRef(entered);
+  const sent = useRef(false);
+  keep.current = entered && !sent.current;
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (!keep.current) return;
+        e.preventDefault();
+        void confirmDialog(...DISCARD_QUESTION).then((discard) => {
+          if (!discard) return;
+          keep.current = false;
+          navigation.dispatch(e.data.action);
+        });
+      }),
+    [navigation],
+  );
+  return {
+    letGo: () => {
+      sent.current = true;
+      keep.current = false;
+    },
   };
 }
 
@@ -241,7 +295,7 @@ function _reportOf(form: ReportForm): Report | null {
  * screen with the answer true; a refusal or a failure shows as the form's
  * error text; a lost session ends, with the form.
  */
-function useReportSending(api: Api, onAuthLost: () => void, reply: number | undefined) {
+function useReportSending(api: Api, onAuthLost: () => void, reply: number | undefined, letGo: () => void) {
   const shown = useShown();
   const navigation = useNavigation<RootNavigation>();
   const { busy, guard } = useScreenActions();
@@ -261,6 +315,7 @@ function useReportSending(api: Api, onAuthLost: () => void, reply: number | unde
           const message = s(answer.message);
           if (message) snack(message);
           answerOpener(reply, true);
+          letGo();
           navigation.popTo('Shell', { screen: 'Pagos' });
           return LEAVING;
         }
@@ -322,9 +377,10 @@ function ReceiptPhoto({
   image: PickedImage | null;
   onPick: (source: ImageSource) => void;
 }) {
+  const [enlarged, setEnlarged] = useState(false);
   return (
     <>
-      <Text style={styles.photoTitle}>Foto del comprobante</Text>
+      <Text style={styles.photoTitle}>{PHOTO_TITLE}</Text>
       <View style={styles.photoButtons}>
         <Button mode="outlined" icon="camera" style={styles.fill} onPress={() => onPick('camera')}>
           Cámara
@@ -333,8 +389,49 @@ function ReceiptPhoto({
           Galería
         </Button>
       </View>
-      {image ? <Text style={styles.aboveM}>{`✔ Imagen lista: ${image.name}`}</Text> : null}
+      {image ? (
+        <View style={styles.pickedRow}>
+          <Pressable
+            onPress={() => setEnlarged(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Ver la foto en grande"
+            testID="report-thumbnail"
+          >
+            <Image
+              source={{ uri: image.uri }}
+              style={styles.thumbnail}
+              resizeMode="cover"
+              testID="report-thumbnail-image"
+            />
+          </Pressable>
+          <Text style={styles.fill}>{`✔ Imagen lista: ${image.name}`}</Text>
+        </View>
+      ) : null}
+      {image && enlarged ? <EnlargedPhoto uri={image.uri} onClose={() => setEnlarged(false)} /> : null}
     </>
+  );
+}
+
+/** The receipt as large as the window lets it be, whole, to check it is legible before sending. */
+function EnlargedPhoto({ uri, onClose }: { uri: string; onClose: () => void }) {
+  const { height } = useWindowDimensions();
+  return (
+    <AppDialog title={PHOTO_TITLE} onDismiss={onClose} testID="report-photo">
+      <Dialog.Content>
+        <Image
+          source={{ uri }}
+          style={[styles.enlarged, { height: Math.max(THUMBNAIL_SIZE, height * 0.55) }]}
+          resizeMode="contain"
+          accessibilityLabel={PHOTO_TITLE}
+          testID="report-photo-image"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={onClose}>
+          Cerrar
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -342,7 +439,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   form: { padding: space.card },
   belowL: { marginBottom: space.l },
-  aboveM: { marginTop: space.m },
   aboveL: { marginTop: space.l },
   dateRow: {
     marginVertical: space.l,
@@ -353,6 +449,9 @@ const styles = StyleSheet.create({
   },
   dateContent: { flexDirection: 'row', alignItems: 'center', gap: space.gap },
   photoTitle: { marginTop: space.m, fontWeight: '600' },
+  pickedRow: { marginTop: space.m, flexDirection: 'row', alignItems: 'center', gap: space.gap },
+  thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 4 },
+  enlarged: { width: '100%' },
   photoButtons: { flexDirection: 'row', gap: space.gap, marginTop: space.s },
   error: { marginTop: space.l },
   send: { marginTop: space.card },

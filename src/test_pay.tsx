@@ -15,6 +15,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { DemoState } from '../demo/state';
 import { Api, type JsonObject } from './api';
 import type { RootStackParamList, ShellTabParamList } from './navigation';
+import type { CopyText } from './platform/clipboard.shared';
 import type { PickImage } from './platform/image_picker.shared';
 import { MemoryStore } from './platform/store_fake';
 import { PayScreen, ReportPayScreen } from './screens_pay';
@@ -73,12 +74,13 @@ type ShowOptions = {
   api: Api;
   cfg: JsonObject;
   pickImage?: PickImage;
+  copyText?: CopyText;
   /** Opens the report form first, with these inputs. */
   report?: RootStackParamList['ReportPay'];
 };
 
 /** Draws the stack; returns the root's callbacks as spies and the navigation handle. */
-export async function showPay({ api, cfg, pickImage, report }: ShowOptions) {
+export async function showPay({ api, cfg, pickImage, copyText, report }: ShowOptions) {
   const onAuthLost = jest.fn();
   const refreshCfg = jest.fn(async () => undefined);
   const nav = createNavigationContainerRef<RootStackParamList>();
@@ -89,7 +91,15 @@ export async function showPay({ api, cfg, pickImage, report }: ShowOptions) {
           {() => (
             <Tabs.Navigator screenOptions={{ headerShown: false }}>
               <Tabs.Screen name="Pagos">
-                {() => <PayScreen api={api} cfg={cfg} onAuthLost={onAuthLost} refreshCfg={refreshCfg} />}
+                {() => (
+                  <PayScreen
+                    api={api}
+                    cfg={cfg}
+                    onAuthLost={onAuthLost}
+                    refreshCfg={refreshCfg}
+                    copyText={copyText}
+                  />
+                )}
               </Tabs.Screen>
             </Tabs.Navigator>
           )}

@@ -16,7 +16,7 @@ type Host = {
   snack(text: string, error: boolean): void;
   /** Whether that very message is on show right now. */
   showing(text: string, error: boolean): boolean;
-  confirm(title: string, body: string, confirmLabel: string): Promise<boolean>;
+  confirm(title: string, body: string, confirmLabel: string, cancelLabel: string): Promise<boolean>;
 };
 
 let activeHost: Host | null = null;
@@ -39,11 +39,17 @@ export function snackUnlessShowing(text: string, error = false): void {
 
 /**
  * Asks with a modal dialog; true only when the confirm button was pressed.
- * "Cancelar", the back button, a tap outside, a newer dialog replacing this
- * one, or no mounted `UiHost` all give false.
+ * The cancel button ("Cancelar" unless named), the back button, a tap
+ * outside, a newer dialog replacing this one, or no mounted `UiHost` all
+ * give false.
  */
-export function confirmDialog(title: string, body: string, confirmLabel: string): Promise<boolean> {
-  return activeHost ? activeHost.confirm(title, body, confirmLabel) : Promise.resolve(false);
+export function confirmDialog(
+  title: string,
+  body: string,
+  confirmLabel: string,
+  cancelLabel = 'Cancelar',
+): Promise<boolean> {
+  return activeHost ? activeHost.confirm(title, body, confirmLabel, cancelLabel) : Promise.resolve(false);
 }
 
 // The height kept free at the bottom of the screen for the tab bar while the
@@ -82,7 +88,7 @@ function useSnackBottom(): { bottom: number; measure: (event: LayoutChangeEvent)
 }
 
 type SnackState = { id: number; text: string; error: boolean; visible: boolean };
-type DialogState = { id: number; title: string; body: string; confirmLabel: string };
+type DialogState = { id: number; title: string; body: string; confirmLabel: string; cancelLabel: string };
 
 /** The bottom message: one at a time, timed by the host itself. */
 function useMessageHost() {
@@ -139,10 +145,10 @@ function useDialogHost() {
   const answer = useRef<{ id: number; resolve: (ok: boolean) => void } | null>(null);
   const nextId = useRef(0);
 
-  const confirm = useCallback((title: string, body: string, confirmLabel: string) => {
+  const confirm = useCallback((title: string, body: string, confirmLabel: string, cancelLabel: string) => {
     answer.current?.resolve(false);
     const id = ++nextId.current;
-    setDialog({ id, title, body, confirmLabel });
+    setDialog({ id, title, body, confirmLabel, cancelLabel });
     return new Promise<boolean>((resolve) => {
       answer.current = { id, resolve };
     });
@@ -210,7 +216,7 @@ export function UiHost() {
           </Dialog.Content>
           <Dialog.Actions>
             <Button mode="text" onPress={() => closeDialog(dialog.id, false)}>
-              Cancelar
+              {dialog.cancelLabel}
             </Button>
             <Button mode="contained" onPress={() => closeDialog(dialog.id, true)}>
               {dialog.confirmLabel}
