@@ -7,7 +7,7 @@ import { basename, join } from 'node:path';
 
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
-import { buildTicketsPdf } from './pdf_tickets';
+import { buildTicketsPdf, type BuildOptions } from './pdf_tickets';
 import { readQrCodes, utf8 } from './test_qr_reader';
 
 const PAGE_HEIGHT = 841.8897637795275;
@@ -26,6 +26,7 @@ interface Sheet {
   duration?: string;
   perSheet: number;
   wifi?: string;
+  options?: BuildOptions;
 }
 
 async function writeSheet(sheet: Sheet): Promise<string> {
@@ -36,6 +37,7 @@ async function writeSheet(sheet: Sheet): Promise<string> {
     sheet.duration ?? '1 día',
     sheet.perSheet,
     sheet.wifi ?? 'Casa Luz',
+    sheet.options,
   );
   const path = join(dir, `sheet_${++fileCount}.pdf`);
   writeFileSync(path, bytes);
@@ -495,7 +497,7 @@ describe('buildTicketsPdf with the WiFi QR code', () => {
   });
 
   it.each(PER_SHEET)(
-    'at %d per sheet keeps every text of a cell at the size it has without the code',
+    'at %d per sheet keeps every text of a cell at the size it has without the code, or gives at most 15 %% of it',
     async (perSheet) => {
       const sheet = { codes: codesFor(perSheet), perSheet, business: LONG_NAME };
       const sizes = (path: string) =>
@@ -504,16 +506,20 @@ describe('buildTicketsPdf with the WiFi QR code', () => {
           .sort((a, b) => a.text.localeCompare(b.text) || a.size - b.size);
       const [qr, plain] = [sizes(await writeQrSheet(withQr(sheet))), sizes(await writeQrSheet(sheet))];
       expect(qr.map((line) => line.text)).toEqual(plain.map((line) => line.text));
-      qr.forEach((line, k) => expect(line.size).toBeCloseTo(plain[k].size, 1));
+      // Up to 12 a sheet, the cells have room enough for the code at the texts' own size.
+      const gives = perSheet <= 12 ? 0 : 0.15;
+      qr.forEach((line, k) => {
+        expect(line.size).toBeLessThanOrEqual(plain[k].size + 0.05);
+        expect(line.size).toBeGreaterThanOrEqual(plain[k].size * (1 - gives) - 0.05);
+      });
     },
   );
 
-  // A two-line business name leaves a cell of 16 or 20 per sheet no room for
-  // 0.4 mm modules beside or below its texts: the whole sheet goes without.
+  // A two-line business name leaves a cell of 20 per sheet no room for the
+  // code at the texts' own size: they give a little of it.
   it.each([
     [12, 12],
-    [16, 0],
-    [20, 0],
+    [20, 20],
   ])('with a long business name at %d per sheet, %d cells have the code', async (perSheet, expected) => {
     const path = await writeQrSheet(withQr({ codes: codesFor(perSheet), perSheet, business: LONG_NAME }));
     expect(await codesOnFirstPage(path)).toHaveLength(expected);
@@ -536,6 +542,69 @@ describe('buildTicketsPdf with the WiFi QR code', () => {
       const plain = await buildTicketsPdf('Cafe', codes, '2 GB', '1 dia', 6, wifi);
       const asked = await buildTicketsPdf('Cafe', codes, '2 GB', '1 dia', 6, wifi, { wifiQr: true });
       expect(Buffer.from(asked).equals(Buffer.from(plain))).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe("buildTicketsPdf with the owner's footer and the accents", () => {
+  const FOOTER = 'Precio: 1 $ · ¡Gracias!\nWhatsApp 0414-1234567';
+  const both = { footer: FOOTER, accents: true };
+  const PER_SHEET = [1, 2, 4, 6, 8, 10, 12, 16, 20];
+
+  it.each(PER_SHEET)(
+    'at %d per sheet shows the accents and the footer, centred under the duration, in every cell',
+    async (perSheet) => {
+      const codes = codesFor(perSheet);
+      const path = await writeSheet({ codes, perSheet, wifi: 'Señal Café Ñandú', options: both });
+      const [outlines] = outlinesByPage(path);
+      const [lines] = linesByPage(path);
+      expect(outlines).toHaveLength(perSheet);
+      outlines.forEach((outline, k) => {
+        const cell = linesIn(lines, outline);
+        expect(cell.map((line) => line.text)).toEqual([
+          'Ciber Café Ñoño',
+          'WiFi: Señal Café Ñandú',
+          codes[k],
+          '1 día - 2 GB',
+          'Precio: 1 $ ¡Gracias!',
+          'WhatsApp 0414-1234567',
+          'Usalo como usuario y clave',
+        ]);
+        const footer = cell[5];
+        expect((footer.xMin + footer.xMax) / 2).toBeCloseTo(outline.x + outline.width / 2, 1);
+        // At the small size of the duration line (poppler's box: 0.925 of the size).
+        expect(footer.yMax - footer.yMin).toBeCloseTo(cell[3].yMax - cell[3].yMin, 1);
+      });
+    },
+  );
+
+  it("keeps the title's accents, and the two standard fonts, not embedded, in WinAnsi", async () => {
+    const path = await writeSheet({ codes: codesFor(3), perSheet: 6, options: both });
+    expect(tool('pdfinfo', [path])).toMatch(/^Title:\s+Tickets Ciber Café Ñoño$/m);
+    const fonts = tool('pdffonts', [path]).trim().split('\n').slice(2);
+    expect(fonts).toHaveLength(2);
+    for (const row of fonts) expect(row).toMatch(/^Helvetica(-Bold)?\s+Type 1\s+WinAnsi\s+no\s/);
+  });
+
+  it('is as small with the accents as without, within 2 %', async () => {
+    const sheet = (accents: boolean) =>
+      buildTicketsPdf('Ciber Café Ñoño', codesFor(40), '2 GB', '1 día', 20, 'Señal Café Ñandú', { accents });
+    const [plain, accented] = [(await sheet(false)).length, (await sheet(true)).length];
+    expect(Math.abs(accented - plain) / plain).toBeLessThan(0.02);
+  });
+
+  it('makes the very sheet of no options with an empty footer and the accents off', async () => {
+    jest.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z'), advanceTimers: true });
+    try {
+      const codes = codesFor(9);
+      const plain = await buildTicketsPdf('Café', codes, '2 GB', '1 día', 6, 'Casa');
+      const off = await buildTicketsPdf('Café', codes, '2 GB', '1 día', 6, 'Casa', {
+        footer: '',
+        accents: false,
+      });
+      expect(Buffer.from(off).equals(Buffer.from(plain))).toBe(true);
     } finally {
       jest.useRealTimers();
     }
