@@ -6,8 +6,8 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { usePrintRunner } from './app_services';
-import type { Printer } from './printer';
-import { paperWidthOf, type PrinterModel } from './printer_models';
+import { ticketOptionsOf, type Printer, type TicketSettings } from './printer';
+import { paperWidthOf } from './printer_models';
 import { TEST_PRINT_OWNER } from './screens_tickets_print_run';
 import { buildTestTicketBytes, TEST_TICKET_CODE } from './ticket_print';
 import { snack } from './ui';
@@ -19,8 +19,11 @@ export type TestPrint = {
   printing: boolean;
   /** A run holds the printer (the test print or a batch's): a test print now would not start. */
   blocked: boolean;
-  /** Sends the test ticket at the width of `model`, with the WiFi QR code when `wifiQr`. */
-  start(model: PrinterModel, wifiQr: boolean): Promise<void>;
+  /**
+   * Sends the test ticket as the settings in the dialog give it: at the width
+   * and in the code page of their model, with their QR code, footer and accents.
+   */
+  start(settings: TicketSettings): Promise<void>;
 };
 
 type Deps = {
@@ -46,19 +49,20 @@ export function useTestPrint({ business, shown, choosePrinter }: Deps): TestPrin
   // would open a second picker.
   const starting = useRef(false);
   const start = useCallback(
-    async (model: PrinterModel, wifiQr: boolean): Promise<void> => {
+    async (settings: TicketSettings): Promise<void> => {
       if (starting.current || runner.isBusy()) return;
       starting.current = true;
       try {
         const target = await choosePrinter();
         if (target === undefined || !shown()) return;
-        const paper = paperWidthOf(model);
+        const paper = paperWidthOf(settings.model);
+        const options = ticketOptionsOf(settings);
         await runner.run({
           owner: TEST_PRINT_OWNER,
           kind: 'all',
           mac: target.mac,
           codes: [TEST_TICKET_CODE],
-          bytesOf: async () => buildTestTicketBytes(business, paper, { wifiQr }),
+          bytesOf: async () => buildTestTicketBytes(business, paper, options),
           doneText: TEST_PRINTED_MESSAGE,
         });
         // A test that did not come out is tried again from the settings; there is nothing to resume.
