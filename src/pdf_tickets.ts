@@ -108,7 +108,8 @@ export interface BuildOptions {
   /**
    * Told when the sheet goes without the QR code that was asked for, because
    * its cells have no room for it: with the most tickets per sheet, below
-   * `perSheet`, whose cells would have it (absent when none would).
+   * `perSheet`, at which that and every smaller value would have it (absent
+   * when 1 a sheet would not).
    */
   onQrLeftOut?: (fitsAtMost: number | undefined) => void;
   /** The owner's lines under the duration and data in every cell; empty for none. */
@@ -385,7 +386,10 @@ function _qrRooms(
   return rooms;
 }
 
-/** The most tickets per sheet, below `perSheet`, whose cells have room for the code. */
+/**
+ * The most tickets per sheet, below `perSheet`, at which that and every
+ * smaller value has room for the code: what "that many or fewer" may promise.
+ */
 function _mostWithQr(
   matrix: QrMatrix,
   layoutFor: (perSheet: number) => CellLayout,
@@ -395,8 +399,13 @@ function _mostWithQr(
   const fewer = Object.keys(GRIDS)
     .map(Number)
     .filter((n) => n < perSheet)
-    .sort((a, b) => b - a);
-  return fewer.find((n) => _qrRooms(matrix, layoutFor(n), codes, gridFor(n)) !== undefined);
+    .sort((a, b) => a - b);
+  let most: number | undefined;
+  for (const n of fewer) {
+    if (_qrRooms(matrix, layoutFor(n), codes, gridFor(n)) === undefined) break;
+    most = n;
+  }
+  return most;
 }
 
 /** The PDF sheet of the given tickets: `perSheet` cells a page, in the order given. */

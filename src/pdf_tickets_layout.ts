@@ -211,6 +211,18 @@ interface Fit {
   lines: readonly (readonly string[])[];
 }
 
+/** The column's texts as the QR code's room is sought for them. */
+interface QrTexts {
+  /** The sheet's widest code. */
+  code: string;
+  limits: readonly number[];
+  /** The lines at the padded box's width, at `percent`. */
+  lines: readonly (readonly string[])[];
+  percent: number;
+  /** The lines of the cell without the code. */
+  plain: readonly (readonly string[])[];
+}
+
 interface Placement {
   fixed: PlacedLine[];
   codeTop: number;
@@ -307,34 +319,47 @@ export class CellLayout {
     for (let percent = fit.percent; percent >= lowest; percent--) {
       const lines =
         percent === fit.percent ? fit.lines : this._linesAt(text, inner.width, fit.limits, percent);
-      const room = this._qrRoomAt(lines, percent, inner, size, modules, smallest);
+      const room = this._qrRoomAt(
+        { code: text, limits: fit.limits, lines, percent, plain: fit.lines },
+        inner,
+        size,
+        modules,
+        smallest,
+      );
       if (room !== undefined) return room;
     }
     return undefined;
   }
 
   private _qrRoomAt(
-    lines: readonly (readonly string[])[],
-    percent: number,
+    texts: QrTexts,
     inner: Box,
     size: Size,
     modules: number,
     smallest: number,
   ): QrRoom | undefined {
+    const { lines, percent } = texts;
     const scale = percent / 100;
-    const column = { width: this._widthOf(lines, scale), height: this._heightOf(lines, scale) };
+    const full = { width: this._widthOf(lines, scale), height: this._heightOf(lines, scale) };
     const largest = (used: number, room: number, across: number) =>
       Math.min(
         MAX_QR_MODULE,
         _largestModule(used, modules + QUIET_MODULES, room),
         _largestModule(0, modules, across, 2),
       );
-    const beside = largest(column.width, inner.width, inner.height);
-    const below = largest(column.height, inner.height, inner.width);
+    let column = full;
+    let beside = largest(full.width, inner.width, inner.height);
+    if (!(beside >= smallest)) {
+      // The column wrapped narrower, when that loses none of its words.
+      const narrow = this._narrowColumn(texts, inner, modules, smallest);
+      if (narrow !== undefined) [column, beside] = [narrow, largest(narrow.width, inner.width, inner.height)];
+    }
+    const below = largest(full.height, inner.height, inner.width);
     const wide = size.width > size.height;
     const side = beside > below || (beside === below && wide);
     const module = side ? beside : below;
     if (!(module >= smallest)) return undefined;
+    if (!side) column = full;
     const qrSide = modules * module;
     const gap = QUIET_MODULES * module;
     const inset = _outlineInset(module);
@@ -356,6 +381,29 @@ export class CellLayout {
       text: { x: inner.x, y: top, width: inner.width, height: column.height },
       percent,
     };
+  }
+
+  /**
+   * The column wrapped to the width that a code of `smallest` modules leaves
+   * beside it, or absent when that drops any of its words, breaks the ticket's
+   * code over more lines, or makes the column too tall.
+   */
+  private _narrowColumn(texts: QrTexts, inner: Box, modules: number, smallest: number): Size | undefined {
+    const scale = texts.percent / 100;
+    const width = inner.width - _outlineInset(smallest) - smallest * (modules + QUIET_MODULES);
+    if (width <= 0) return undefined;
+    const lines = this._linesAt(texts.code, width, texts.limits, texts.percent);
+    const words = (item: readonly string[]) => item.join('').replace(/ /g, '');
+    // A line already cut short at the cell's width (a WiFi name too long for its
+    // one line) may lose a little more; every other text must stay whole.
+    const whole = (k: number) => words([k === CODE ? texts.code : this.items[k].text]);
+    const kept = (item: readonly string[], k: number) =>
+      words(item) === words(texts.plain[k]) || words(texts.plain[k]) !== whole(k);
+    if (!lines.every(kept)) return undefined;
+    if (lines[CODE].length !== texts.lines[CODE].length) return undefined;
+    const height = this._heightOf(lines, scale);
+    if (height > inner.height) return undefined;
+    return { width: this._widthOf(lines, scale), height };
   }
 
   /**
