@@ -51,9 +51,10 @@ function _reduce(text: string, kept: ReadonlySet<string>): string {
   const composed =
     COMBINING_MARK.test(text) && typeof text.normalize === 'function' ? text.normalize('NFC') : text;
   let out = '';
+  const keeps = kept.size > 0;
   // for..of walks code points, so an emoji (a surrogate pair) becomes one blank.
   for (const char of composed) {
-    if (kept.has(char)) {
+    if (keeps && kept.has(char)) {
       out += char;
       continue;
     }
@@ -141,42 +142,15 @@ const ALIGN_CODE: Record<Align, number> = { left: 0x30, centre: 0x31, right: 0x3
 const PLAIN_LEFT: Style = { align: 'left', bold: false, height: 1, width: 1 };
 const PLAIN_CENTRE: Style = { ...PLAIN_LEFT, align: 'centre' };
 
-/** Bytes appended to a buffer that doubles as it fills: a raster goes in with one copy. */
-class ByteBuffer {
-  private buffer = new Uint8Array(1024);
-  private size = 0;
-
-  push(...bytes: number[]): void {
-    this._room(bytes.length);
-    for (const byte of bytes) this.buffer[this.size++] = byte;
-  }
-
-  append(bytes: Uint8Array): void {
-    this._room(bytes.length);
-    this.buffer.set(bytes, this.size);
-    this.size += bytes.length;
-  }
-
-  toBytes(): Uint8Array {
-    return this.buffer.slice(0, this.size);
-  }
-
-  private _room(more: number): void {
-    if (this.size + more <= this.buffer.length) return;
-    let length = this.buffer.length * 2;
-    while (length < this.size + more) length *= 2;
-    const grown = new Uint8Array(length);
-    grown.set(this.buffer.subarray(0, this.size));
-    this.buffer = grown;
-  }
-}
-
 /**
  * Writes ESC/POS commands and keeps the printer's current style, so that a
  * style command goes out only for the part of the style that changes.
  */
 class TicketWriter {
-  private readonly bytes = new ByteBuffer();
+  /** The commands and texts since the last image. */
+  private bytes: number[] = [];
+  /** What came before: runs of commands, and images as they were made, each copied once at the end. */
+  private readonly parts: Uint8Array[] = [];
   private current: Style = { ...PLAIN_LEFT };
   private letters: Map<string, number> | undefined;
 
@@ -217,7 +191,8 @@ class TicketWriter {
   image(image: Uint8Array): void {
     if (this.current.align !== 'left') this.bytes.push(ESC, 0x61, ALIGN_CODE.left);
     this.current = { ...this.current, align: 'left' };
-    this.bytes.append(image);
+    this.parts.push(Uint8Array.from(this.bytes), image);
+    this.bytes = [];
   }
 
   feed(lines: number): void {
@@ -234,7 +209,15 @@ class TicketWriter {
   }
 
   toBytes(): Uint8Array {
-    return this.bytes.toBytes();
+    if (this.parts.length === 0) return Uint8Array.from(this.bytes);
+    const parts = [...this.parts, Uint8Array.from(this.bytes)];
+    const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
   }
 }
 
