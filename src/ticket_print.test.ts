@@ -312,6 +312,25 @@ describe('buildTicketBytes with the WiFi QR code', () => {
     expect(Array.from(ticket(58, wifi, options))).toEqual(Array.from(ticket(58, wifi)));
   });
 
+  it("makes each ticket's code of its own name and paper, whatever was printed before it", () => {
+    const qr = (paper: PaperWidth, wifi: string) => Array.from(ticket(paper, wifi, { wifiQr: true }));
+    /** The ticket right after tickets of another name on both papers. */
+    const fresh = (paper: PaperWidth, wifi: string) => {
+      qr(58, 'Otra Red');
+      qr(80, 'Otra Red');
+      return qr(paper, wifi);
+    };
+    const sequence: [PaperWidth, string][] = [
+      [58, 'Casa Luz'],
+      [80, 'Casa Luz'],
+      [80, 'Casa Luz'],
+      [58, 'Plaza'],
+      [58, 'Casa Luz'],
+    ];
+    const printed = sequence.map(([paper, wifi]) => qr(paper, wifi));
+    expect(printed).toEqual(sequence.map(([paper, wifi]) => fresh(paper, wifi)));
+  });
+
   it('makes the modules smaller for a long name rather than run past the paper', async () => {
     const wifi = 'Red del Cafe de la Esquina '.repeat(8);
     const { widthBytes, height, bits } = qrPart(58, wifi);
