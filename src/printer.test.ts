@@ -9,7 +9,7 @@ import {
   type PrintRunOptions,
   type PrintRunResult,
 } from './printer';
-import { modelById, PRINTER_MODELS } from './printer_models';
+import { codePageOf, modelById, PRINTER_MODELS } from './printer_models';
 import { buildTicketBytes } from './ticket_print';
 
 const PRINT = { business_name: 'Café Luz', wifi_name: 'Luz', duration: '1 día', data: '2 GB' };
@@ -208,7 +208,7 @@ describe('the footer and accents settings', () => {
       tk_ticket_accents: '1',
     });
     await printAll(printer, 'AA:BB', ['A1']);
-    const options = { footer: 'Gracias', codePage: modelById('xp80').codePage, wifiQr: false };
+    const options = { footer: 'Gracias', codePage: codePageOf(modelById('xp80')), wifiQr: false };
     expect(channel.writes).toEqual([buildTicketBytes('Café Luz', 'A1', '2 GB', '1 día', 80, 'Luz', options)]);
   });
 });
@@ -246,7 +246,7 @@ describe('the ticket settings in memory', () => {
     await settings.saveTicketAccents(true);
     await jest.runAllTimersAsync();
     expect(await run).toBeUndefined();
-    const withBoth = { footer: 'Gracias', codePage: modelById('gen58').codePage, wifiQr: false };
+    const withBoth = { footer: 'Gracias', codePage: codePageOf(modelById('gen58')), wifiQr: false };
     expect(channel.writes).toEqual([
       ticket('A1'),
       buildTicketBytes('Café Luz', 'B2', '2 GB', '1 día', 58, 'Luz', withBoth),

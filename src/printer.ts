@@ -7,7 +7,7 @@
 
 import type { BluetoothPrinterChannel } from './platform/bluetooth.shared';
 import type { KeyValueStore } from './platform/store.shared';
-import { modelById, paperWidthOf, type PrinterModel } from './printer_models';
+import { codePageOf, modelById, paperWidthOf, type PrinterModel } from './printer_models';
 import { buildTicketBytes, type TicketOptions } from './ticket_print';
 
 /** A printer as the owner chose it: its Bluetooth address and display name. */
@@ -44,7 +44,7 @@ export function ticketOptionsOf(settings: TicketSettings, model = settings.model
   return {
     wifiQr: settings.wifiQr,
     footer: settings.footer,
-    codePage: settings.accents ? model.codePage : undefined,
+    codePage: settings.accents ? codePageOf(model) : undefined,
   };
 }
 
