@@ -1,14 +1,27 @@
 // Building one thermal ticket's bytes: it must stay far below the pause that
 // follows every ticket sent to the printer.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { PAUSE_AFTER_TICKET_MS } from '../src/printer';
 import { buildTicketBytes, type PaperWidth } from '../src/ticket_print';
-import { printTable, thousands, type BenchSection } from './report';
+import { printTable, ratio, thousands, type BenchSection } from './report';
+import { QR_RUN_TICKETS, type QrRunFigures } from './ticket_qr_run';
 
 const TICKETS = 100_000;
-/** The QR code's raster takes some thousand times the work of the texts: fewer tickets do. */
+/** A ticket with the QR code copies its raster (5 to 14 KB) once: fewer tickets do. */
 const QR_TICKETS = 5_000;
+
+/** A print run through the printer service, in a child process with the JIT or without it. */
+function qrRunIn(flags: string[]): QrRunFigures {
+  const script = join(import.meta.dirname, 'ticket_qr_run.ts');
+  const out = execFileSync(process.execPath, [...flags, '--import', 'tsx', script], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  return JSON.parse(out.trim().split('\n').pop() ?? '{}') as QrRunFigures;
+}
 
 function timeTicketBytes(tickets: number, paper: (i: number) => PaperWidth, wifiQr = false): number {
   let sink = 0;
@@ -46,5 +59,26 @@ export const ticketBytesSection: BenchSection = {
     ]);
     console.log('\nWith the WiFi QR code, against the same ticket without it:\n');
     printTable(['Paper', 'Time with QR', 'Without', 'Bytes with QR', 'Without'], rows);
+    // A run's tickets as the printer service makes them, settings and all: the
+    // raster is made once per WiFi name and paper, and the settings read once per store.
+    const runRows = (
+      [
+        ['JIT', []],
+        ['--jitless', ['--jitless']],
+      ] as const
+    ).map(([engine, flags]) => {
+      const run = qrRunIn([...flags]);
+      return [
+        engine,
+        `${(run.perTicketMs * 1000).toFixed(1)} µs`,
+        `${(run.plainPerTicketMs * 1000).toFixed(1)} µs`,
+        ratio(run.perTicketMs, run.plainPerTicketMs),
+        run.readsPerTicket.toFixed(3),
+      ];
+    });
+    console.log(
+      `\nA run of ${thousands(QR_RUN_TICKETS)} tickets through the printer service, with the QR code against without:\n`,
+    );
+    printTable(['Engine', 'Per ticket with QR', 'Without', 'Ratio', 'Store reads a ticket'], runRows);
   },
 };

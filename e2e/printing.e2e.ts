@@ -194,6 +194,66 @@ test('the printer is chosen, its model told by its name, and tested from "Cuenta
   await expect(page.getByRole('button', { name: 'Olvidar' })).toBeVisible();
 });
 
+test('the footer and the accents go on the test print and on the tickets, read back in the code page the ticket selects', async ({
+  page,
+}) => {
+  await addFakeBluetooth(page);
+  await openSignedIn(page);
+  const codes = await openBatchWithUnused(page);
+  await page.getByRole('button', { name: 'Ajustes de impresión' }).click();
+  const settings = page.getByRole('dialog', { name: 'Impresión de tickets' });
+  await settings.getByLabel('Texto al pie del ticket').fill('Precio: 1 $\nWhatsApp 0414-1234567');
+  const accents = settings.getByRole('switch', { name: 'Imprimir acentos (ñ, á, é…)' });
+  await expect(accents).not.toBeChecked();
+  await accents.click();
+  await expect(accents).toBeChecked();
+  await expect(settings.getByText('Si la prueba sale con símbolos raros, apágalo.')).toBeVisible();
+  await settings.getByRole('button', { name: 'Imprimir prueba' }).click();
+  await expect(page.getByText('Listo: se envió la prueba a la impresora.')).toBeVisible(PRINTING);
+
+  const printed = async () => Uint8Array.from((await printedChunks(page)).flatMap((chunk) => chunk.bytes));
+  const textLines = (bytes: Uint8Array) =>
+    decodeTicket(bytes, 32)
+      .filter((line) => line.kind === 'text' && lineText(line) !== '')
+      .map(lineText);
+  const test = await printed();
+  // ESC @, then ESC t 2: code page 850 for the Spanish letters.
+  expect(Array.from(test.slice(0, 5))).toEqual([0x1b, 0x40, 0x1b, 0x74, 0x02]);
+  expect(textLines(test)).toEqual([
+    BUSINESS,
+    'WiFi: Prueba',
+    '-'.repeat(32),
+    'CODIGO',
+    'PRUEBA',
+    '-'.repeat(32),
+    '12345678901234567890123456789012',
+    'Acentos: ñ á é í ó ú ü ¿ ¡',
+    'Precio: 1 $',
+    'WhatsApp 0414-1234567',
+    'Usalo como usuario y clave',
+  ]);
+
+  // A ticket of the batch, from its row: the data text with its accent, the footer under it.
+  await page.getByRole('button', { name: `Imprimir ${codes[0]}`, exact: true }).click();
+  await expect(page.getByText(done(1))).toBeVisible(PRINTING);
+  const ticket = (await printed()).slice(test.length);
+  const lines = textLines(ticket);
+  expect(lines).toContain(codes[0]);
+  const data = lines.indexOf('Datos: Sin límite');
+  expect(lines.slice(data, data + 4)).toEqual([
+    'Datos: Sin límite',
+    'Precio: 1 $',
+    'WhatsApp 0414-1234567',
+    'Usalo como usuario y clave',
+  ]);
+
+  // The preview draws the same.
+  await page.getByRole('button', { name: 'Vista previa' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Vista previa' });
+  for (const line of ['Datos: Sin límite', 'WhatsApp 0414-1234567'])
+    await expect(dialog.getByText(line, { exact: true })).toBeVisible();
+});
+
 test('the preview shows the first unused ticket as the printer prints it, at the paper width', async ({
   page,
 }) => {

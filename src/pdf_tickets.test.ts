@@ -7,8 +7,9 @@ import { basename, join } from 'node:path';
 
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
-import { buildTicketsPdf } from './pdf_tickets';
+import { buildTicketsPdf, type BuildOptions } from './pdf_tickets';
 import { readQrCodes, utf8 } from './test_qr_reader';
+import { wifiPayload } from './wifi_qr';
 
 const PAGE_HEIGHT = 841.8897637795275;
 let dir: string;
@@ -26,6 +27,7 @@ interface Sheet {
   duration?: string;
   perSheet: number;
   wifi?: string;
+  options?: BuildOptions;
 }
 
 async function writeSheet(sheet: Sheet): Promise<string> {
@@ -36,6 +38,7 @@ async function writeSheet(sheet: Sheet): Promise<string> {
     sheet.duration ?? '1 día',
     sheet.perSheet,
     sheet.wifi ?? 'Casa Luz',
+    sheet.options,
   );
   const path = join(dir, `sheet_${++fileCount}.pdf`);
   writeFileSync(path, bytes);
@@ -495,28 +498,139 @@ describe('buildTicketsPdf with the WiFi QR code', () => {
   });
 
   it.each(PER_SHEET)(
-    'at %d per sheet keeps every text of a cell at the size it has without the code',
+    'at %d per sheet keeps every word of a cell at the size it has without the code, or gives at most 15 %% of it',
     async (perSheet) => {
       const sheet = { codes: codesFor(perSheet), perSheet, business: LONG_NAME };
+      // Each word with the size of its line: beside the code, a cell of 16 or 20 may wrap its words anew.
       const sizes = (path: string) =>
         linesByPage(path)[0]
-          .map((line) => ({ text: line.text, size: line.yMax - line.yMin }))
-          .sort((a, b) => a.text.localeCompare(b.text) || a.size - b.size);
+          .flatMap((line) => line.text.split(' ').map((word) => ({ word, size: line.yMax - line.yMin })))
+          .sort((a, b) => a.word.localeCompare(b.word) || a.size - b.size);
       const [qr, plain] = [sizes(await writeQrSheet(withQr(sheet))), sizes(await writeQrSheet(sheet))];
-      expect(qr.map((line) => line.text)).toEqual(plain.map((line) => line.text));
-      qr.forEach((line, k) => expect(line.size).toBeCloseTo(plain[k].size, 1));
+      expect(qr.map((entry) => entry.word)).toEqual(plain.map((entry) => entry.word));
+      // Up to 12 a sheet, the cells have room enough for the code at the texts' own size.
+      const gives = perSheet <= 12 ? 0 : 0.15;
+      qr.forEach((entry, k) => {
+        expect(entry.size).toBeLessThanOrEqual(plain[k].size + 0.05);
+        expect(entry.size).toBeGreaterThanOrEqual(plain[k].size * (1 - gives) - 0.05);
+      });
     },
   );
 
   // A two-line business name leaves a cell of 16 or 20 per sheet no room for
-  // 0.4 mm modules beside or below its texts: the whole sheet goes without.
+  // the code at the texts' own size: they give a little of it.
   it.each([
     [12, 12],
-    [16, 0],
-    [20, 0],
+    [16, 16],
+    [20, 20],
   ])('with a long business name at %d per sheet, %d cells have the code', async (perSheet, expected) => {
     const path = await writeQrSheet(withQr({ codes: codesFor(perSheet), perSheet, business: LONG_NAME }));
     expect(await codesOnFirstPage(path)).toHaveLength(expected);
+  });
+
+  // WiFi names of up to 32 bytes, and codes of 8 and 10 characters like the service's.
+  const LONGEST_NAME = 'Red del Cafe de la Plaza Bolivar';
+  const REAL_NAMES = ['Casa Luz', 'Casa Luz 2', 'Señal Café Ñandú', LONGEST_NAME];
+  const realCodes = (length: number, count: number) =>
+    Array.from(
+      { length: count },
+      (_, k) => `K7P2Q9XWMN`.slice(0, length - 2) + 'ABCDEFGHJKLMNPQRSTUVWXYZ'[k] + 'Z',
+    );
+
+  it('reads the longest name as 32 bytes', () => {
+    expect(utf8(LONGEST_NAME)).toHaveLength(32);
+  });
+
+  it.each(PER_SHEET.flatMap((perSheet) => [8, 10].map((length) => [perSheet, length])))(
+    'at %d per sheet with codes of %d characters, carries the code for every name, or says the most a sheet that would',
+    async (perSheet, length) => {
+      for (const wifi of REAL_NAMES) {
+        const leftOut = jest.fn();
+        await buildTicketsPdf(SHORT_NAME, realCodes(length, perSheet), '2 GB', '1 día', perSheet, wifi, {
+          wifiQr: true,
+          onQrLeftOut: leftOut,
+        });
+        // Only 16 a sheet has cells too small for a code beside or below a line of 10 code characters.
+        if (perSheet === 16 && length === 10) expect(leftOut).toHaveBeenCalledWith(12);
+        else expect(leftOut).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it.each([16, 20].flatMap((perSheet) => REAL_NAMES.slice(1).map((wifi) => [perSheet, wifi] as const)))(
+    "at %d per sheet, every cell's code reads back for %j, its modules no smaller than 0.33 mm",
+    async (perSheet, wifi) => {
+      const path = await writeQrSheet(withQr({ codes: realCodes(8, perSheet), perSheet, wifi }));
+      const found = await codesOnFirstPage(path);
+      expect(found.map((code) => code.text)).toEqual(Array(perSheet).fill(wifiPayload(wifi)));
+      for (const code of found)
+        expect(((code.width / code.modules) * 25.4) / DPI).toBeGreaterThanOrEqual(0.33 - 0.02);
+    },
+  );
+
+  it('says, when the texts leave a sheet of 16 no room, that 12 or fewer a sheet have the code', async () => {
+    const leftOut = jest.fn();
+    const codes = realCodes(10, 16);
+    const bytes = await buildTicketsPdf(LONG_NAME, codes, '2 GB', '1 día', 16, 'Casa Luz', {
+      wifiQr: true,
+      onQrLeftOut: leftOut,
+    });
+    expect(leftOut).toHaveBeenCalledWith(12);
+    const path = join(dir, `sheet_${++fileCount}.pdf`);
+    writeFileSync(path, bytes);
+    expect(await codesOnFirstPage(path)).toHaveLength(0);
+    // At 12 they have.
+    const twelve = await writeQrSheet(
+      withQr({ codes: codes.slice(0, 12), perSheet: 12, business: LONG_NAME }),
+    );
+    expect(await codesOnFirstPage(twelve)).toHaveLength(12);
+  });
+
+  it('tells nothing of a sheet that did not ask for the code, or whose WiFi name is blank', async () => {
+    const leftOut = jest.fn();
+    await buildTicketsPdf(LONG_NAME, realCodes(10, 16), '', '', 16, 'Casa Luz', { onQrLeftOut: leftOut });
+    await buildTicketsPdf(LONG_NAME, realCodes(10, 16), '', '', 16, ' ', {
+      wifiQr: true,
+      onQrLeftOut: leftOut,
+    });
+    expect(leftOut).not.toHaveBeenCalled();
+  });
+
+  it.each(PER_SHEET)(
+    'at %d per sheet, with a footer of two lines, every cell still has the code and the footer',
+    async (perSheet) => {
+      const wifi = 'Señal Café Ñandú';
+      const footer = 'Precio: 1 $\nWhatsApp 0414-1234567';
+      const leftOut = jest.fn();
+      const codes = realCodes(8, perSheet);
+      const bytes = await buildTicketsPdf(SHORT_NAME, codes, '2 GB', '1 día', perSheet, wifi, {
+        wifiQr: true,
+        footer,
+        onQrLeftOut: leftOut,
+      });
+      const path = join(dir, `sheet_${++fileCount}.pdf`);
+      writeFileSync(path, bytes);
+      expect(leftOut).not.toHaveBeenCalled();
+      expect(await codesOnFirstPage(path)).toHaveLength(perSheet);
+      const [outlines] = outlinesByPage(path);
+      const [lines] = linesByPage(path);
+      for (const outline of outlines) {
+        const texts = linesIn(lines, outline).map((line) => line.text);
+        expect(texts).toEqual(expect.arrayContaining(['Precio: 1 $', 'WhatsApp 0414-1234567']));
+      }
+    },
+  );
+
+  it('with a footer of two lines and codes of 10 characters at 20 per sheet, goes without and says how many a sheet have it', async () => {
+    const leftOut = jest.fn();
+    await buildTicketsPdf(SHORT_NAME, realCodes(10, 20), '2 GB', '1 día', 20, 'Señal Café Ñandú', {
+      wifiQr: true,
+      footer: 'Precio: 1 $\nWhatsApp 0414-1234567',
+      onQrLeftOut: leftOut,
+    });
+    // 16 a sheet has room (its cells are less tall but hold a narrower column beside the code)
+    // and so has every value below it.
+    expect(leftOut).toHaveBeenCalledWith(16);
   });
 
   it('puts the code in every cell of a short last page too', async () => {
@@ -536,6 +650,69 @@ describe('buildTicketsPdf with the WiFi QR code', () => {
       const plain = await buildTicketsPdf('Cafe', codes, '2 GB', '1 dia', 6, wifi);
       const asked = await buildTicketsPdf('Cafe', codes, '2 GB', '1 dia', 6, wifi, { wifiQr: true });
       expect(Buffer.from(asked).equals(Buffer.from(plain))).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe("buildTicketsPdf with the owner's footer and the accents", () => {
+  const FOOTER = 'Precio: 1 $ · ¡Gracias!\nWhatsApp 0414-1234567';
+  const both = { footer: FOOTER, accents: true };
+  const PER_SHEET = [1, 2, 4, 6, 8, 10, 12, 16, 20];
+
+  it.each(PER_SHEET)(
+    'at %d per sheet shows the accents and the footer, centred under the duration, in every cell',
+    async (perSheet) => {
+      const codes = codesFor(perSheet);
+      const path = await writeSheet({ codes, perSheet, wifi: 'Señal Café Ñandú', options: both });
+      const [outlines] = outlinesByPage(path);
+      const [lines] = linesByPage(path);
+      expect(outlines).toHaveLength(perSheet);
+      outlines.forEach((outline, k) => {
+        const cell = linesIn(lines, outline);
+        expect(cell.map((line) => line.text)).toEqual([
+          'Ciber Café Ñoño',
+          'WiFi: Señal Café Ñandú',
+          codes[k],
+          '1 día - 2 GB',
+          'Precio: 1 $ ¡Gracias!',
+          'WhatsApp 0414-1234567',
+          'Usalo como usuario y clave',
+        ]);
+        const footer = cell[5];
+        expect((footer.xMin + footer.xMax) / 2).toBeCloseTo(outline.x + outline.width / 2, 1);
+        // At the small size of the duration line (poppler's box: 0.925 of the size).
+        expect(footer.yMax - footer.yMin).toBeCloseTo(cell[3].yMax - cell[3].yMin, 1);
+      });
+    },
+  );
+
+  it("keeps the title's accents, and the two standard fonts, not embedded, in WinAnsi", async () => {
+    const path = await writeSheet({ codes: codesFor(3), perSheet: 6, options: both });
+    expect(tool('pdfinfo', [path])).toMatch(/^Title:\s+Tickets Ciber Café Ñoño$/m);
+    const fonts = tool('pdffonts', [path]).trim().split('\n').slice(2);
+    expect(fonts).toHaveLength(2);
+    for (const row of fonts) expect(row).toMatch(/^Helvetica(-Bold)?\s+Type 1\s+WinAnsi\s+no\s/);
+  });
+
+  it('is as small with the accents as without, within 2 %', async () => {
+    const sheet = (accents: boolean) =>
+      buildTicketsPdf('Ciber Café Ñoño', codesFor(40), '2 GB', '1 día', 20, 'Señal Café Ñandú', { accents });
+    const [plain, accented] = [(await sheet(false)).length, (await sheet(true)).length];
+    expect(Math.abs(accented - plain) / plain).toBeLessThan(0.02);
+  });
+
+  it('makes the very sheet of no options with an empty footer and the accents off', async () => {
+    jest.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z'), advanceTimers: true });
+    try {
+      const codes = codesFor(9);
+      const plain = await buildTicketsPdf('Café', codes, '2 GB', '1 día', 6, 'Casa');
+      const off = await buildTicketsPdf('Café', codes, '2 GB', '1 día', 6, 'Casa', {
+        footer: '',
+        accents: false,
+      });
+      expect(Buffer.from(off).equals(Buffer.from(plain))).toBe(true);
     } finally {
       jest.useRealTimers();
     }

@@ -1,7 +1,8 @@
 // A batch's tickets laid out as cells on A4 pages, for the owner to save, print
 // or send. pdf-lib is pure JavaScript, so this runs in plain Node and on the
 // phone alike. Only the standard Helvetica fonts are used (nothing embedded):
-// every text goes through asciiOnly first, so they cover all of it.
+// every text goes through asciiOnly first, or with the accents on keeps only
+// the Spanish letters besides, so their WinAnsi encoding covers all of it.
 //
 // Built for a slow phone. pdf-lib keeps the document: its objects, fonts,
 // information and file structure. The page contents are written here as
@@ -15,8 +16,16 @@ import { PDFDocument, PDFName, PDFPageLeaf, StandardFonts, type PDFContext, type
 
 type StreamDict = Parameters<PDFContext['stream']>[1];
 
-import { CellLayout, type CellDrawing, type PlacedLine, type QrRoom, type Size } from './pdf_tickets_layout';
-import { asciiOnly } from './ticket_print';
+import {
+  CellLayout,
+  MIN_QR_MODULE,
+  SMALLEST_QR_MODULE,
+  type CellDrawing,
+  type PlacedLine,
+  type QrRoom,
+  type Size,
+} from './pdf_tickets_layout';
+import { printedText } from './ticket_print';
 import { wifiQr, type QrMatrix } from './wifi_qr';
 
 /** A4 portrait, 210 × 297 mm, in points. */
@@ -96,6 +105,17 @@ export interface BuildOptions {
   onProgress?: (pagesDone: number, pages: number) => void;
   /** The WiFi QR code in every cell, where the cells leave it room and the WiFi name is not blank. */
   wifiQr?: boolean;
+  /**
+   * Told when the sheet goes without the QR code that was asked for, because
+   * its cells have no room for it: with the most tickets per sheet, below
+   * `perSheet`, at which that and every smaller value would have it (absent
+   * when 1 a sheet would not).
+   */
+  onQrLeftOut?: (fitsAtMost: number | undefined) => void;
+  /** The owner's lines under the duration and data in every cell; empty for none. */
+  footer?: string;
+  /** The Spanish letters as they are, in the standard fonts' WinAnsi encoding. */
+  accents?: boolean;
 }
 
 /** A thousandth of a point: far finer than any printer, and short to write. */
@@ -183,6 +203,10 @@ function _deflate(bytes: Uint8Array): Uint8Array {
   return pako.deflate(bytes, { windowBits, memLevel: Math.min(8, windowBits - 6) });
 }
 
+/**
+ * One byte a character. The texts hold printable ASCII and, with the accents
+ * on, the Spanish letters, whose WinAnsi codes are their own code points.
+ */
 function _asciiBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
@@ -328,18 +352,22 @@ class Steps {
 
 const _sizeKey = (size: Size) => `${size.width}x${size.height}`;
 
+/** The smallest QR module that cells of this grid may take: the densest grids go a little below the usual. */
+function _smallestModule(grid: Grid): number {
+  return grid.columns * grid.rows >= 16 ? SMALLEST_QR_MODULE : MIN_QR_MODULE;
+}
+
 /**
  * The QR code's place in each cell size of the sheet (a full page's, and a
  * short last page's), or absent: a sheet has the code in all of its cells
  * or in none, so that no ticket of a batch lacks it for being on a fuller page.
  */
 function _qrRooms(
-  matrix: QrMatrix | undefined,
+  matrix: QrMatrix,
   layout: CellLayout,
   codes: readonly string[],
   grid: Grid,
-): { matrix: QrMatrix; rooms: Map<string, QrRoom> } | undefined {
-  if (matrix === undefined || codes.length === 0) return undefined;
+): Map<string, QrRoom> | undefined {
   let widest = codes[0];
   let widestWidth = -1;
   for (const code of codes) {
@@ -351,11 +379,33 @@ function _qrRooms(
   const rooms = new Map<string, QrRoom>();
   for (const count of counts) {
     const size = _onGrid(cellSizeFor(grid, count));
-    const room = layout.qrRoom(widest, size, matrix.size);
+    const room = layout.qrRoom(widest, size, matrix.size, _smallestModule(grid));
     if (room === undefined) return undefined;
     rooms.set(_sizeKey(size), room);
   }
-  return { matrix, rooms };
+  return rooms;
+}
+
+/**
+ * The most tickets per sheet, below `perSheet`, at which that and every
+ * smaller value has room for the code: what "that many or fewer" may promise.
+ */
+function _mostWithQr(
+  matrix: QrMatrix,
+  layoutFor: (perSheet: number) => CellLayout,
+  codes: readonly string[],
+  perSheet: number,
+): number | undefined {
+  const fewer = Object.keys(GRIDS)
+    .map(Number)
+    .filter((n) => n < perSheet)
+    .sort((a, b) => a - b);
+  let most: number | undefined;
+  for (const n of fewer) {
+    if (_qrRooms(matrix, layoutFor(n), codes, gridFor(n)) === undefined) break;
+    most = n;
+  }
+  return most;
 }
 
 /** The PDF sheet of the given tickets: `perSheet` cells a page, in the order given. */
@@ -374,20 +424,25 @@ export async function buildTicketsPdf(
   const steps = new Steps(pages, options);
 
   const doc = await PDFDocument.create();
-  doc.setTitle('Tickets ' + asciiOnly(business));
+  doc.setTitle('Tickets ' + printedText(business, options.accents === true));
   doc.setCreationDate(new Date());
   doc.setProducer('Tikora');
   doc.setCreator('Tikora');
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const layout = new CellLayout({ business, wifi, duration, data }, typeSizesFor(perSheet), regular, bold);
-  const qr = _qrRooms(options.wifiQr === true ? wifiQr(wifi) : undefined, layout, codes, grid);
-  const writer = new SheetWriter(doc, { regular: regular.ref, bold: bold.ref }, qr?.matrix);
+  const texts = { business, wifi, duration, data, footer: options.footer, accents: options.accents };
+  const layoutFor = (n: number) => new CellLayout(texts, typeSizesFor(n), regular, bold);
+  const layout = layoutFor(perSheet);
+  const matrix = options.wifiQr === true && codes.length > 0 ? wifiQr(wifi) : undefined;
+  const rooms = matrix && _qrRooms(matrix, layout, codes, grid);
+  if (matrix !== undefined && rooms === undefined)
+    options.onQrLeftOut?.(_mostWithQr(matrix, layoutFor, codes, perSheet));
+  const writer = new SheetWriter(doc, { regular: regular.ref, bold: bold.ref }, rooms && matrix);
 
   for (let page = 0; page < pages; page++) {
     const slice = codes.slice(page * perPage, (page + 1) * perPage);
     const size = _onGrid(cellSizeFor(grid, slice.length));
-    const room = qr?.rooms.get(_sizeKey(size));
+    const room = rooms?.get(_sizeKey(size));
     writer.addPage(
       slice.map((code, index) => {
         const drawing = layout.cell(code, size, room);

@@ -3,11 +3,12 @@
 // the cell's padded width and centred both ways. A column too tall for its
 // cell has its type shrunk together, just enough to fit; a column that fits is
 // laid out at the sheet's own type sizes. The WiFi QR code, when the sheet
-// has one, takes only the room that the column leaves beside or below it.
+// has one, takes the room that the column leaves beside or below it; where
+// that is too little, the texts give a little of their size to it.
 
 import type { PDFFont } from 'pdf-lib';
 
-import { asciiOnly } from './ticket_print';
+import { footerLines, printedText, SPANISH_LETTERS } from './ticket_print';
 import { QUIET_MODULES } from './wifi_qr';
 
 /** No text of a ticket is set smaller than this, in points, however full its cell. */
@@ -16,8 +17,16 @@ export const MIN_TYPE_SIZE = 5;
 const PADDING = 6;
 /** Points in a millimetre. */
 const MM = 72 / 25.4;
-/** A QR module no smaller than this reads from paper with a phone's camera. */
-const MIN_QR_MODULE = 0.4 * MM;
+/** A QR module no smaller than this reads from paper with a phone's camera at ease. */
+export const MIN_QR_MODULE = 0.4 * MM;
+/**
+ * The smallest module that a phone's camera still reads from a laser or
+ * inkjet print held close: for the smallest cells only, where 0.4 mm leaves
+ * the code no room.
+ */
+export const SMALLEST_QR_MODULE = 0.33 * MM;
+/** The most that the texts shrink below their size without the code to make room for it. */
+const QR_TEXT_GIVES = 0.15;
 /** Nor larger: past 1 mm a code reads no better from a sheet, and only crowds the cell. */
 const MAX_QR_MODULE = 1 * MM;
 /** Line height as a multiple of the type size. */
@@ -35,6 +44,10 @@ export interface SheetTexts {
   wifi: string;
   duration: string;
   data: string;
+  /** The owner's lines under the duration and data; empty for none. */
+  footer?: string;
+  /** The Spanish letters kept as they are (the standard fonts' WinAnsi holds them). */
+  accents?: boolean;
 }
 
 /** One line placed in a cell: x from the cell's left edge, baseline down from its top. */
@@ -64,6 +77,8 @@ export interface QrRoom {
   y: number;
   module: number;
   text: Box;
+  /** The texts' size in these cells, as a whole percentage of the sheet's. */
+  percent: number;
 }
 
 export interface CellDrawing {
@@ -77,7 +92,7 @@ export interface CellDrawing {
   qr?: QrRoom;
 }
 
-/** Glyph widths of one font, in thousandths of the type size, for printable ASCII. */
+/** Glyph widths of one font, in thousandths of the type size, for printable ASCII and the Spanish letters. */
 class FontMetrics {
   private readonly widths: number[] = [];
   /** Baseline to ascender, and descender to ascender, per point of type size. */
@@ -89,6 +104,8 @@ class FontMetrics {
     // kerning, so the width of a line is the plain sum of its glyphs.
     for (let code = 32; code <= 126; code++)
       this.widths[code] = font.widthOfTextAtSize(String.fromCharCode(code), 1000);
+    for (const letter of SPANISH_LETTERS)
+      this.widths[letter.charCodeAt(0)] = font.widthOfTextAtSize(letter, 1000);
     this.ascent = font.heightAtSize(1, { descender: false });
     this.height = font.heightAtSize(1);
   }
@@ -114,8 +131,21 @@ function _breakWord(word: string, fits: (text: string) => boolean): string[] {
   return [...pieces, piece];
 }
 
-/** Greedy word wrap at `width`; an empty text still takes one (empty) line. */
+/**
+ * Greedy word wrap at `width`, each line break of the text kept; an empty
+ * text still takes one (empty) line.
+ */
 function _wrapText(
+  text: string,
+  width: number,
+  metrics: FontMetrics,
+  size: number,
+  spacing: number,
+): string[] {
+  return text.split('\n').flatMap((part) => _wrapLine(part, width, metrics, size, spacing));
+}
+
+function _wrapLine(
   text: string,
   width: number,
   metrics: FontMetrics,
@@ -156,7 +186,8 @@ const BUSINESS = 0;
 const WIFI = 1;
 const CODE = 2;
 const DURATION = 3;
-const HINT = 4;
+const FOOTER = 4;
+const HINT = 5;
 
 /**
  * When even the smallest type leaves the column too tall, lines are given up
@@ -166,9 +197,11 @@ const DROPS: readonly (readonly [item: number, maxLines: number])[] = [
   [HINT, 0],
   [BUSINESS, 1],
   [BUSINESS, 0],
+  [FOOTER, 1],
   [DURATION, 1],
   [WIFI, 0],
   [DURATION, 0],
+  [FOOTER, 0],
 ];
 
 /** Type sizes as a whole percentage of the sheet's, the lines of every item, and the limits applied. */
@@ -178,6 +211,18 @@ interface Fit {
   lines: readonly (readonly string[])[];
 }
 
+/** The column's texts as the QR code's room is sought for them. */
+interface QrTexts {
+  /** The sheet's widest code. */
+  code: string;
+  limits: readonly number[];
+  /** The lines at the padded box's width, at `percent`. */
+  lines: readonly (readonly string[])[];
+  percent: number;
+  /** The lines of the cell without the code. */
+  plain: readonly (readonly string[])[];
+}
+
 interface Placement {
   fixed: PlacedLine[];
   codeTop: number;
@@ -185,6 +230,7 @@ interface Placement {
 
 export class CellLayout {
   private readonly items: Item[];
+  private readonly text: (text: string) => string;
   private readonly minPercent: number;
   private readonly wrapped = new Map<string, string[]>();
   private readonly placements = new Map<string, Placement>();
@@ -204,11 +250,16 @@ export class CellLayout {
       ...extra,
     });
     const { small } = sizes;
+    const accents = texts.accents === true;
+    this.text = (text) => printedText(text, accents);
+    const footer = footerLines(texts.footer ?? '', accents);
     this.items = [
-      item(asciiOnly(texts.business), heavy, small + 2, { maxLines: 2, centred: true, gap: 3 }),
-      item(asciiOnly('WiFi: ' + texts.wifi), plain, small, { maxLines: 1, gap: 5 }),
+      item(this.text(texts.business), heavy, small + 2, { maxLines: 2, centred: true, gap: 3 }),
+      item(this.text('WiFi: ' + texts.wifi), plain, small, { maxLines: 1, gap: 5 }),
       item('', heavy, sizes.code, { spacing: CODE_LETTER_SPACING, gap: 5 }),
-      item(asciiOnly(texts.duration + ' - ' + texts.data), plain, small, { centred: true }),
+      item(this.text(texts.duration + ' - ' + texts.data), plain, small, { centred: true }),
+      // No footer takes no line at all, so that the sheet is as it was without one.
+      item(footer.join('\n'), plain, small, { centred: true, maxLines: footer.length }),
       item(INSTRUCTION, plain, small - 1),
     ];
     const smallest = Math.min(...this.items.map((entry) => entry.size));
@@ -221,7 +272,8 @@ export class CellLayout {
    */
   cell(code: string, size: Size, qr?: QrRoom): CellDrawing {
     const box = qr?.text ?? _paddedBox(size);
-    const fit = this._fit(asciiOnly(code), box);
+    // Beside the code, no larger than the room was made for: larger type would wrap in the narrower box.
+    const fit = this._fit(this.text(code), box, qr?.percent);
     const codeLines = fit.lines[CODE];
     const key = `${size.width}x${size.height}:${fit.percent}:${fit.limits.join(',')}:${codeLines.length}${qr ? ':qr' : ''}`;
     let placement = this.placements.get(key);
@@ -242,7 +294,7 @@ export class CellLayout {
   /** The code's width on one line at the sheet's size: the widest code is the one that needs most room. */
   codeWidth(code: string): number {
     const entry = this.items[CODE];
-    return entry.metrics.widthOf(asciiOnly(code), entry.size, entry.spacing);
+    return entry.metrics.widthOf(this.text(code), entry.size, entry.spacing);
   }
 
   /**
@@ -250,31 +302,64 @@ export class CellLayout {
    * absent when it does not fit. The texts come first: they keep the sizes
    * and lines that `code` (the sheet's widest) has without the QR code, and
    * the code takes what is left beside the column (in a wide cell) or below
-   * it, with modules of MIN_QR_MODULE to MAX_QR_MODULE and a quiet zone of
+   * it, with modules of `smallest` to MAX_QR_MODULE and a quiet zone of
    * QUIET_MODULES all round (the cell's padding counts towards it at the
    * outline). Of the two places, the one with the larger modules is taken;
    * when both reach the largest, the cell's shape decides. The column and the
-   * code are centred together.
+   * code are centred together. Where even the smallest module has no room,
+   * the texts give up to QR_TEXT_GIVES of their size, no more than it takes.
    */
-  qrRoom(code: string, size: Size, modules: number): QrRoom | undefined {
+  qrRoom(code: string, size: Size, modules: number, smallest = MIN_QR_MODULE): QrRoom | undefined {
     const inner = _paddedBox(size);
-    const fit = this._fit(asciiOnly(code), inner);
+    const text = this.text(code);
+    const fit = this._fit(text, inner);
     // A column that has already given up lines has no room to spare.
     if (fit.limits.some((limit, index) => limit !== this.items[index].maxLines)) return undefined;
-    const scale = fit.percent / 100;
-    const column = { width: this._widthOf(fit.lines, scale), height: this._heightOf(fit.lines, scale) };
+    const lowest = Math.max(this.minPercent, Math.ceil(fit.percent * (1 - QR_TEXT_GIVES)));
+    for (let percent = fit.percent; percent >= lowest; percent--) {
+      const lines =
+        percent === fit.percent ? fit.lines : this._linesAt(text, inner.width, fit.limits, percent);
+      const room = this._qrRoomAt(
+        { code: text, limits: fit.limits, lines, percent, plain: fit.lines },
+        inner,
+        size,
+        modules,
+        smallest,
+      );
+      if (room !== undefined) return room;
+    }
+    return undefined;
+  }
+
+  private _qrRoomAt(
+    texts: QrTexts,
+    inner: Box,
+    size: Size,
+    modules: number,
+    smallest: number,
+  ): QrRoom | undefined {
+    const { lines, percent } = texts;
+    const scale = percent / 100;
+    const full = { width: this._widthOf(lines, scale), height: this._heightOf(lines, scale) };
     const largest = (used: number, room: number, across: number) =>
       Math.min(
         MAX_QR_MODULE,
         _largestModule(used, modules + QUIET_MODULES, room),
         _largestModule(0, modules, across, 2),
       );
-    const beside = largest(column.width, inner.width, inner.height);
-    const below = largest(column.height, inner.height, inner.width);
+    let column = full;
+    let beside = largest(full.width, inner.width, inner.height);
+    if (!(beside >= smallest)) {
+      // The column wrapped narrower, when that loses none of its words.
+      const narrow = this._narrowColumn(texts, inner, modules, smallest);
+      if (narrow !== undefined) [column, beside] = [narrow, largest(narrow.width, inner.width, inner.height)];
+    }
+    const below = largest(full.height, inner.height, inner.width);
     const wide = size.width > size.height;
     const side = beside > below || (beside === below && wide);
     const module = side ? beside : below;
-    if (!(module >= MIN_QR_MODULE)) return undefined;
+    if (!(module >= smallest)) return undefined;
+    if (!side) column = full;
     const qrSide = modules * module;
     const gap = QUIET_MODULES * module;
     const inset = _outlineInset(module);
@@ -285,6 +370,7 @@ export class CellLayout {
         y: inner.y + (inner.height - qrSide) / 2,
         module,
         text: { x: left, y: inner.y, width: column.width, height: inner.height },
+        percent,
       };
     }
     const top = inner.y + (inner.height - inset - (column.height + gap + qrSide)) / 2;
@@ -293,7 +379,31 @@ export class CellLayout {
       y: top + column.height + gap,
       module,
       text: { x: inner.x, y: top, width: inner.width, height: column.height },
+      percent,
     };
+  }
+
+  /**
+   * The column wrapped to the width that a code of `smallest` modules leaves
+   * beside it, or absent when that drops any of its words, breaks the ticket's
+   * code over more lines, or makes the column too tall.
+   */
+  private _narrowColumn(texts: QrTexts, inner: Box, modules: number, smallest: number): Size | undefined {
+    const scale = texts.percent / 100;
+    const width = inner.width - _outlineInset(smallest) - smallest * (modules + QUIET_MODULES);
+    if (width <= 0) return undefined;
+    const lines = this._linesAt(texts.code, width, texts.limits, texts.percent);
+    const words = (item: readonly string[]) => item.join('').replace(/ /g, '');
+    // A line already cut short at the cell's width (a WiFi name too long for its
+    // one line) may lose a little more; every other text must stay whole.
+    const whole = (k: number) => words([k === CODE ? texts.code : this.items[k].text]);
+    const kept = (item: readonly string[], k: number) =>
+      words(item) === words(texts.plain[k]) || words(texts.plain[k]) !== whole(k);
+    if (!lines.every(kept)) return undefined;
+    if (lines[CODE].length !== texts.lines[CODE].length) return undefined;
+    const height = this._heightOf(lines, scale);
+    if (height > inner.height) return undefined;
+    return { width: this._widthOf(lines, scale), height };
   }
 
   /**
@@ -301,14 +411,14 @@ export class CellLayout {
    * ones that fit, down to the smallest readable type; else the same after
    * giving up lines, the least needed first.
    */
-  private _fit(code: string, inner: Size): Fit {
+  private _fit(code: string, inner: Size, cap = 100): Fit {
     const limits = this.items.map((entry) => entry.maxLines);
     for (const [item, maxLines] of DROPS) {
-      const fit = this._largestFit(code, inner, limits);
+      const fit = this._largestFit(code, inner, limits, cap);
       if (fit !== undefined) return fit;
-      limits[item] = maxLines;
+      limits[item] = Math.min(limits[item], maxLines);
     }
-    const fit = this._largestFit(code, inner, limits);
+    const fit = this._largestFit(code, inner, limits, cap);
     if (fit !== undefined) return fit;
     // Only a code too long for its cell even on its own: keep the lines that fit.
     const lineHeight = (this.items[CODE].size * this.minPercent * LINE_HEIGHT) / 100;
@@ -320,18 +430,18 @@ export class CellLayout {
     };
   }
 
-  private _largestFit(code: string, inner: Size, limits: readonly number[]): Fit | undefined {
+  private _largestFit(code: string, inner: Size, limits: readonly number[], cap: number): Fit | undefined {
     const fitsAt = (percent: number) => {
       const lines = this._linesAt(code, inner.width, limits, percent);
       return this._heightOf(lines, percent / 100) <= inner.height ? lines : undefined;
     };
-    const full = fitsAt(100);
-    if (full !== undefined) return { percent: 100, limits: [...limits], lines: full };
+    const full = fitsAt(cap);
+    if (full !== undefined) return { percent: cap, limits: [...limits], lines: full };
     let low = this.minPercent;
     let lowLines = fitsAt(low);
     if (lowLines === undefined) return undefined;
     // Smaller type never needs more lines, so the fitting sizes form one range.
-    let high = 100;
+    let high = cap;
     while (high - low > 1) {
       const middle = Math.floor((low + high) / 2);
       const lines = fitsAt(middle);

@@ -4,12 +4,13 @@ import {
   LINK_LIMIT_MS,
   PAUSE_AFTER_TICKET_MS,
   PRINTER_MESSAGES,
+  PRINTER_KEYS,
   PrinterService,
   writeLimitMs,
   type PrintRunOptions,
   type PrintRunResult,
 } from './printer';
-import { modelById, PRINTER_MODELS } from './printer_models';
+import { codePageOf, modelById, PRINTER_MODELS } from './printer_models';
 import { buildTicketBytes } from './ticket_print';
 
 const PRINT = { business_name: 'Café Luz', wifi_name: 'Luz', duration: '1 día', data: '2 GB' };
@@ -190,16 +191,116 @@ describe('the WiFi QR code setting', () => {
     expect(await printer.ticketQr()).toBe(false);
   });
 
-  it('is read for every ticket, as the model is', async () => {
+  it('applies from the next ticket when saved during a run, as the model does', async () => {
     const { store, channel, printer } = setup({ tk_ticket_qr: '1' });
     const run = printer.printTickets('AA:BB', ['A1', 'B2'], PRINT);
     await jest.advanceTimersByTimeAsync(0);
-    store.values.delete('tk_ticket_qr');
+    await new PrinterService(store, new FakeBluetoothChannel()).saveTicketQr(false);
     await jest.runAllTimersAsync();
     expect(await run).toBeUndefined();
     const withQr = buildTicketBytes('Café Luz', 'A1', '2 GB', '1 día', 58, 'Luz', { wifiQr: true });
     expect(withQr.length).toBeGreaterThan(ticket('A1').length);
     expect(channel.writes).toEqual([withQr, ticket('B2')]);
+  });
+});
+
+describe('the footer and accents settings', () => {
+  it.each([
+    [{}, '', false],
+    [
+      { tk_ticket_footer: 'Precio: 1 $\nWhatsApp 0414-1234567', tk_ticket_accents: '1' },
+      'Precio: 1 $\nWhatsApp 0414-1234567',
+      true,
+    ],
+    [{ tk_ticket_accents: '0' }, '', false],
+    [{ tk_ticket_accents: 'true' }, '', false],
+  ])('with %j stored, the footer is %j and the accents %s', async (values, footer, accents) => {
+    const { printer } = setup(values);
+    expect(await printer.ticketFooter()).toBe(footer);
+    expect(await printer.ticketAccents()).toBe(accents);
+  });
+
+  it('keeps them under their keys, an empty footer and accents off as no key, and forget() leaves them', async () => {
+    const { store, printer } = setup({ tk_printer_mac: 'AA:BB' });
+    await printer.saveTicketFooter('Gracias');
+    await printer.saveTicketAccents(true);
+    expect(store.values.get('tk_ticket_footer')).toBe('Gracias');
+    expect(store.values.get('tk_ticket_accents')).toBe('1');
+    await printer.forget();
+    expect(await printer.ticketFooter()).toBe('Gracias');
+    await printer.saveTicketFooter('');
+    await printer.saveTicketAccents(false);
+    expect([...store.values.keys()]).toEqual([]);
+  });
+
+  it("prints every ticket with the footer, and in the model's code page with the accents on", async () => {
+    const { channel, printer } = setup({
+      tk_printer_model: 'xp80',
+      tk_ticket_footer: 'Gracias',
+      tk_ticket_accents: '1',
+    });
+    await printAll(printer, 'AA:BB', ['A1']);
+    const options = { footer: 'Gracias', codePage: codePageOf(modelById('xp80')), wifiQr: false };
+    expect(channel.writes).toEqual([buildTicketBytes('Café Luz', 'A1', '2 GB', '1 día', 80, 'Luz', options)]);
+  });
+});
+
+describe('the ticket settings in memory', () => {
+  class CountingStore extends MemoryStore {
+    reads: string[] = [];
+    override read(key: string) {
+      this.reads.push(key);
+      return super.read(key);
+    }
+  }
+
+  it('reads the store once for a whole run, and once for every service over the same store', async () => {
+    const store = new CountingStore();
+    const channel = new FakeBluetoothChannel();
+    await printAll(new PrinterService(store, channel), 'AA:BB', ['A1', 'B2', 'C3']);
+    await printAll(new PrinterService(store, channel), 'AA:BB', ['D4']);
+    // The link itself reads the saved printer once a run, to know its kind; the tickets read nothing.
+    const ticketReads = store.reads.filter((key) => key !== PRINTER_KEYS.mac && key !== PRINTER_KEYS.kind);
+    expect(ticketReads.sort()).toEqual(
+      ['tk_printer_model', 'tk_ticket_accents', 'tk_ticket_footer', 'tk_ticket_qr'].sort(),
+    );
+    expect(channel.writes).toHaveLength(4);
+    // Another store is read on its own.
+    const other = new CountingStore();
+    await new PrinterService(other, channel).ticketBytes('E5', PRINT);
+    expect(other.reads).toHaveLength(4);
+  });
+
+  it('takes a footer and the accents saved during a run from the next ticket', async () => {
+    const { store, channel, printer } = setup();
+    const run = printer.printTickets('AA:BB', ['A1', 'B2'], PRINT);
+    await jest.advanceTimersByTimeAsync(0);
+    const settings = new PrinterService(store, new FakeBluetoothChannel());
+    await settings.saveTicketFooter('Gracias');
+    await settings.saveTicketAccents(true);
+    await jest.runAllTimersAsync();
+    expect(await run).toBeUndefined();
+    const withBoth = { footer: 'Gracias', codePage: codePageOf(modelById('gen58')), wifiQr: false };
+    expect(channel.writes).toEqual([
+      ticket('A1'),
+      buildTicketBytes('Café Luz', 'B2', '2 GB', '1 día', 58, 'Luz', withBoth),
+    ]);
+  });
+
+  it('keeps a save made while the first reading is still on its way', async () => {
+    const store = new MemoryStore();
+    const printer = new PrinterService(store, new FakeBluetoothChannel());
+    const reading = printer.ticketSettings();
+    await printer.saveTicketFooter('Gracias');
+    expect((await reading).footer).toBe('');
+    expect((await printer.ticketSettings()).footer).toBe('Gracias');
+  });
+
+  it('does not keep a reading that failed: the next ticket reads the store again', async () => {
+    const { store, printer } = setup({ tk_ticket_footer: 'Gracias' });
+    jest.spyOn(store, 'read').mockRejectedValueOnce(new Error('store locked'));
+    await expect(printer.ticketSettings()).rejects.toThrow('store locked');
+    expect((await printer.ticketSettings()).footer).toBe('Gracias');
   });
 });
 
@@ -312,11 +413,11 @@ describe('printTickets()', () => {
     expect(channel.calls).toEqual(['isEnabled', 'linkedAddress', 'connect AA:BB']);
   });
 
-  it('reads the model for every ticket', async () => {
+  it('takes a model saved during a run, by any service over the store, from the next ticket', async () => {
     const { store, channel, printer } = setup({ tk_printer_model: 'mtp3' });
     const run = printer.printTickets('AA:BB', ['A1', 'B2'], PRINT);
     await jest.advanceTimersByTimeAsync(0);
-    store.values.set('tk_printer_model', 'gen58');
+    await new PrinterService(store, new FakeBluetoothChannel()).saveModel('gen58');
     await jest.runAllTimersAsync();
     expect(await run).toBeUndefined();
     expect(channel.writes).toEqual([ticket('A1', 80), ticket('B2', 58)]);
@@ -401,8 +502,8 @@ describe('printRun()', () => {
     expect(printedCodes(channel)).toEqual(['A1', 'B2', 'C3']);
 
     // A run that failed outright does not hold up the next one.
-    jest.spyOn(store, 'read').mockRejectedValueOnce(new Error('store locked'));
-    await expect(one.printRun('AA:BB', ['A1'], PRINT)).rejects.toThrow('store locked');
+    jest.spyOn(channel, 'isEnabled').mockRejectedValueOnce(new Error('channel lost'));
+    await expect(one.printRun('AA:BB', ['A1'], PRINT)).rejects.toThrow('channel lost');
     const after = other.printRun('AA:BB', ['D4'], PRINT);
     await jest.runAllTimersAsync();
     expect(await after).toEqual({ written: 1, stopped: false });

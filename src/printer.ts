@@ -1,13 +1,14 @@
 // The app's one access point to the owner's Bluetooth thermal printer and to the
-// printing preferences kept on the phone. The service holds no state of its own:
-// every preference is read from, or written to, the store each time, so any
-// number of instances can share one store. Runs in plain Node: the Bluetooth
-// channel is handed in.
+// printing preferences kept on the phone. Every preference lives in the store,
+// so any number of instances can share one store; what each ticket needs of
+// them is also kept in memory, per store, so that a long run does not decrypt
+// the same keys for every ticket. Runs in plain Node: the Bluetooth channel is
+// handed in.
 
 import type { BluetoothKind, BluetoothPrinterChannel } from './platform/bluetooth.shared';
 import type { KeyValueStore } from './platform/store.shared';
-import { modelById, modelForDeviceName, paperWidthOf, type PrinterModel } from './printer_models';
-import { buildTicketBytes } from './ticket_print';
+import { codePageOf, modelById, modelForDeviceName, paperWidthOf, type PrinterModel } from './printer_models';
+import { buildTicketBytes, type TicketOptions } from './ticket_print';
 
 /** A printer as the owner chose it: its Bluetooth address, display name and kind. */
 export interface Printer {
@@ -27,7 +28,28 @@ export const PRINTER_KEYS = {
   perSheet: 'tk_per_sheet',
   ticketQr: 'tk_ticket_qr',
   kind: 'tk_printer_kind',
+  ticketFooter: 'tk_ticket_footer',
+  ticketAccents: 'tk_ticket_accents',
 } as const;
+
+/** What every ticket needs of the preferences. */
+export interface TicketSettings {
+  model: PrinterModel;
+  wifiQr: boolean;
+  /** The owner's lines under the duration and data; empty for none. */
+  footer: string;
+  /** The Spanish letters printed as they are, in the model's code page. */
+  accents: boolean;
+}
+
+/** The ticket options of `settings`, at the code page of `model`. */
+export function ticketOptionsOf(settings: TicketSettings, model = settings.model): TicketOptions {
+  return {
+    wifiQr: settings.wifiQr,
+    footer: settings.footer,
+    codePage: settings.accents ? codePageOf(model) : undefined,
+  };
+}
 
 /** Tickets per PDF sheet that the owner can choose, in the drop-down's order. */
 export const PER_SHEET_VALUES: readonly number[] = Object.freeze([1, 2, 4, 6, 8, 10, 12, 16, 20]);
@@ -168,6 +190,7 @@ export class PrinterService {
 
   async saveModel(id: string): Promise<void> {
     await this.store.write(PRINTER_KEYS.model, id);
+    this._remember({ model: modelById(id) });
   }
 
   /** Tickets per PDF sheet; anything stored that is not an allowed value gives 6. */
@@ -189,8 +212,77 @@ export class PrinterService {
 
   /** On is kept as "1"; off leaves the key absent, as it was before the owner chose. */
   async saveTicketQr(on: boolean): Promise<void> {
-    if (on) await this.store.write(PRINTER_KEYS.ticketQr, '1');
-    else await this.store.delete(PRINTER_KEYS.ticketQr);
+    await this._saveSwitch(PRINTER_KEYS.ticketQr, on);
+    this._remember({ wifiQr: on });
+  }
+
+  /** The owner's footer text, as typed (line breaks and all); empty when none. */
+  async ticketFooter(): Promise<string> {
+    return (await this.store.read(PRINTER_KEYS.ticketFooter)) ?? '';
+  }
+
+  /** An empty footer leaves the key absent, as it was before the owner wrote one. */
+  async saveTicketFooter(text: string): Promise<void> {
+    if (text === '') await this.store.delete(PRINTER_KEYS.ticketFooter);
+    else await this.store.write(PRINTER_KEYS.ticketFooter, text);
+    this._remember({ footer: text });
+  }
+
+  /** Whether the Spanish letters are printed as they are; off unless the owner turned it on. */
+  async ticketAccents(): Promise<boolean> {
+    return (await this.store.read(PRINTER_KEYS.ticketAccents)) === '1';
+  }
+
+  async saveTicketAccents(on: boolean): Promise<void> {
+    await this._saveSwitch(PRINTER_KEYS.ticketAccents, on);
+    this._remember({ accents: on });
+  }
+
+  /**
+   * The preferences every ticket needs, read from the store once per store and
+   * then kept in memory; every save through any service over the store keeps
+   * them current, so a change made during a run applies from the next ticket.
+   */
+  ticketSettings(): Promise<TicketSettings> {
+    let settings = settingsOf.get(this.store);
+    if (settings === undefined) {
+      settings = this._readTicketSettings();
+      settingsOf.set(this.store, settings);
+      // A reading that failed is not kept: the next ticket tries the store again.
+      settings.catch(() => {
+        if (settingsOf.get(this.store) === settings) settingsOf.delete(this.store);
+      });
+    }
+    return settings;
+  }
+
+  private async _readTicketSettings(): Promise<TicketSettings> {
+    const [model, wifiQr, footer, accents] = await Promise.all([
+      this.model(),
+      this.ticketQr(),
+      this.ticketFooter(),
+      this.ticketAccents(),
+    ]);
+    return { model, wifiQr, footer, accents };
+  }
+
+  /** On is kept as "1"; off leaves the key absent, as it was before the owner chose. */
+  private async _saveSwitch(key: string, on: boolean): Promise<void> {
+    if (on) await this.store.write(key, '1');
+    else await this.store.delete(key);
+  }
+
+  /**
+   * A saved preference into the memory of the store's ticket settings, when
+   * they have been read: a reading still on its way gets it on top.
+   */
+  private _remember(change: Partial<TicketSettings>): void {
+    const settings = settingsOf.get(this.store);
+    if (settings !== undefined)
+      settingsOf.set(
+        this.store,
+        settings.then((kept) => ({ ...kept, ...change })),
+      );
   }
 
   /** Every device paired with the phone, unfiltered, in the platform's order. */
@@ -223,22 +315,22 @@ export class PrinterService {
   }
 
   /**
-   * The bytes of one ticket as the printer gets them, at the paper width of
-   * `model`, or of the stored model when none is given; with the WiFi QR code
-   * as the owner set it.
+   * The bytes of one ticket as the printer gets them, at the paper width and
+   * code page of `model`, or of the stored model when none is given; with the
+   * WiFi QR code, the footer and the accents as the owner set them.
    */
   async ticketBytes(code: string, print: PrintTexts, model?: PrinterModel): Promise<Uint8Array> {
-    // Read for every ticket, so that a setting changed during a run applies from the next one.
-    const [chosen, wifiQr] = await Promise.all([model ?? this.model(), this.ticketQr()]);
-    const paper = paperWidthOf(chosen);
+    // From memory for every ticket, so that a setting saved during a run applies from the next one.
+    const settings = await this.ticketSettings();
+    const chosen = model ?? settings.model;
     return buildTicketBytes(
       _textOf(print, 'business_name'),
       code,
       _textOf(print, 'data'),
       _textOf(print, 'duration'),
-      paper,
+      paperWidthOf(chosen),
       _textOf(print, 'wifi_name'),
-      { wifiQr },
+      ticketOptionsOf(settings, chosen),
     );
   }
 
@@ -331,6 +423,9 @@ export class PrinterService {
     return { written, problem, stopped: false };
   }
 }
+
+/** The ticket settings of each store, once read: shared by every service over that store. */
+const settingsOf = new WeakMap<KeyValueStore, Promise<TicketSettings>>();
 
 /** The last run started on each channel, so that the next one starts after it. */
 const runsOn = new WeakMap<BluetoothPrinterChannel, Promise<void>>();

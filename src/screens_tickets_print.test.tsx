@@ -736,6 +736,84 @@ describe('printerSettings', () => {
     expect(qrSwitch()).not.toBeChecked();
   });
 
+  test("the footer is kept as typed, two lines at most, each no longer than the model's line; the tickets and the preview carry it", async () => {
+    const { services, user } = await openSettings({ printer: true, codes: CODES.slice(0, 1) });
+    const field = () => screen.getByLabelText('Texto al pie del ticket');
+    expect(field()).toHaveDisplayValue('');
+    expect(screen.getByText('0/32')).toBeOnTheScreen();
+    await user.type(field(), 'Precio: 1 $\nWhatsApp 0414-1234567 o 0412-7654321\nTercera');
+    await settle(500);
+    const kept = 'Precio: 1 $\nWhatsApp 0414-1234567 o 0412-765';
+    expect(field()).toHaveDisplayValue(kept);
+    expect(screen.getByText('32/32')).toBeOnTheScreen();
+    expect(await services.store.read(PRINTER_KEYS.ticketFooter)).toBe(kept);
+    // On 80 mm paper a line takes 48.
+    await choose(user, 'Modelo de impresora', 'Genérica 80 mm');
+    expect(screen.getByText('32/48')).toBeOnTheScreen();
+    await user.press(screen.getByText('Listo'));
+    await settle(500);
+
+    await user.press(printAll(1));
+    await settle();
+    expect(ascii(services.bluetooth.writes[0])).toContain('Precio: 1 $\n');
+    expect(ascii(services.bluetooth.writes[0])).toContain('WhatsApp 0414-1234567 o 0412-765\n');
+    await user.press(screen.getByRole('button', { name: /Vista previa$/ }));
+    const dialog = await screen.findByLabelText('Vista previa');
+    expect(within(dialog).getByText('WhatsApp 0414-1234567 o 0412-765')).toBeOnTheScreen();
+  });
+
+  test('the accents switch starts off; on, it is kept as "1", says how to tell, and the tickets and preview print the Spanish letters', async () => {
+    const { services, user } = await openSettings({ printer: true, codes: CODES.slice(0, 1) });
+    const accents = () => screen.getByRole('switch', { name: 'Imprimir acentos (ñ, á, é…)' });
+    expect(accents()).not.toBeChecked();
+    expect(screen.getByText('Si la prueba sale con símbolos raros, apágalo.')).toBeOnTheScreen();
+    await user.press(screen.getByText('Imprimir acentos (ñ, á, é…)'));
+    await settle(500);
+    expect(accents()).toBeChecked();
+    expect(await services.store.read(PRINTER_KEYS.ticketAccents)).toBe('1');
+    await user.press(screen.getByText('Listo'));
+    await settle(500);
+
+    await user.press(printAll(1));
+    await settle();
+    const ticket = services.bluetooth.writes[0];
+    expect(Array.from(ticket.slice(0, 5))).toEqual([0x1b, 0x40, 0x1b, 0x74, 0x02]); // ESC t 2: PC850
+    expect(decodeTicket(ticket, 32).map(lineText)).toContain('Datos: Sin límite');
+    await user.press(screen.getByRole('button', { name: /Vista previa$/ }));
+    const dialog = await screen.findByLabelText('Vista previa');
+    expect(within(dialog).getByText('Datos: Sin límite')).toBeOnTheScreen();
+    await user.press(within(dialog).getByText('Listo'));
+    await settle(500);
+
+    // Off again: the key goes.
+    await user.press(settingsButton());
+    await screen.findByText('Impresión de tickets');
+    expect(accents()).toBeChecked();
+    await user.press(screen.getByText('Imprimir acentos (ñ, á, é…)'));
+    await settle(500);
+    expect(await services.store.read(PRINTER_KEYS.ticketAccents)).toBeNull();
+  });
+
+  test('the sheet takes the QR switch, the footer and the accents, and says so when its cells have no room for the code', async () => {
+    const services = fakeServices();
+    await services.store.write(PRINTER_KEYS.perSheet, '16');
+    await services.store.write(PRINTER_KEYS.ticketQr, '1');
+    await services.store.write(PRINTER_KEYS.ticketFooter, 'Gracias');
+    await services.store.write(PRINTER_KEYS.ticketAccents, '1');
+    const build = jest.spyOn(pdfTickets, 'buildTicketsPdf').mockImplementation(async (...args) => {
+      args[6]?.onQrLeftOut?.(12);
+      return new Uint8Array([0x25]);
+    });
+    const { share, user } = await show({ services });
+    await user.press(pdfButton());
+    await settle();
+    expect(build.mock.calls[0][6]).toMatchObject({ wifiQr: true, footer: 'Gracias', accents: true });
+    expect(share.shared).toHaveLength(1);
+    expect(
+      screen.getByText('La hoja va sin código QR: no cabe con 16 por hoja. Con 12 o menos sí cabe.'),
+    ).toBeOnTheScreen();
+  });
+
   test('"Elegir impresora Bluetooth" closes the dialog, then the picker stores the choice and prints nothing', async () => {
     const { services, busyLog, user } = await openSettings();
     await user.press(screen.getByText('Elegir impresora Bluetooth'));
@@ -801,6 +879,24 @@ describe('test print', () => {
     // It is no batch's: the screen's busy flag is untouched and nothing is offered afterwards.
     expect(busyLog).toEqual([]);
     expect(printAll()).toBeEnabled();
+  });
+
+  test('carries the footer and, with the accents on, the line of every Spanish letter, as the dialog has them', async () => {
+    const { services, user } = await openSettings({ printer: true });
+    await user.type(screen.getByLabelText('Texto al pie del ticket'), 'Gracias, vuelva pronto');
+    await user.press(screen.getByText('Imprimir acentos (ñ, á, é…)'));
+    await settle(500);
+    await user.press(testButton());
+    await settle();
+    const lines = printedLines(services.bluetooth.writes[0], 32);
+    const digits = lines.indexOf('12345678901234567890123456789012');
+    expect(lines.slice(digits, digits + 4)).toEqual([
+      '12345678901234567890123456789012',
+      'Acentos: ñ á é í ó ú ü ¿ ¡',
+      'Gracias, vuelva pronto',
+      'Usalo como usuario y clave',
+    ]);
+    expect(lines[0]).toBe('Cíber Plaza');
   });
 
   test('without a stored printer the picker asks first and keeps the choice; closing it prints nothing', async () => {

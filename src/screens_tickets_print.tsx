@@ -10,7 +10,13 @@ import { Portal } from 'react-native-paper';
 import { usePrinterService } from './app_services';
 import { sharePdf as platformSharePdf } from './platform/share';
 import type { SharePdf } from './platform/share.shared';
-import { PRINTER_MESSAGES, type Printer, type PrinterService, type PrintTexts } from './printer';
+import {
+  PRINTER_MESSAGES,
+  type Printer,
+  type PrinterService,
+  type PrintTexts,
+  type TicketSettings,
+} from './printer';
 import { RUN_MESSAGES } from './print_runner';
 import { modelById, paperWidthOf } from './printer_models';
 import {
@@ -33,6 +39,12 @@ export const PRINT_MESSAGES = {
   printFailed: RUN_MESSAGES.printFailed,
   pdfFailed: 'No pudimos crear el PDF. Intenta de nuevo.',
 } as const;
+
+/** What the hand-over says of a sheet that goes without the WiFi QR code it was asked for. */
+export function qrLeftOutText(perSheet: number, fitsAtMost: number | undefined): string {
+  const leftOut = `La hoja va sin código QR: no cabe con ${perSheet} por hoja.`;
+  return fitsAtMost === undefined ? leftOut : `${leftOut} Con ${fitsAtMost} o menos sí cabe.`;
+}
 
 export function pdfFileName(count: number): string {
   return `tickets_${count}.pdf`;
@@ -354,10 +366,10 @@ function usePdfSheet({
   const doPdf = async (codes: readonly string[], print: PrintTexts): Promise<void> => {
     if (isRunning()) return;
     let perSheet: number;
-    let wifiQr: boolean;
+    let ticket: TicketSettings;
     try {
       perSheet = await printer.perSheet();
-      wifiQr = await printer.ticketQr();
+      ticket = await printer.ticketSettings();
     } catch {
       if (shown()) snack(PRINT_MESSAGES.pdfFailed, true);
       return;
@@ -366,6 +378,7 @@ function usePdfSheet({
     await whileBusy(async () => {
       const work = new AbortController();
       pdfWork.current = work;
+      let qrLeftOut: string | undefined;
       setState({ building: true, progress: null });
       try {
         // The PDF stack is loaded on the first sheet, not at start; the phone's
@@ -379,7 +392,10 @@ function usePdfSheet({
           perSheet,
           s(print.wifi_name),
           {
-            wifiQr,
+            wifiQr: ticket.wifiQr,
+            footer: ticket.footer,
+            accents: ticket.accents,
+            onQrLeftOut: (fitsAtMost) => (qrLeftOut = qrLeftOutText(perSheet, fitsAtMost)),
             signal: work.signal,
             onProgress: (pagesDone, pages) => {
               if (!work.signal.aborted) setState({ building: true, progress: { pagesDone, pages } });
@@ -388,6 +404,8 @@ function usePdfSheet({
         );
         if (work.signal.aborted || !shown()) return;
         await sharePdf(bytes, pdfFileName(codes.length));
+        // Said once the share sheet is gone: shown before, it would time out behind it.
+        if (qrLeftOut !== undefined && shown()) snack(qrLeftOut);
       } catch (error) {
         // Leaving the screen gives the sheet up; nothing to say about that.
         if (shown() && !_isAbort(error)) snack(PRINT_MESSAGES.pdfFailed, true);
@@ -443,6 +461,8 @@ function usePrintSettings(
         model: await printer.model(),
         perSheet: await printer.perSheet(),
         ticketQr: await printer.ticketQr(),
+        footer: await printer.ticketFooter(),
+        accents: await printer.ticketAccents(),
       };
     } catch {
       return; // the preferences cannot be read, so there is nothing to show
@@ -461,12 +481,26 @@ function usePrintSettings(
     if (shown()) setSettings((opened) => opened && { ...opened, ...choice });
   };
 
+  // The footer is kept as it is typed, one save after the other, so that the
+  // store always ends with the last text; the field shows it at once.
+  const footerSaves = useRef(Promise.resolve());
+  const keepFooter = (text: string) => {
+    setSettings((opened) => opened && { ...opened, footer: text });
+    footerSaves.current = footerSaves.current.then(
+      () => printer.saveTicketFooter(text),
+      () => printer.saveTicketFooter(text),
+    );
+    footerSaves.current.catch(() => undefined);
+  };
+
   const dialog = settings ? (
     <PrintSettingsDialog
       settings={settings}
       onModel={(id) => void keep(printer.saveModel(id), { model: modelById(id) })}
       onPerSheet={(n) => void keep(printer.savePerSheet(n), { perSheet: n })}
       onTicketQr={(on) => void keep(printer.saveTicketQr(on), { ticketQr: on })}
+      onFooter={keepFooter}
+      onAccents={(on) => void keep(printer.saveTicketAccents(on), { accents: on })}
       onChoosePrinter={() => {
         setSettings(null);
         // Back to the settings with the printer chosen, and the model its name told, to test it.
@@ -478,7 +512,8 @@ function usePrintSettings(
         // Closed first, as for the picker: the picker, and then the message, come on top.
         onPress: () => {
           setSettings(null);
-          void testPrint.start(settings.model, settings.ticketQr);
+          const { model, ticketQr, footer, accents } = settings;
+          void testPrint.start({ model, wifiQr: ticketQr, footer, accents });
         },
         disabled: testPrint.blocked,
         printing: testPrint.printing,

@@ -2,13 +2,15 @@
 // to choose from, and the printing settings. Both only draw and report; the
 // hook in screens_tickets_print.tsx owns their state and the stored preferences.
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, List, Switch, Text } from 'react-native-paper';
+import { Dialog, List, Switch, Text, TextInput } from 'react-native-paper';
 
 import type { BluetoothKind } from './platform/bluetooth.shared';
 import { PER_SHEET_VALUES, type Printer } from './printer';
-import { PRINTER_MODELS, type PrinterModel } from './printer_models';
+import { paperWidthOf, PRINTER_MODELS, type PrinterModel } from './printer_models';
 import { fontSize, space } from './theme';
+import { FOOTER_LINES } from './ticket_print';
 import { Button, HitArea } from './ui_button';
+import { FieldCounter } from './ui_counted_input';
 import { AppDialog } from './ui_dialog';
 import { Dropdown, type DropdownItem } from './ui_dropdown';
 
@@ -18,6 +20,10 @@ export type PrintSettings = {
   model: PrinterModel;
   perSheet: number;
   ticketQr: boolean;
+  /** "Texto al pie del ticket", as typed. */
+  footer: string;
+  /** "Imprimir acentos (ñ, á, é…)". */
+  accents: boolean;
 };
 
 const MODEL_ITEMS: DropdownItem<string>[] = PRINTER_MODELS.map((model) => ({
@@ -31,6 +37,31 @@ const PER_SHEET_ITEMS: DropdownItem<number>[] = PER_SHEET_VALUES.map((n) => ({
 }));
 
 const TICKET_QR_LABEL = 'Código QR del WiFi en el ticket';
+const FOOTER_LABEL = 'Texto al pie del ticket';
+const ACCENTS_LABEL = 'Imprimir acentos (ñ, á, é…)';
+export const ACCENTS_HINT = 'Si la prueba sale con símbolos raros, apágalo.';
+
+/**
+ * Characters a footer line may have: a line of the thermal paper's standard
+ * font (32 on 58 mm, which the PDF's cells take too; 48 on 80 mm).
+ */
+export function footerLineLength(model: PrinterModel): number {
+  return paperWidthOf(model) === 80 ? 48 : 32;
+}
+
+/**
+ * The footer as the field takes it: no more than FOOTER_LINES lines, each cut
+ * at `perLine` characters. Lines kept from a wider model stay as they are
+ * until they are edited; the printer cuts them at its own width.
+ */
+export function fittedFooter(next: string, previous: string, perLine: number): string {
+  const before = previous.split('\n');
+  return next
+    .split('\n')
+    .slice(0, FOOTER_LINES)
+    .map((line, k) => (line === before[k] || line.length <= perLine ? line : line.slice(0, perLine)))
+    .join('\n');
+}
 
 export function paperHint(model: PrinterModel): string {
   return `Papel de ${model.widthMm} mm. Si tu modelo no sale, elige la genérica del mismo ancho.`;
@@ -114,6 +145,8 @@ type SettingsProps = {
   onModel: (id: string) => void;
   onPerSheet: (n: number) => void;
   onTicketQr: (on: boolean) => void;
+  onFooter: (text: string) => void;
+  onAccents: (on: boolean) => void;
   onChoosePrinter: () => void;
   /** "Imprimir prueba": off while a run holds the printer, turning while the test print is on it. */
   testPrint: { onPress: () => void; disabled: boolean; printing: boolean };
@@ -126,10 +159,13 @@ export function PrintSettingsDialog({
   onModel,
   onPerSheet,
   onTicketQr,
+  onFooter,
+  onAccents,
   onChoosePrinter,
   testPrint,
   onClose,
 }: SettingsProps) {
+  const perLine = footerLineLength(settings.model);
   return (
     <AppDialog title="Impresión de tickets" onDismiss={onClose}>
       <Dialog.ScrollArea style={styles.area}>
@@ -148,21 +184,24 @@ export function PrintSettingsDialog({
             value={settings.perSheet}
             onSelect={onPerSheet}
           />
-          <View style={[styles.gap, styles.switchRow]}>
-            <Text style={styles.switchLabel} onPress={() => onTicketQr(!settings.ticketQr)}>
-              {TICKET_QR_LABEL}
-            </Text>
-            <HitArea onPress={() => onTicketQr(!settings.ticketQr)}>
-              <Switch
-                // The state is told on the view too, for what reads it there rather than from the widget.
-                accessible
-                accessibilityState={{ checked: settings.ticketQr }}
-                value={settings.ticketQr}
-                onValueChange={onTicketQr}
-                aria-label={TICKET_QR_LABEL}
-              />
-            </HitArea>
-          </View>
+          <SwitchRow label={TICKET_QR_LABEL} value={settings.ticketQr} onChange={onTicketQr} />
+          <TextInput
+            style={styles.gap}
+            mode="outlined"
+            label={FOOTER_LABEL}
+            accessibilityLabel={FOOTER_LABEL}
+            multiline
+            numberOfLines={FOOTER_LINES}
+            placeholder="Precio: 1 $ · WhatsApp 0414-1234567"
+            value={settings.footer}
+            onChangeText={(text) => onFooter(fittedFooter(text, settings.footer, perLine))}
+          />
+          <FieldCounter
+            length={Math.max(0, ...settings.footer.split('\n').map((line) => line.length))}
+            max={perLine}
+          />
+          <SwitchRow label={ACCENTS_LABEL} value={settings.accents} onChange={onAccents} />
+          <Text style={styles.hint}>{ACCENTS_HINT}</Text>
           {settings.printer ? (
             <View style={[styles.gap, styles.switchRow]}>
               <Text style={styles.switchLabel}>{`Impresora: ${settings.printer.name}`}</Text>
@@ -191,6 +230,35 @@ export function PrintSettingsDialog({
         <Button onPress={onClose}>Listo</Button>
       </Dialog.Actions>
     </AppDialog>
+  );
+}
+
+/** A switch with its label beside it; a tap on the label flips it too. */
+function SwitchRow({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <View style={[styles.gap, styles.switchRow]}>
+      <Text style={styles.switchLabel} onPress={() => onChange(!value)}>
+        {label}
+      </Text>
+      <HitArea onPress={() => onChange(!value)}>
+        <Switch
+          // The state is told on the view too, for what reads it there rather than from the widget.
+          accessible
+          accessibilityState={{ checked: value }}
+          value={value}
+          onValueChange={onChange}
+          aria-label={label}
+        />
+      </HitArea>
+    </View>
   );
 }
 

@@ -10,8 +10,8 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { usePrinterService, usePrintRunner } from './app_services';
-import { PRINTER_MESSAGES, type Printer } from './printer';
-import { paperWidthOf, type PrinterModel } from './printer_models';
+import { PRINTER_MESSAGES, ticketOptionsOf, type Printer, type TicketSettings } from './printer';
+import { paperWidthOf } from './printer_models';
 import { TEST_PRINT_OWNER } from './screens_tickets_print_run';
 import { buildTestTicketBytes, TEST_TICKET_CODE } from './ticket_print';
 import { confirmDialog, snack } from './ui';
@@ -25,8 +25,11 @@ export type TestPrint = {
   printing: boolean;
   /** A run holds the printer (the test print or a batch's): a test print now would not start. */
   blocked: boolean;
-  /** Sends the test ticket at the width of `model`, with the WiFi QR code when `wifiQr`. */
-  start(model: PrinterModel, wifiQr: boolean): Promise<void>;
+  /**
+   * Sends the test ticket as the settings in the dialog give it: at the width
+   * and in the code page of their model, with their QR code, footer and accents.
+   */
+  start(settings: TicketSettings): Promise<void>;
 };
 
 type Deps = {
@@ -38,7 +41,7 @@ type Deps = {
 };
 
 /** The last test print sent: its printer and the settings it printed with. */
-type Sent = { target: Printer; model: PrinterModel; wifiQr: boolean; overLeInstead: boolean };
+type Sent = { target: Printer; settings: TicketSettings; overLeInstead: boolean };
 
 /**
  * Kept apart from any one screen, as the message is: whichever screen tells
@@ -59,25 +62,21 @@ export function useTestPrint({ business, shown, choosePrinter }: Deps): TestPrin
   // would open a second picker.
   const starting = useRef(false);
   const send = useCallback(
-    async (
-      model: PrinterModel,
-      wifiQr: boolean,
-      pick: () => Promise<Printer | undefined>,
-      overLe = false,
-    ) => {
+    async (settings: TicketSettings, pick: () => Promise<Printer | undefined>, overLe = false) => {
       if (starting.current || runner.isBusy()) return;
       starting.current = true;
       try {
         const target = await pick();
         if (target === undefined || !shown()) return;
-        lastSent = { target, model, wifiQr, overLeInstead: overLe };
-        const paper = paperWidthOf(model);
+        lastSent = { target, settings, overLeInstead: overLe };
+        const paper = paperWidthOf(settings.model);
+        const options = ticketOptionsOf(settings);
         await runner.run({
           owner: TEST_PRINT_OWNER,
           kind: 'all',
           mac: target.mac,
           codes: [TEST_TICKET_CODE],
-          bytesOf: async () => buildTestTicketBytes(business, paper, { wifiQr }),
+          bytesOf: async () => buildTestTicketBytes(business, paper, options),
           doneText: TEST_PRINTED_MESSAGE,
         });
         // A test that did not come out is tried again from the settings; there is nothing to resume.
@@ -90,13 +89,13 @@ export function useTestPrint({ business, shown, choosePrinter }: Deps): TestPrin
   );
 
   const start = useCallback(
-    (model: PrinterModel, wifiQr: boolean) => send(model, wifiQr, choosePrinter),
+    (settings: TicketSettings) => send(settings, choosePrinter),
     [choosePrinter, send],
   );
 
   /** The classic link failed: offers the same printer over LE, kept so if the owner agrees. */
   const offerLe = useCallback(
-    async ({ target, model, wifiQr }: Sent) => {
+    async ({ target, settings }: Sent) => {
       const overLe = await confirmDialog('¿Probar por BLE?', LE_OFFER, 'Probar por BLE');
       if (!overLe || !shown()) return;
       const asLe: Printer = { ...target, kind: 'le' };
@@ -106,7 +105,7 @@ export function useTestPrint({ business, shown, choosePrinter }: Deps): TestPrin
         snack(PRINTER_MESSAGES.noLink, true);
         return;
       }
-      await send(model, wifiQr, async () => asLe, true);
+      await send(settings, async () => asLe, true);
     },
     [printers, send, shown],
   );

@@ -1,6 +1,6 @@
 import { pgm, readQrCodes } from './test_qr_reader';
 import { columnsOf, decodeTicket, imageRects, lineText, type PreviewLine } from './ticket_preview';
-import { buildTicketBytes, type PaperWidth } from './ticket_print';
+import { buildTicketBytes, PC850, type PaperWidth } from './ticket_print';
 import { wifiPayload } from './wifi_qr';
 
 const bytes = (...parts: (number[] | string)[]) =>
@@ -178,4 +178,69 @@ describe('decodeTicket with a raster image', () => {
       expect(found.map((code) => code.text)).toEqual([wifiPayload(wifi)]);
     },
   );
+});
+
+describe('decodeTicket with a code page', () => {
+  test('reads a ticket in PC850 back with its Spanish letters, the footer under the data', () => {
+    const ticket = buildTicketBytes('Cíber Café', 'K7P2', '2 GB', '1 día', 58, 'Señal Café Ñandú', {
+      codePage: PC850,
+      footer: '¿Dudas? ¡Escríbenos!\nÚltimo Ñu',
+    });
+    expect(decode(ticket).slice(0, 10)).toEqual([
+      'c|*Cíber Café@2x1',
+      'c|WiFi: Señal Café Ñandú',
+      'l|' + '-'.repeat(32),
+      'c|CODIGO',
+      'c|*K7P2@3x3',
+      'l|' + '-'.repeat(32),
+      'c|Duracion: 1 día',
+      'c|Datos: 2 GB',
+      'c|¿Dudas? ¡Escríbenos!',
+      'c|Último Ñu',
+    ]);
+  });
+
+  test.each<[string, Uint8Array, string[] | 'refused']>([
+    ['every byte of PC850 past 0x7f', bytes([0x1b, 0x74, 2, 0x80, 0xa5, 0xff, 0x0a]), ['l|ÇÑ\u00a0']],
+    ['a byte past 0x7f before any code page', bytes([0xa4, 0x0a]), 'refused'],
+    ['a code page it cannot read', bytes([0x1b, 0x74, 16, 0x0a]), 'refused'],
+    ['a reset, which leaves the code page', bytes([0x1b, 0x74, 2, 0x1b, 0x40, 0xa4, 0x0a]), 'refused'],
+  ])('%s', (_name, input, expected) => {
+    if (expected === 'refused') expect(() => decodeTicket(input, 32)).toThrow();
+    else expect(decode(input)).toEqual(expected);
+  });
+});
+
+describe('decodeTicket with an image in bands', () => {
+  const band = (rows: number[][], widthBytes = 1) => [
+    0x1d,
+    0x76,
+    0x30,
+    0,
+    widthBytes,
+    0,
+    rows.length,
+    0,
+    ...rows.flat(),
+  ];
+
+  test('reads bands that follow each other as one picture, as the paper shows them', () => {
+    const lines = decodeTicket(bytes(band([[0xf0], [0x0f]]), band([[0xff]])), 32);
+    expect(lines).toHaveLength(1);
+    const [image] = lines;
+    expect(image.kind === 'image' && image.image).toEqual({
+      widthBytes: 1,
+      height: 3,
+      scaleX: 1,
+      scaleY: 1,
+      bits: Uint8Array.from([0xf0, 0x0f, 0xff]),
+    });
+  });
+
+  test.each<[string, Uint8Array]>([
+    ['a line feed between them', bytes(band([[0xf0]]), [0x0a], band([[0xff]]))],
+    ['another width', bytes(band([[0xf0]]), band([[0xff, 0xff]], 2))],
+  ])('keeps two images apart with %s', (_name, input) => {
+    expect(decodeTicket(input, 32).filter((line) => line.kind === 'image')).toHaveLength(2);
+  });
 });

@@ -3,7 +3,7 @@
 // gets and cannot drift from it. Covers the commands a ticket is made of; any
 // other command is refused rather than guessed at. Pure: runs in plain Node.
 
-import type { PaperWidth } from './ticket_print';
+import { PC850, type CodePage, type PaperWidth } from './ticket_print';
 
 export type PreviewAlign = 'left' | 'centre' | 'right';
 
@@ -60,6 +60,9 @@ type Style = { bold: boolean; width: number; height: number };
 
 const PLAIN: Style = { bold: false, width: 1, height: 1 };
 
+/** The code pages that ESC t selects, by its number, that the preview can read back. */
+const CODE_PAGES: ReadonlyMap<number, CodePage> = new Map([[PC850.select, PC850]]);
+
 function _hex(bytes: Uint8Array, from: number, count: number): string {
   return Array.from(bytes.slice(from, from + count), (b) => b.toString(16).padStart(2, '0')).join(' ');
 }
@@ -77,6 +80,8 @@ class PrinterState {
   readonly lines: PreviewLine[] = [];
   style: Style = { ...PLAIN };
   align: PreviewAlign = 'left';
+  /** The code page of bytes 0x80 to 0xFF; none until ESC t selects one. */
+  codePage: CodePage | undefined;
   private spans: PreviewSpan[] = [];
   private used = 0;
 
@@ -89,6 +94,7 @@ class PrinterState {
   reset(): void {
     this.style = { ...PLAIN };
     this.align = 'left';
+    this.codePage = undefined;
     this.spans = []; // a reset also empties the print buffer
     this.used = 0;
   }
@@ -128,11 +134,30 @@ class PrinterState {
     this.lines.push({ kind: 'cut' });
   }
 
-  /** An image prints below whatever the line holds, at the justification in force. */
+  /**
+   * An image prints below whatever the line holds, at the justification in
+   * force. One that follows another of the same width and dots with nothing
+   * between them continues it on paper (a picture sent in bands), so it is
+   * read as more rows of the same picture.
+   */
   image(image: PreviewImage): void {
     if (!this.atLineStart) this.printLine();
+    const last = this.lines[this.lines.length - 1];
+    if (last?.kind === 'image' && last.align === this.align && _continues(last.image, image)) {
+      const bits = new Uint8Array(last.image.bits.length + image.bits.length);
+      bits.set(last.image.bits);
+      bits.set(image.bits, last.image.bits.length);
+      last.image = { ...last.image, height: last.image.height + image.height, bits };
+      return;
+    }
     this.lines.push({ kind: 'image', align: this.align, image });
   }
+}
+
+function _continues(above: PreviewImage, below: PreviewImage): boolean {
+  return (
+    above.widthBytes === below.widthBytes && above.scaleX === below.scaleX && above.scaleY === below.scaleY
+  );
 }
 
 /**
@@ -157,11 +182,14 @@ export function decodeTicket(bytes: Uint8Array, columns: number): PreviewLine[] 
     } else if (byte >= 0x20 && byte <= 0x7e) {
       printer.put(String.fromCharCode(byte));
       at += 1;
+    } else if (byte >= 0x80 && printer.codePage !== undefined) {
+      printer.put(printer.codePage.high[byte - 0x80]);
+      at += 1;
     } else if (byte === ESC || byte === GS || byte === FS) {
       need(at, 2);
       at += _command(printer, bytes, at, need);
     } else {
-      throw new Error(`byte ${_hex(bytes, at, 1)} is not printable ASCII`);
+      throw new Error(`byte ${_hex(bytes, at, 1)} is not printable ASCII, and no code page is selected`);
     }
     // One step adds at most 255 lines, so the reader never holds many more than the cap.
     if (printer.lines.length > MAX_PREVIEW_LINES) {
@@ -196,6 +224,12 @@ function _command(
     if (align === undefined) throw new Error(`ESC/POS justification ${_hex(bytes, at, 3)}`);
     // Justification takes effect only at the start of a line.
     if (printer.atLineStart) printer.align = align;
+    return 3;
+  }
+  if (prefix === ESC && name === 0x74) {
+    const page = CODE_PAGES.get(arg(1));
+    if (page === undefined) throw new Error(`ESC/POS code page ${_hex(bytes, at, 3)}`);
+    printer.codePage = page;
     return 3;
   }
   if (prefix === ESC && name === 0x45) {

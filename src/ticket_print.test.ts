@@ -1,8 +1,11 @@
 import { pgm, readQrCodes, utf8 } from './test_qr_reader';
 import {
+  ACCENTS_TEST_LINE,
   asciiOnly,
   buildTestTicketBytes,
   buildTicketBytes,
+  PC850,
+  QR_BAND_ROWS,
   type PaperWidth,
   type TicketOptions,
 } from './ticket_print';
@@ -219,13 +222,30 @@ describe('buildTicketBytes with the WiFi QR code', () => {
     // Everything before it, and the feed and cut after it, are the ticket as without the code.
     expect(bytes.slice(0, start)).toEqual(plain.slice(0, start));
     expect(bytes.slice(-FEED_AND_CUT.length)).toEqual(FEED_AND_CUT);
-    const at = start + 4;
-    // A blank line, left justification (the image carries its own margin), then GS v 0 in normal density.
-    expect(bytes.slice(start, at + 4)).toEqual([0x0a, 0x1b, 0x61, 0x30, 0x1d, 0x76, 0x30, 0x00]);
-    const widthBytes = bytes[at + 4] + 256 * bytes[at + 5];
-    const height = bytes[at + 6] + 256 * bytes[at + 7];
-    const bits = bytes.slice(at + 8, at + 8 + widthBytes * height);
-    const after = bytes.slice(at + 8 + bits.length, -FEED_AND_CUT.length);
+    // A blank line, then left justification (the image carries its own margin).
+    expect(bytes.slice(start, start + 4)).toEqual([0x0a, 0x1b, 0x61, 0x30]);
+    // Then GS v 0 in normal density, in bands of at most QR_BAND_ROWS rows, each as wide as the last.
+    const bands = [];
+    let at = start + 4;
+    while (bytes[at] === 0x1d) {
+      expect(bytes.slice(at, at + 4)).toEqual([0x1d, 0x76, 0x30, 0x00]);
+      const widthBytes = bytes[at + 4] + 256 * bytes[at + 5];
+      const rows = bytes[at + 6] + 256 * bytes[at + 7];
+      bands.push({ widthBytes, rows, bits: bytes.slice(at + 8, at + 8 + widthBytes * rows) });
+      at += 8 + widthBytes * rows;
+    }
+    expect(bands.length).toBeGreaterThan(1);
+    const widthBytes = bands[0].widthBytes;
+    for (const band of bands) {
+      expect(band.widthBytes).toBe(widthBytes);
+      expect(band.rows).toBeGreaterThan(0);
+      expect(band.rows).toBeLessThanOrEqual(QR_BAND_ROWS);
+    }
+    // Full bands but for the last.
+    expect(bands.slice(0, -1).every((band) => band.rows === QR_BAND_ROWS)).toBe(true);
+    const height = bands.reduce((sum, band) => sum + band.rows, 0);
+    const bits = bands.flatMap((band) => band.bits);
+    const after = bytes.slice(at, -FEED_AND_CUT.length);
     return { widthBytes, height, bits, after };
   }
 
@@ -292,6 +312,25 @@ describe('buildTicketBytes with the WiFi QR code', () => {
     expect(Array.from(ticket(58, wifi, options))).toEqual(Array.from(ticket(58, wifi)));
   });
 
+  it("makes each ticket's code of its own name and paper, whatever was printed before it", () => {
+    const qr = (paper: PaperWidth, wifi: string) => Array.from(ticket(paper, wifi, { wifiQr: true }));
+    /** The ticket right after tickets of another name on both papers. */
+    const fresh = (paper: PaperWidth, wifi: string) => {
+      qr(58, 'Otra Red');
+      qr(80, 'Otra Red');
+      return qr(paper, wifi);
+    };
+    const sequence: [PaperWidth, string][] = [
+      [58, 'Casa Luz'],
+      [80, 'Casa Luz'],
+      [80, 'Casa Luz'],
+      [58, 'Plaza'],
+      [58, 'Casa Luz'],
+    ];
+    const printed = sequence.map(([paper, wifi]) => qr(paper, wifi));
+    expect(printed).toEqual(sequence.map(([paper, wifi]) => fresh(paper, wifi)));
+  });
+
   it('makes the modules smaller for a long name rather than run past the paper', async () => {
     const wifi = 'Red del Cafe de la Esquina '.repeat(8);
     const { widthBytes, height, bits } = qrPart(58, wifi);
@@ -299,5 +338,123 @@ describe('buildTicketBytes with the WiFi QR code', () => {
     expect(height).toBeLessThan(6 * 61); // fewer than 6 dots a module
     const found = await readQrCodes(paperImage(widthBytes, height, bits, 58));
     expect(found.map((code) => code.text)).toEqual([wifiPayload(wifi)]);
+  });
+});
+
+describe("buildTicketBytes with the owner's footer and the accents", () => {
+  const SPANISH: [string, number][] = [
+    ['á', 0xa0],
+    ['é', 0x82],
+    ['í', 0xa1],
+    ['ó', 0xa2],
+    ['ú', 0xa3],
+    ['ü', 0x81],
+    ['ñ', 0xa4],
+    ['Á', 0xb5],
+    ['É', 0x90],
+    ['Í', 0xd6],
+    ['Ó', 0xe0],
+    ['Ú', 0xe9],
+    ['Ü', 0x9a],
+    ['Ñ', 0xa5],
+    ['¿', 0xa8],
+    ['¡', 0xad],
+  ];
+  const accents = { codePage: PC850 };
+  /** The bytes of one line of text, in PC850 where the letters need it. */
+  const pc850 = (text: string) =>
+    [...text].map((c) => SPANISH.find(([letter]) => letter === c)?.[1] ?? c.charCodeAt(0));
+  const FOOTER = 'Precio: 1 $ · WhatsApp 0414-1234567';
+
+  it.each<[PaperWidth]>([[58], [80]])('at %d mm with both off, is the ticket of no options', (paper) => {
+    const plain = buildTicketBytes('Cíber Café', 'AB12', '2 GB', '1 día', paper, 'Señal');
+    const off = buildTicketBytes('Cíber Café', 'AB12', '2 GB', '1 día', paper, 'Señal', {
+      footer: '',
+      codePage: undefined,
+    });
+    expect(Array.from(off)).toEqual(Array.from(plain));
+  });
+
+  it.each<[PaperWidth, number]>([
+    [58, 32],
+    [80, 48],
+  ])(
+    'at %d mm with the accents, selects PC850 after the reset and keeps the Spanish letters',
+    (paper, rule) => {
+      const bytes = Array.from(
+        buildTicketBytes('Cíber Café', 'AB12', '2 GB', '1 día', paper, 'Señal Café Ñandú', accents),
+      );
+      const plain = expectedTicket('Ciber Cafe', 'WiFi: Senal Cafe Nandu', 'AB12', rule);
+      // ESC t 2 right after ESC @; then the plain ticket's commands with the letters in PC850.
+      expect(bytes.slice(0, 5)).toEqual([0x1b, 0x40, 0x1b, 0x74, 0x02]);
+      const text = (b: number[]) => String.fromCharCode(...b);
+      const expected = text(plain)
+        .replace('Ciber Cafe', text(pc850('Cíber Café')))
+        .replace('WiFi: Senal Cafe Nandu', text(pc850('WiFi: Señal Café Ñandú')))
+        .replace('Duracion: 1 dia', text(pc850('Duracion: 1 día')));
+      expect(text(bytes.slice(0, 2)) + text(bytes.slice(5))).toBe(expected);
+      // "Señal Café Ñandú" in PC850.
+      expect(pc850('Señal Café Ñandú')).toEqual([
+        0x53, 0x65, 0xa4, 0x61, 0x6c, 0x20, 0x43, 0x61, 0x66, 0x82, 0x20, 0xa5, 0x61, 0x6e, 0x64, 0xa3,
+      ]);
+    },
+  );
+
+  it('writes every Spanish letter as its PC850 byte, and every other character as asciiOnly gives it', () => {
+    const letters = SPANISH.map(([letter]) => letter).join('');
+    const others = 'àèçÇÂõ€™ÿ·😀';
+    const bytes = Array.from(buildTicketBytes(letters + ' ' + others, 'A', '', '', 58, '', accents));
+    const from = bytes.indexOf(0x2e, 0) + 1; // after the first line's Kanji off
+    const line = bytes.slice(from, bytes.indexOf(0x0a, from));
+    expect(line).toEqual([...SPANISH.map(([, byte]) => byte), ...ascii(' ' + asciiOnly(others))]);
+  });
+
+  it.each<[PaperWidth, string[]]>([
+    [58, ['Precio: 1 $ WhatsApp 0414-123456', 'Gracias por su compra']],
+    [80, ['Precio: 1 $ WhatsApp 0414-1234567', 'Gracias por su compra']],
+  ])(
+    'at %d mm prints the footer under the data line, centred, each line cut at the width',
+    (paper, lines) => {
+      const footer = `${FOOTER}\n\n Gracias por su compra \nTercera línea`;
+      const bytes = Array.from(buildTicketBytes('Cafe', 'AB12', '2 GB', '1 dia', paper, 'Casa', { footer }));
+      expect(bytes).toEqual([
+        ...expectedHead('Cafe', 'WiFi: Casa', 'AB12', paper === 80 ? 48 : 32),
+        ...[...POS0, 0x1b, 0x61, 0x31, ...KANJI_OFF, ...ascii('Duracion: 1 dia'), 0x0a],
+        ...[...POS0, ...KANJI_OFF, ...ascii('Datos: 2 GB'), 0x0a],
+        ...lines.flatMap((line) => [...POS0, ...KANJI_OFF, ...ascii(line), 0x0a]),
+        ...[...POS0, ...KANJI_OFF, ...ascii('Usalo como usuario y clave'), 0x0a],
+        ...FEED_AND_CUT,
+      ]);
+    },
+  );
+
+  it('cuts a footer line with accents at the width by its letters, one byte each', () => {
+    const bytes = Array.from(
+      buildTicketBytes('C', 'A', '', '', 58, '', { ...accents, footer: 'ñ'.repeat(40) }),
+    );
+    expect(bytes).toEqual(expect.arrayContaining([...KANJI_OFF, ...Array<number>(32).fill(0xa4), 0x0a]));
+    expect(bytes.filter((b) => b === 0xa4)).toHaveLength(32);
+  });
+
+  it('prints the test ticket with the footer, and the line of accents only when they are on', () => {
+    const lines = (options: TicketOptions) => {
+      const bytes = buildTestTicketBytes('Cafe', 58, options);
+      const text = Array.from(bytes, (b) => (b >= 0x80 ? PC850.high[b - 0x80] : String.fromCharCode(b)));
+      return text
+        .join('')
+        .split('\n')
+        .map((line) => line.slice(line.lastIndexOf('\x1c.') + 2));
+    };
+    expect(lines({ footer: 'Gracias' })).toEqual(
+      expect.arrayContaining(['12345678901234567890123456789012', 'Gracias']),
+    );
+    expect(lines({ footer: 'Gracias' })).not.toContain(ACCENTS_TEST_LINE);
+    const on = lines({ ...accents, footer: 'Gracias' });
+    expect(on.slice(on.indexOf('12345678901234567890123456789012'), -1).slice(0, 4)).toEqual([
+      '12345678901234567890123456789012',
+      'Acentos: ñ á é í ó ú ü ¿ ¡',
+      'Gracias',
+      'Usalo como usuario y clave',
+    ]);
   });
 });

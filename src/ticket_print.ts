@@ -27,11 +27,37 @@ const _isCombiningMark = (point: number) => point >= 0x300 && point <= 0x36f;
  * which leaves its base letter, just as the table does.
  */
 export function asciiOnly(text: string): string {
+  return _reduce(text, NO_LETTERS);
+}
+
+/**
+ * The letters that Spanish needs and that both the printers' code page and the
+ * PDF's standard fonts hold; the owner can have them printed as they are.
+ */
+export const SPANISH_LETTERS = 'áéíóúüñÁÉÍÓÚÜÑ¿¡';
+const SPANISH = new Set(SPANISH_LETTERS);
+const NO_LETTERS = new Set<string>();
+
+/**
+ * A text as it is printed: with `accents`, the Spanish letters stay as they
+ * are and every other character goes as `asciiOnly` gives it; without, just
+ * `asciiOnly`.
+ */
+export function printedText(text: string, accents: boolean): string {
+  return _reduce(text, accents ? SPANISH : NO_LETTERS);
+}
+
+function _reduce(text: string, kept: ReadonlySet<string>): string {
   const composed =
     COMBINING_MARK.test(text) && typeof text.normalize === 'function' ? text.normalize('NFC') : text;
   let out = '';
+  const keeps = kept.size > 0;
   // for..of walks code points, so an emoji (a surrogate pair) becomes one blank.
   for (const char of composed) {
+    if (keeps && kept.has(char)) {
+      out += char;
+      continue;
+    }
     const plain = PLAIN_OF.get(char);
     if (plain !== undefined) {
       out += plain;
@@ -43,6 +69,60 @@ export function asciiOnly(text: string): string {
   }
   return out.replace(/ {2,}/g, ' ').trim();
 }
+
+/** The owner's footer: at most this many lines, under the duration and data. */
+export const FOOTER_LINES = 2;
+
+/**
+ * The footer's lines as printed: the owner's own line breaks, each line made
+ * printable, blank lines left out, no more than FOOTER_LINES.
+ */
+export function footerLines(footer: string, accents: boolean): string[] {
+  return footer
+    .split(/\r?\n/)
+    .map((line) => printedText(line, accents))
+    .filter((line) => line !== '')
+    .slice(0, FOOTER_LINES);
+}
+
+/**
+ * A character code table of the printer that holds the Spanish letters, and
+ * the number that selects it with ESC t.
+ */
+export interface CodePage {
+  name: string;
+  /** n of ESC t n. */
+  select: number;
+  /** The characters of bytes 0x80 to 0xFF, in order. */
+  high: string;
+}
+
+/**
+ * Code page 850 (Multilingual Latin 1), table 2 of ESC t in Epson's command
+ * set and in those of the makers that copy it: the one that nearly every
+ * ESC/POS printer holds with all of the Spanish letters, capitals included
+ * (the printers' default, 437, lacks Á, Í, Ó and Ú).
+ */
+export const PC850: CodePage = Object.freeze({
+  name: 'PC850',
+  select: 2,
+  high:
+    'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜø£Ø×ƒáíóúñÑªº¿®¬½¼¡«»░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐└┴┬├─┼ãÃ╚╔╩╦╠═╬¤ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀' +
+    'ÓßÔÒõÕµþÞÚÛÙýÝ¯´\u00ad±‗¾¶§÷¸°¨·¹³²■\u00a0',
+});
+
+/** The byte of each Spanish letter in a code page. */
+const _byteOf = (() => {
+  const tables = new WeakMap<CodePage, Map<string, number>>();
+  return (page: CodePage): Map<string, number> => {
+    let table = tables.get(page);
+    if (table === undefined) {
+      table = new Map([...page.high].map((char, k) => [char, 0x80 + k]));
+      tables.set(page, table);
+    }
+    return table;
+  };
+})();
 
 type Align = 'left' | 'centre' | 'right';
 
@@ -67,11 +147,20 @@ const PLAIN_CENTRE: Style = { ...PLAIN_LEFT, align: 'centre' };
  * style command goes out only for the part of the style that changes.
  */
 class TicketWriter {
-  private readonly bytes: number[] = [];
+  /** The commands and texts since the last image. */
+  private bytes: number[] = [];
+  /** What came before: runs of commands, and images as they were made, each copied once at the end. */
+  private readonly parts: Uint8Array[] = [];
   private current: Style = { ...PLAIN_LEFT };
+  private letters: Map<string, number> | undefined;
 
-  reset(): void {
+  /** The printer's reset; with a code page, its selection right after (the reset clears it). */
+  reset(codePage?: CodePage): void {
     this.bytes.push(ESC, 0x40);
+    if (codePage !== undefined) {
+      this.bytes.push(ESC, 0x74, codePage.select);
+      this.letters = _byteOf(codePage);
+    }
   }
 
   line(text: string, style: Style): void {
@@ -86,22 +175,24 @@ class TicketWriter {
     // Cancel Kanji mode on every line: some printers start in it and would
     // read two ASCII bytes as one double-byte character.
     this.bytes.push(FS, 0x2e);
-    for (let index = 0; index < text.length; index++) this.bytes.push(text.charCodeAt(index));
+    for (let index = 0; index < text.length; index++) {
+      const code = text.charCodeAt(index);
+      // Texts come made printable: ASCII, and the code page's letters once one is selected.
+      this.bytes.push(code < 0x80 ? code : (this.letters?.get(text[index]) ?? 0x3f));
+    }
     this.bytes.push(LF);
   }
 
   /**
-   * A raster image (GS v 0, which the cheapest printers print too) of
-   * `raster.widthBytes` × 8 dots by `raster.height` rows. Left justification
-   * first: the image carries its own left margin, so it lands in the same
-   * place whether or not a printer applies justification to images.
+   * A raster image made by `_qrImage`. Left justification first: the image
+   * carries its own left margin, so it lands in the same place whether or
+   * not a printer applies justification to images.
    */
-  image(raster: Raster): void {
+  image(image: Uint8Array): void {
     if (this.current.align !== 'left') this.bytes.push(ESC, 0x61, ALIGN_CODE.left);
     this.current = { ...this.current, align: 'left' };
-    const { widthBytes, height } = raster;
-    this.bytes.push(GS, 0x76, 0x30, 0x00, widthBytes & 0xff, widthBytes >> 8, height & 0xff, height >> 8);
-    for (let k = 0; k < raster.bits.length; k++) this.bytes.push(raster.bits[k]);
+    this.parts.push(Uint8Array.from(this.bytes), image);
+    this.bytes = [];
   }
 
   feed(lines: number): void {
@@ -118,20 +209,21 @@ class TicketWriter {
   }
 
   toBytes(): Uint8Array {
-    return Uint8Array.from(this.bytes);
+    if (this.parts.length === 0) return Uint8Array.from(this.bytes);
+    const parts = [...this.parts, Uint8Array.from(this.bytes)];
+    const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
   }
 }
 
 /** Characters per line of the printer's standard font. */
 function _charactersPerLine(paper: PaperWidth): number {
   return paper === 80 ? 48 : 32;
-}
-
-/** A 1-bit image as GS v 0 takes it: rows of `widthBytes` bytes, top first, high bit leftmost, 1 black. */
-interface Raster {
-  widthBytes: number;
-  height: number;
-  bits: Uint8Array;
 }
 
 /** Dots across the print head: 48 mm at 8 dots a millimetre, 72 mm on 80 mm paper. */
@@ -155,11 +247,22 @@ function _qrModuleDots(paper: PaperWidth): number {
 const SMALLEST_MODULE_DOTS = 3;
 
 /**
- * The WiFi QR code as a raster centred on the paper: the image begins at
- * the left edge with blank dots up to the code. Absent when the code would
- * not fit the width with its quiet zone even at the smallest module.
+ * The most rows of one GS v 0 command. The cheapest printers take a few
+ * kilobytes into their buffer; a whole code (up to 14 KB) in one command
+ * overruns it, and an image cut off part-way leaves the printer reading what
+ * follows as dots. Bands of 24 rows (at most 1.7 KB on 80 mm) are small enough
+ * for any, and print as one picture: each band starts where the last ended.
  */
-function _qrRaster(matrix: QrMatrix, paper: PaperWidth): Raster | undefined {
+export const QR_BAND_ROWS = 24;
+
+/**
+ * The WiFi QR code as raster bands centred on the paper (GS v 0, which the
+ * cheapest printers print too): each image begins at the left edge with blank
+ * dots up to the code; rows top first, high bit leftmost, 1 black. Absent
+ * when the code would not fit the width with its quiet zone even at the
+ * smallest module.
+ */
+function _qrImage(matrix: QrMatrix, paper: PaperWidth): Uint8Array | undefined {
   const width = _paperDots(paper);
   const across = matrix.size + 2 * QUIET_MODULES;
   const dots = Math.min(_qrModuleDots(paper), Math.floor(width / across));
@@ -167,21 +270,54 @@ function _qrRaster(matrix: QrMatrix, paper: PaperWidth): Raster | undefined {
   const side = matrix.size * dots;
   const left = Math.floor((width - side) / 2);
   const widthBytes = Math.ceil((left + side) / 8);
-  const bits = new Uint8Array(widthBytes * side);
-  for (let y = 0; y < matrix.size; y++) {
-    const row = new Uint8Array(widthBytes);
-    for (let x = 0; x < matrix.size; x++) {
-      if (matrix.modules[y * matrix.size + x] === 0) continue;
-      for (let dot = left + x * dots, end = dot + dots; dot < end; dot++) row[dot >> 3] |= 0x80 >> (dot & 7);
+  const bands = Math.ceil(side / QR_BAND_ROWS);
+  const image = new Uint8Array(bands * 8 + widthBytes * side);
+  const row = new Uint8Array(widthBytes);
+  let at = 0;
+  for (let y = 0; y < side; y++) {
+    if (y % QR_BAND_ROWS === 0) {
+      const rows = Math.min(QR_BAND_ROWS, side - y);
+      image.set([GS, 0x76, 0x30, 0x00, widthBytes & 0xff, widthBytes >> 8, rows & 0xff, rows >> 8], at);
+      at += 8;
     }
-    for (let k = 0; k < dots; k++) bits.set(row, (y * dots + k) * widthBytes);
+    if (y % dots === 0) {
+      row.fill(0);
+      const my = y / dots;
+      for (let x = 0; x < matrix.size; x++) {
+        if (matrix.modules[my * matrix.size + x] === 0) continue;
+        for (let dot = left + x * dots, end = dot + dots; dot < end; dot++)
+          row[dot >> 3] |= 0x80 >> (dot & 7);
+      }
+    }
+    image.set(row, at);
+    at += widthBytes;
   }
-  return { widthBytes, height: side, bits };
+  return image;
+}
+
+/**
+ * The image of the last WiFi name on each paper: every ticket of a run has the
+ * same name, and making the image again for each would cost more than all the
+ * rest of the ticket.
+ */
+const lastImage = new Map<PaperWidth, { name: string; image: Uint8Array | undefined }>();
+
+function _wifiImage(name: string, paper: PaperWidth): Uint8Array | undefined {
+  const kept = lastImage.get(paper);
+  if (kept?.name === name) return kept.image;
+  const matrix = wifiQr(name);
+  const image = matrix && _qrImage(matrix, paper);
+  lastImage.set(paper, { name, image });
+  return image;
 }
 
 export interface TicketOptions {
   /** The WiFi QR code under the texts, when the WiFi name is not blank. */
   wifiQr?: boolean;
+  /** The owner's own lines under the duration and data (at most FOOTER_LINES; blank for none). */
+  footer?: string;
+  /** The Spanish letters printed as they are, in this code page, selected at the ticket's start. */
+  codePage?: CodePage;
 }
 
 /** The bytes of one printed ticket, built from a fresh printer style. */
@@ -194,9 +330,10 @@ export function buildTicketBytes(
   wifi: string,
   options: TicketOptions = {},
 ): Uint8Array {
+  const text = _textOf(options);
   const details = (writer: TicketWriter) => {
-    writer.line(asciiOnly('Duracion: ' + duration), PLAIN_CENTRE);
-    writer.line(asciiOnly('Datos: ' + data), PLAIN_CENTRE);
+    writer.line(text('Duracion: ' + duration), PLAIN_CENTRE);
+    writer.line(text('Datos: ' + data), PLAIN_CENTRE);
   };
   return _ticketBytes(business, code, wifi, paper, details, options);
 }
@@ -204,6 +341,9 @@ export function buildTicketBytes(
 /** The test ticket's WiFi name and code. */
 const TEST_TICKET_WIFI = 'Prueba';
 export const TEST_TICKET_CODE = 'PRUEBA';
+
+/** The test ticket's line of every Spanish letter, printed when the accents are on. */
+export const ACCENTS_TEST_LINE = 'Acentos: ñ á é í ó ú ü ¿ ¡';
 
 /** "1234567890123…", one digit for each character the line holds. */
 function _widthDigits(paper: PaperWidth): string {
@@ -215,7 +355,9 @@ function _widthDigits(paper: PaperWidth): string {
  * "WiFi: Prueba" and the code "PRUEBA", and in place of the duration and data
  * lines one line of digits as long as the paper's line. On the right paper the
  * digits end where the rules end; a printer with a narrower line wraps them,
- * and one with a wider line leaves room after them.
+ * and one with a wider line leaves room after them. With the accents on, a
+ * line of every Spanish letter follows: a printer without the code page shows
+ * other signs there, and the owner sees at once to turn them off.
  */
 export function buildTestTicketBytes(
   business: string,
@@ -223,8 +365,17 @@ export function buildTestTicketBytes(
   options: TicketOptions = {},
 ): Uint8Array {
   // Left-justified like the rules, so that it lines up with them dot for dot.
-  const details = (writer: TicketWriter) => writer.line(_widthDigits(paper), PLAIN_LEFT);
+  const details = (writer: TicketWriter) => {
+    writer.line(_widthDigits(paper), PLAIN_LEFT);
+    if (options.codePage !== undefined) writer.line(ACCENTS_TEST_LINE, PLAIN_CENTRE);
+  };
   return _ticketBytes(business, TEST_TICKET_CODE, TEST_TICKET_WIFI, paper, details, options);
+}
+
+/** The clean-up of a ticket's texts: the Spanish letters stay when a code page holds them. */
+function _textOf(options: TicketOptions): (text: string) => string {
+  const accents = options.codePage !== undefined;
+  return (text) => printedText(text, accents);
 }
 
 /** A ticket round its `details`, the lines between the code's rule and the instruction. */
@@ -236,24 +387,28 @@ function _ticketBytes(
   details: (writer: TicketWriter) => void,
   options: TicketOptions,
 ): Uint8Array {
-  const rule = '-'.repeat(_charactersPerLine(paper));
+  const text = _textOf(options);
+  const columns = _charactersPerLine(paper);
+  const rule = '-'.repeat(columns);
   const writer = new TicketWriter();
-  writer.reset();
-  writer.line(asciiOnly(business), { align: 'centre', bold: true, height: 2, width: 1 });
-  writer.line(asciiOnly('WiFi: ' + wifi), PLAIN_CENTRE);
+  writer.reset(options.codePage);
+  writer.line(text(business), { align: 'centre', bold: true, height: 2, width: 1 });
+  writer.line(text('WiFi: ' + wifi), PLAIN_CENTRE);
   writer.line(rule, PLAIN_LEFT);
   writer.line('CODIGO', PLAIN_CENTRE);
-  writer.line(asciiOnly(code), { align: 'centre', bold: true, height: 3, width: 3 });
+  writer.line(text(code), { align: 'centre', bold: true, height: 3, width: 3 });
   writer.line(rule, PLAIN_LEFT);
   details(writer);
+  // Each line cut at the paper's width: a longer one would wrap under itself, off centre.
+  for (const line of footerLines(options.footer ?? '', options.codePage !== undefined))
+    writer.line(line.slice(0, columns).trimEnd(), PLAIN_CENTRE);
   writer.line('Usalo como usuario y clave', PLAIN_CENTRE);
-  const matrix = options.wifiQr === true ? wifiQr(wifi) : undefined;
-  const raster = matrix && _qrRaster(matrix, paper);
-  if (raster !== undefined) {
+  const image = options.wifiQr === true ? _wifiImage(wifi, paper) : undefined;
+  if (image !== undefined) {
     // A blank line above and below (30 dots or more, by the printer's line
     // spacing): the quiet zone that a reader needs between the code and the text.
     writer.blank();
-    writer.image(raster);
+    writer.image(image);
     writer.blank();
     writer.line(QR_CAPTION, PLAIN_CENTRE);
   }
