@@ -160,6 +160,6 @@ test('the keyboard reaches only the tab on show, one stop per control', async ({
   await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
   const account = await tabStops(page);
   expect(account.every((stop) => stop.shown && stop.role !== null)).toBe(true);
-  expect(account.filter((stop) => stop.name === 'Quitar')).toHaveLength(2);
+  expect(account.filter((stop) => /^Quitar \S/.test(stop.name))).toHaveLength(2);
   expect(account.some((stop) => stop.name === 'Crear tickets')).toBe(false);
 });
