@@ -168,6 +168,8 @@ function AccountCards({ cfg, printerName, onForget }: AccountCardsProps) {
       <Card mode="contained">
         <Card.Title
           title={planLine(mp(cfg.plan))}
+          // A narrow phone or large text wraps the plan's line rather than cut its price.
+          titleNumberOfLines={3}
           left={(props) => <Icon {...props} source="check-decagram-outline" />}
           style={styles.titleEnd}
         />

@@ -1,8 +1,9 @@
-// A ticket code as the screens show it: bold monospace on one line, never
-// broken ("2VVWAWN / Z" cannot be typed). The line it starts holds what follows
-// the code in its row (its status chip); when room runs short those parts go
-// under the code first, and only then does the code itself shrink to fit, down
-// to a size that still reads.
+// A ticket code as the screens show it: bold monospace on one line ("2VVWAWN /
+// Z" is hard to type). The line it starts holds what follows the code in its
+// row (its status chip); when room runs short those parts go under the code
+// first, and only then does the code itself shrink to fit, down to a size that
+// still reads. Below that size it takes a second line rather than be cut: a
+// code that ends in "…" cannot be typed at all.
 import { useState, type ReactNode } from 'react';
 import {
   Platform,
@@ -62,7 +63,7 @@ export function CodeLine({ code, type, children, style, testID }: Props) {
   const fitted = fittedCode(code.length, room, type, fontScale);
   return (
     <View style={[styles.line, style]} onLayout={onLayout}>
-      <Text numberOfLines={1} style={[styles.code, fitted]} testID={testID}>
+      <Text style={[styles.code, fitted]} testID={testID}>
         {code}
       </Text>
       {children}
@@ -74,3 +75,4 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
   code: { fontFamily: MONOSPACE, fontWeight: 'bold', flexShrink: 0 },
 });
+
