@@ -14,7 +14,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 /** A monospace character is at most this part of its font size wide in the usual faces (0.6 to 0.602). */
 const CHARACTER_WIDTH = 0.61;
@@ -76,3 +76,35 @@ const styles = StyleSheet.create({
   code: { fontFamily: MONOSPACE, fontWeight: 'bold', flexShrink: 0 },
 });
 
+/** What a code is compared by: its letters and digits only, in one case ("2vvw awn" finds "2VVWAWN"). */
+function _comparable(text: string): string {
+  return text.replace(/\s+/g, '').toUpperCase();
+}
+
+/** Whether `code` holds what was typed into a code search; an empty search holds every code. */
+export function codeMatches(code: string, query: string): boolean {
+  return _comparable(code).includes(_comparable(query));
+}
+
+export const CODE_SEARCH_LABEL = 'Buscar código';
+
+/**
+ * The field that narrows a list of tickets to the codes that hold what is
+ * typed, for the customer at the counter whose code "does not work".
+ */
+export function CodeSearch({ value, onChange }: { value: string; onChange: (query: string) => void }) {
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      label={CODE_SEARCH_LABEL}
+      accessibilityLabel={CODE_SEARCH_LABEL}
+      value={value}
+      onChangeText={onChange}
+      autoCapitalize="characters"
+      autoCorrect={false}
+      left={<TextInput.Icon icon="magnify" />}
+      testID="code-search"
+    />
+  );
+}
