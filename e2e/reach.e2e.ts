@@ -137,6 +137,7 @@ test('the keyboard reaches only the tab on show, one stop per control', async ({
 
   const home = await tabStops(page);
   expect(home.map((stop) => stop.name)).toEqual([
+    'Actualizar', // the title bar's, in the browser, where pulling the list down is no gesture for a mouse
     expect.stringMatching(/^Router Plaza Bolívar/),
     expect.stringMatching(/^Router Casa/),
     expect.stringMatching(/^Router Kiosco La Ceiba/),

@@ -22,7 +22,10 @@ async function expectRefreshReloads(page: Page, request: APIRequestContext, endp
   await expect.poll(() => countCalls(request, endpoint)).toBeGreaterThan(before);
 }
 
-test('every screen that reloads by pulling down has "Actualizar" in its title bar', async ({ page, request }) => {
+test('every screen that reloads by pulling down has "Actualizar" in its title bar', async ({
+  page,
+  request,
+}) => {
   await openSignedIn(page);
   await expect(page.getByRole('button', { name: /^Router Plaza Bolívar/ })).toBeVisible();
   await expectRefreshReloads(page, request, 'routers.php');
@@ -66,7 +69,10 @@ test('every screen that reloads by pulling down has "Actualizar" in its title ba
 test('the batch screen finds a code typed in lower case and with blanks', async ({ page }) => {
   await openSignedIn(page);
   await tab(page, 'Tickets');
-  await page.getByText(/^10\stickets · 1\sh/).first().click();
+  await page
+    .getByText(/^10\stickets · 1\sh/)
+    .first()
+    .click();
   const codes = page.getByText(/^[2-9A-HJ-NP-Z]{8}$/);
   await expect(codes.first()).toBeVisible();
   const wanted = (await codes.nth(2).textContent()) ?? '';

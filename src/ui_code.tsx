@@ -103,7 +103,6 @@ export function CodeSearch({ value, onChange }: { value: string; onChange: (quer
       onChangeText={onChange}
       autoCapitalize="characters"
       autoCorrect={false}
-      left={<TextInput.Icon icon="magnify" />}
       testID="code-search"
     />
   );
