@@ -163,7 +163,6 @@ function QuantityField({ qty, max, onQty }: QuantityFieldProps) {
     <View style={styles.quantityField}>
       <TextInput
         mode="outlined"
-        dense
         label="Número"
         accessibilityLabel="Número de tickets"
         value={text}

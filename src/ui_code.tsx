@@ -96,7 +96,6 @@ export function CodeSearch({ value, onChange }: { value: string; onChange: (quer
   return (
     <TextInput
       mode="outlined"
-      dense
       label={CODE_SEARCH_LABEL}
       accessibilityLabel={CODE_SEARCH_LABEL}
       value={value}
