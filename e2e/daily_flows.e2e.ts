@@ -125,7 +125,7 @@ test('the quantity moves by one with "Menos" and "Más", within its ends', async
   await expect(page.getByText('0/80')).toBeVisible(); // the note's counter
 });
 
-test('a refused speed profile keeps the dialog and what was typed; its number fields take digits only', async ({
+test('a refused speed profile keeps the dialog and what was typed; a number field says when it holds no whole number', async ({
   page,
 }) => {
   await openSignedIn(page);
@@ -135,8 +135,13 @@ test('a refused speed profile keeps the dialog and what was typed; its number fi
   const dialog = page.getByRole('dialog', { name: 'Editar perfil' });
   const down = dialog.getByLabel('Bajada en kbps (5000 = 5 Mb, 0 = sin límite)');
   await down.fill('');
-  await down.pressSequentially('3x0a0-0');
-  await expect(down).toHaveValue('3000');
+  await down.pressSequentially('5,5');
+  // Kept as typed (not read as 55), and told in red under the field.
+  await expect(down).toHaveValue('5,5');
+  const hint = dialog.getByText('Escribe un número entero de kbps: 5,5 Mb son 5500.');
+  await expect(hint).toBeVisible();
+  await down.fill('3000');
+  await expect(hint).toHaveCount(0);
   const shared = dialog.getByLabel('Dispositivos por ticket (1 a 5)');
   await shared.fill('9');
   await dialog.getByRole('button', { name: 'Guardar' }).click();

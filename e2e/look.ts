@@ -516,7 +516,9 @@ export async function expectFocusRings(page: Page, what: string, onlyFocused = f
       return document.activeElement === el;
     });
     // A field under a dialog (whose library lets the keyboard out of it) cannot show its focus here.
+    // It is judged where it would be seen: a field scrolled out of view is under the dialog too.
     const underSomething = (el: Element) => {
+      el.scrollIntoView({ block: 'center' });
       const r = el.getBoundingClientRect();
       for (const e of document.elementsFromPoint(r.x + r.width / 2, r.y + r.height / 2)) {
         if (e === el || el.contains(e)) return false;

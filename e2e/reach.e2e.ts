@@ -137,6 +137,7 @@ test('the keyboard reaches only the tab on show, one stop per control', async ({
 
   const home = await tabStops(page);
   expect(home.map((stop) => stop.name)).toEqual([
+    'Actualizar', // the title bar's, in the browser, where pulling the list down is no gesture for a mouse
     expect.stringMatching(/^Router Plaza Bolívar/),
     expect.stringMatching(/^Router Casa/),
     expect.stringMatching(/^Router Kiosco La Ceiba/),
@@ -160,6 +161,6 @@ test('the keyboard reaches only the tab on show, one stop per control', async ({
   await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
   const account = await tabStops(page);
   expect(account.every((stop) => stop.shown && stop.role !== null)).toBe(true);
-  expect(account.filter((stop) => stop.name === 'Quitar')).toHaveLength(2);
+  expect(account.filter((stop) => /^Quitar \S/.test(stop.name))).toHaveLength(2);
   expect(account.some((stop) => stop.name === 'Crear tickets')).toBe(false);
 });

@@ -165,7 +165,7 @@ function itemLineTops(target: Locator, separator: string): Promise<number[][]> {
   }, separator);
 }
 
-test('a home card gives its name two lines and breaks its summary only between items', async ({ page }) => {
+test('a home card keeps its name whole and breaks its summary only between items', async ({ page }) => {
   await page.setViewportSize({ width: 300, height: 700 });
   await openSignedIn(page);
   const name = page.getByText('Router Plaza Bolívar', { exact: true }).first();
@@ -174,7 +174,8 @@ test('a home card gives its name two lines and breaks its summary only between i
     lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
     cut: el.scrollHeight > el.clientHeight + 1,
   }));
-  expect(title).toEqual({ lines: 2, cut: false });
+  // The chip goes under a name it has no room beside: the name takes one line, whole.
+  expect(title).toEqual({ lines: 1, cut: false });
 
   // At some width the summary needs a second line; at none does an item split.
   const summary = page.getByText(/conectados · CPU/).first();

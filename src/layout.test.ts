@@ -40,6 +40,7 @@ const OWN_DOORS: Record<string, string> = {
       'ui_dropdown',
       'ui_filter_chip',
       'ui_icon',
+      'ui_refresh',
       'ui_slider',
       'ui_tooltip',
       'ui_wrapping_button',

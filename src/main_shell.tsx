@@ -15,6 +15,7 @@ import { TicketsScreen } from './screens_tickets';
 import { AccountScreen } from './screens_account';
 import { fontSize, space } from './theme';
 import { mp, s, setSnackClearance } from './ui';
+import { RefreshButton, RefreshSlot, SHELL_SLOT } from './ui_refresh';
 
 export type ShellProps = {
   api: Api;
@@ -110,9 +111,11 @@ function TabBody({ children }: { children: ReactNode }) {
   const shown = useIsFocused();
   return (
     <TabShownContext.Provider value={shown}>
-      <View style={shown ? styles.fill : HIDDEN_TAB_STYLE} {...(shown ? {} : HIDDEN_TAB)} testID="tab-body">
-        {children}
-      </View>
+      <RefreshSlot.Provider value={shown ? SHELL_SLOT : null}>
+        <View style={shown ? styles.fill : HIDDEN_TAB_STYLE} {...(shown ? {} : HIDDEN_TAB)} testID="tab-body">
+          {children}
+        </View>
+      </RefreshSlot.Provider>
     </TabShownContext.Provider>
   );
 }
@@ -154,6 +157,7 @@ function TitleBar({ cfg }: { cfg: JsonObject }) {
       >
         {s(mp(cfg.customer).business_name)}
       </Text>
+      <RefreshButton slot={SHELL_SLOT} />
     </Appbar.Header>
   );
 }

@@ -17,6 +17,7 @@ import { TicketsLiveScreen } from './screens_tickets_live';
 import type { AppTheme } from './theme';
 import { navigationTheme } from './theme_navigation';
 import { BackButton } from './ui_back';
+import { RefreshButton, RefreshSlot } from './ui_refresh';
 
 // The root makes the brand colour's scheme through this part, so that the
 // colour library loads with the signed-in part and not at the start.
@@ -39,11 +40,15 @@ export function SignedIn({ api, cfg, paperTheme, onLogout, onAuthLost, refreshCf
   return (
     <NavigationContainer theme={navigation} documentTitle={{ enabled: false }} linking={linking}>
       <Stack.Navigator
-        screenOptions={({ navigation: stack }) => ({
+        screenOptions={({ navigation: stack, route }) => ({
           headerLeft: ({ canGoBack, tintColor }) => (
             <BackButton canGoBack={canGoBack} tintColor={tintColor} onPress={stack.goBack} />
           ),
+          headerRight: ({ tintColor }) => <RefreshButton slot={route.key} tintColor={tintColor} />,
         })}
+        screenLayout={({ route, children }) => (
+          <RefreshSlot.Provider value={route.key}>{children}</RefreshSlot.Provider>
+        )}
       >
         <Stack.Screen name="Shell" options={{ headerShown: false }}>
           {() => (

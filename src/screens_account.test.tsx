@@ -74,7 +74,7 @@ describe('AccountScreen', () => {
     expect(screen.getByText('Tikora v1.0.5')).toBeOnTheScreen();
     expect(screen.getByText('Celular Android (este)')).toBeOnTheScreen();
     expect(screen.getByText('Versión 1.0.4 · último uso hace 2 h')).toBeOnTheScreen();
-    expect(screen.getAllByLabelText('Quitar')).toHaveLength(2);
+    expect(screen.getAllByLabelText(/^Quitar /)).toHaveLength(2);
   });
 
   test('a text "true" is not the current phone; a list of only this phone offers no removal', async () => {
@@ -84,7 +84,7 @@ describe('AccountScreen', () => {
       ]),
     });
     expect(screen.getByText('Viejo')).toBeOnTheScreen();
-    expect(screen.getAllByLabelText('Quitar')).toHaveLength(1);
+    expect(screen.getAllByLabelText(/^Quitar /)).toHaveLength(1);
 
     await render(
       <AccountScreen
@@ -95,7 +95,7 @@ describe('AccountScreen', () => {
       />,
     );
     await screen.findByText('Este (este)');
-    expect(screen.queryByLabelText('Quitar')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^Quitar /)).not.toBeOnTheScreen();
     expect(screen.getByText('Versión  · último uso ')).toBeOnTheScreen();
     expect(screen.queryByText(/WhatsApp/)).not.toBeOnTheScreen();
   });
@@ -103,14 +103,21 @@ describe('AccountScreen', () => {
   test('"Quitar", once confirmed, removes the phone and reloads the list; cancelled, it calls nothing', async () => {
     const user = setupUser();
     await showAccount();
-    await user.press(screen.getAllByLabelText('Quitar')[0]);
-    expect(screen.getByText('Tendrá que iniciar sesión de nuevo.')).toBeOnTheScreen();
+    // Each row's button and the question name the phone as its row shows it.
+    expect(screen.getAllByLabelText(/^Quitar /).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Quitar Celular Android',
+      'Quitar Tablet Lenovo',
+    ]);
+    await user.press(screen.getAllByLabelText(/^Quitar /)[0]);
+    expect(
+      screen.getByText('Celular Android · hace 2 h. Tendrá que iniciar sesión de nuevo.'),
+    ).toBeOnTheScreen();
     await user.press(screen.getByText('Cancelar'));
     expect(await revokes()).toBe(0);
 
-    await user.press(screen.getAllByLabelText('Quitar')[0]);
+    await user.press(screen.getAllByLabelText(/^Quitar /)[0]);
     await user.press(screen.getAllByText('Quitar').at(-1)!);
-    await waitFor(() => expect(screen.getAllByLabelText('Quitar')).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByLabelText(/^Quitar /)).toHaveLength(1));
     expect(await revokes()).toBe(1);
   });
 
@@ -118,12 +125,12 @@ describe('AccountScreen', () => {
     const user = setupUser();
     await demo.control({ endpoint: 'device_revoke.php', mode: 'slow', ms: 300 });
     await showAccount();
-    await user.press(screen.getAllByLabelText('Quitar')[0]);
+    await user.press(screen.getAllByLabelText(/^Quitar /)[0]);
     await user.press(screen.getAllByText('Quitar').at(-1)!);
-    expect(screen.getAllByLabelText('Quitar')[1]).toBeDisabled();
+    expect(screen.getAllByLabelText(/^Quitar /)[1]).toBeDisabled();
     expect(screen.getByRole('button', { name: /Cerrar sesión/ })).toBeDisabled();
-    await waitFor(() => expect(screen.getAllByLabelText('Quitar')).toHaveLength(1));
-    expect(screen.getAllByLabelText('Quitar')[0]).toBeEnabled();
+    await waitFor(() => expect(screen.getAllByLabelText(/^Quitar /)).toHaveLength(1));
+    expect(screen.getAllByLabelText(/^Quitar /)[0]).toBeEnabled();
     expect(screen.getByRole('button', { name: /Cerrar sesión/ })).toBeEnabled();
     expect(await revokes()).toBe(1);
   });
@@ -132,10 +139,10 @@ describe('AccountScreen', () => {
     const user = setupUser();
     await demo.control({ endpoint: 'device_revoke.php', mode: 'fail', message: 'No se pudo quitar ahora.' });
     await showAccount();
-    await user.press(screen.getAllByLabelText('Quitar')[0]);
+    await user.press(screen.getAllByLabelText(/^Quitar /)[0]);
     await user.press(screen.getAllByText('Quitar').at(-1)!);
     expect(await screen.findByText('No se pudo quitar ahora.')).toHaveStyle({ color: '#ffffff' }); // on red
-    expect(screen.getAllByLabelText('Quitar')).toHaveLength(2);
+    expect(screen.getAllByLabelText(/^Quitar /)).toHaveLength(2);
   });
 
   test.each([
@@ -183,12 +190,12 @@ describe('AccountScreen', () => {
       expect(screen.getByText(line)).toBeOnTheScreen();
     }
     expect(screen.getByText('Tikora v1.0.5')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Quitar')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^Quitar /)).not.toBeOnTheScreen();
 
     await user.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText('Celular Android (este)')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Reintentar' })).not.toBeOnTheScreen();
-    expect(screen.getAllByLabelText('Quitar')).toHaveLength(2);
+    expect(screen.getAllByLabelText(/^Quitar /)).toHaveLength(2);
 
     await demo.control({ endpoint: 'devices.php', mode: 'drop', times: 1 });
     await user.press(screen.getByText('Cerrar sesión'));

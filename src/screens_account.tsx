@@ -44,6 +44,17 @@ export function planLine(plan: JsonObject): string {
   return `Plan ${s(plan.name)} · $${d(plan.price_usd).toFixed(2)}/mes`;
 }
 
+/**
+ * The removal question names the phone as its row does, so that the owner
+ * sees which one goes: "Celular de Ana · hace 2 h. Tendrá que iniciar sesión de nuevo."
+ */
+export function removalBody(device: JsonObject): string {
+  const named = [s(device.name), s(device.last_seen_at)].filter((part) => part !== '').join(' · ');
+  return named === '' ? REMOVAL_NOTE : `${named}. ${REMOVAL_NOTE}`;
+}
+
+const REMOVAL_NOTE = 'Tendrá que iniciar sesión de nuevo.';
+
 export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   const shown = useShown();
   const { busy, guard } = useScreenActions();
@@ -59,8 +70,7 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
 
   const removeDevice = useCallback(
     async (device: JsonObject) => {
-      if (!(await confirmDialog('¿Quitar este celular?', 'Tendrá que iniciar sesión de nuevo.', 'Quitar')))
-        return;
+      if (!(await confirmDialog('¿Quitar este celular?', removalBody(device), 'Quitar'))) return;
       if (!shown()) return;
       await guard(async () => {
         try {
@@ -186,6 +196,8 @@ function AccountCards({ cfg, printerName, onForget, onPrinterSettings, dialogs }
       <Card mode="contained">
         <Card.Title
           title={planLine(mp(cfg.plan))}
+          // A narrow phone or large text wraps the plan's line rather than cut its price.
+          titleNumberOfLines={3}
           left={(props) => <Icon {...props} source="check-decagram-outline" />}
           style={styles.titleEnd}
         />
@@ -276,7 +288,7 @@ const DeviceCard = memo(function DeviceCard({ device, busy, onRemove }: DeviceCa
             <AppTooltip title="Quitar">
               <IconButton
                 icon="close"
-                accessibilityLabel="Quitar"
+                accessibilityLabel={`Quitar ${s(device.name)}`.trim()}
                 disabled={busy}
                 onPress={() => onRemove(device)}
               />

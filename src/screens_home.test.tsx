@@ -86,8 +86,8 @@ describe('HomeScreen', () => {
   test('one card per router with its name, summary and state', async () => {
     await showHome();
     expect(await screen.findByText('Router Plaza Bolívar')).toBeOnTheScreen();
-    // A long name takes a second line before it is cut.
-    expect(screen.getByText('Router Plaza Bolívar')).toHaveProp('numberOfLines', 2);
+    // A long name (or large text) takes the lines it needs: it is never cut.
+    expect(screen.getByText('Router Plaza Bolívar')).not.toHaveProp('numberOfLines');
     expect(screen.getByText('4 conectados · CPU 12 % · ahora')).toBeOnTheScreen();
     expect(screen.getByText('Router Casa')).toBeOnTheScreen();
     expect(screen.getByText('1 conectados · CPU 4 % · ahora')).toBeOnTheScreen();

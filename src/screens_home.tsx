@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { Api, JsonObject } from './api';
 import type { RootNavigation } from './navigation';
@@ -91,24 +91,52 @@ export function HomeScreen({ api, onAuthLost }: Props) {
   );
 }
 
+// The card is laid out here rather than by Paper's card title, which keeps
+// the name and the summary to a fixed number of lines beside the chip: with
+// large text or a narrow phone the chip goes under the name, and the name and
+// the summary take the lines they need.
 function RouterCard({ router, onPress }: { router: JsonObject; onPress: () => void }) {
   return (
     <PressableCard mode="elevated" onPress={onPress}>
-      <Card.Title
-        title={s(router.name)}
-        titleNumberOfLines={2}
-        subtitle={drawnSummary(router)}
-        subtitleNumberOfLines={2}
-        left={(props) => <Icon {...props} source="router-wireless" />}
-        right={() => <StateChip label={s(router.label)} kind={s(router.kind)} style={styles.chip} />}
-      />
+      <View style={styles.card}>
+        <Icon source="router-wireless" size={ICON_SIZE} />
+        <View style={styles.body}>
+          <View style={styles.head}>
+            <Text variant="bodyLarge" style={styles.name}>
+              {s(router.name)}
+            </Text>
+            <StateChip label={s(router.label)} kind={s(router.kind)} />
+          </View>
+          <Text variant="bodyMedium">{drawnSummary(router)}</Text>
+        </View>
+      </View>
     </PressableCard>
   );
 }
+
+/** As Paper's card title draws its left icon. */
+const ICON_SIZE = 40;
 
 const styles = StyleSheet.create({
   list: { padding: space.page, gap: space.gap },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   emptyText: { textAlign: 'center' },
-  chip: { marginRight: space.l },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.card,
+    paddingHorizontal: space.card,
+    paddingVertical: space.l,
+    minHeight: 72,
+  },
+  body: { flex: 1, gap: space.xs },
+  // The chip keeps to the name's line while both fit, and goes under it otherwise.
+  head: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: space.m,
+    rowGap: space.xs,
+  },
+  name: { flexGrow: 1, flexShrink: 1 },
 });

@@ -32,6 +32,8 @@ const PENDING_TEXT =
 const ORANGE = LIGHT_STATUS.warning;
 const RED = LIGHT_STATUS.bad;
 const WHITE = '#ffffff';
+const SPEED_HINT = 'Escribe un número entero de kbps: 5,5 Mb son 5500.';
+const DEVICES_HINT = 'Escribe un número entero del 1 al 5.';
 
 let api: Api;
 beforeEach(async () => {
@@ -342,21 +344,35 @@ describe('HotspotScreen settings with the demo', () => {
     await user.type(shared, '9');
     const down = screen.getByLabelText('Bajada en kbps (5000 = 5 Mb, 0 = sin límite)');
     await user.clear(down);
-    await user.type(down, '4.5 Mb'); // number fields keep digits only
-    expect(down.props.value).toBe('45');
+    await user.type(down, '5,5');
+    // Kept as typed, and told in red while it is not a whole number.
+    expect(down.props.value).toBe('5,5');
+    expect(screen.getByText(SPEED_HINT)).toHaveStyle({ color: RED });
+    expect(screen.queryByText(DEVICES_HINT)).not.toBeOnTheScreen();
     await user.press(screen.getAllByRole('button', { name: 'Guardar' }).at(-1)!);
-    expect(await screen.findByText('Los dispositivos por ticket deben ser de 1 a 5.')).toHaveStyle({
+    // Sent as -1: the service refuses it with its own message.
+    expect(await screen.findByText(/^La velocidad de bajada debe ser un número entero/)).toHaveStyle({
       color: WHITE,
     });
     await settled(loads, 3);
     // Refused: the dialog stays with what was typed, to be corrected.
     expect(screen.getByText('Editar perfil')).toBeOnTheScreen();
+    expect(down.props.value).toBe('5,5');
+    expect(screen.getByLabelText('Dispositivos por ticket (1 a 5)').props.value).toBe('9');
+    await user.clear(down);
+    await user.type(down, '45');
+    expect(screen.queryByText(SPEED_HINT)).not.toBeOnTheScreen();
+    await user.press(screen.getAllByRole('button', { name: 'Guardar' }).at(-1)!);
+    expect(await screen.findByText('Los dispositivos por ticket deben ser de 1 a 5.')).toHaveStyle({
+      color: WHITE,
+    });
+    await settled(loads, 4);
     expect(screen.getByLabelText('Dispositivos por ticket (1 a 5)').props.value).toBe('9');
     await user.clear(screen.getByLabelText('Dispositivos por ticket (1 a 5)'));
     await user.type(screen.getByLabelText('Dispositivos por ticket (1 a 5)'), '3');
     await user.press(screen.getAllByRole('button', { name: 'Guardar' }).at(-1)!);
     expect(await screen.findByText('Listo: guardamos el perfil «VIP 5 Mbps».')).toBeOnTheScreen();
-    await settled(loads, 4);
+    await settled(loads, 5);
     expect(screen.queryByText('Editar perfil')).not.toBeOnTheScreen();
     expect(screen.getByText('↓ 45 kb  ↑ 2 Mb · 3 dispositivo(s)')).toBeOnTheScreen();
 
@@ -364,7 +380,7 @@ describe('HotspotScreen settings with the demo', () => {
     expect(screen.getByText('¿Borrar «default»?')).toBeOnTheScreen();
     await user.press(screen.getByText('Sí, borrar'));
     expect(await screen.findByText(/^No se puede borrar «default»/)).toHaveStyle({ color: WHITE });
-    await settled(loads, 5);
+    await settled(loads, 6);
     await settleFor(100); // the list's own batched drawing after the reload
   });
 

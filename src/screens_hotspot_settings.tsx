@@ -3,7 +3,7 @@
 // service checks the values and applies them to the router.
 import { memo, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Card, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { Api, JsonObject } from './api';
 import { Button, IconButton, TOUCH_SIZE } from './ui_button';
@@ -34,12 +34,16 @@ export function stateNote(profile: JsonObject): string {
   return ' · pendiente';
 }
 
-/** A whole number typed by the owner (optional sign, digits only), or `otherwise`. */
-function _typedInteger(text: string, otherwise: number): number {
+/** A whole number typed by the owner (optional sign, digits only, blanks around), or undefined. */
+function _wholeNumber(text: string): number | undefined {
   const trimmed = text.trim();
   return /^[+-]?\d+$/.test(trimmed) && Number.isSafeInteger(Number(trimmed))
     ? Number(trimmed) + 0
-    : otherwise;
+    : undefined;
+}
+
+function _typedInteger(text: string, otherwise: number): number {
+  return _wholeNumber(text) ?? otherwise;
 }
 
 type Props = {
@@ -340,9 +344,36 @@ export function profileFields(
   };
 }
 
-/** What a number field keeps of a typed text: its digits (the browser's keyboard has letters too). */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+// A speed typed as "5,5" or "1.5" is kept as typed: dropping the comma would
+// save another speed without a word. The field says what it wants instead,
+// and "Guardar" sends it as it stands, for the service to refuse.
+const SPEED_HINT = 'Escribe un número entero de kbps: 5,5 Mb son 5500.';
+const DEVICES_HINT = 'Escribe un número entero del 1 al 5.';
+
+type NumberFieldProps = { label: string; value: string; onChange: (text: string) => void; hint: string };
+
+/** A one-line number field that tells, in red under it, when its text is not a whole number. */
+function NumberField({ label, value, onChange, hint }: NumberFieldProps) {
+  const { status } = useAppTheme();
+  const wrong = _wholeNumber(value) === undefined;
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        keyboardType="number-pad"
+        error={wrong}
+      />
+      {wrong ? (
+        <HelperText type="error" visible style={{ color: status.bad }}>
+          {hint}
+        </HelperText>
+      ) : null}
+    </View>
+  );
 }
 
 type ProfileDialogProps = {
@@ -370,29 +401,23 @@ function ProfileDialog({ profile, busy, onSave, onCancel }: ProfileDialogProps) 
             onChangeText={setLabel}
             max={NAME_MAX}
           />
-          <TextInput
-            mode="outlined"
+          <NumberField
             label="Bajada en kbps (5000 = 5 Mb, 0 = sin límite)"
-            accessibilityLabel="Bajada en kbps (5000 = 5 Mb, 0 = sin límite)"
             value={down}
-            onChangeText={(text) => setDown(digitsOnly(text))}
-            keyboardType="number-pad"
+            onChange={setDown}
+            hint={SPEED_HINT}
           />
-          <TextInput
-            mode="outlined"
+          <NumberField
             label="Subida en kbps (0 = sin límite)"
-            accessibilityLabel="Subida en kbps (0 = sin límite)"
             value={up}
-            onChangeText={(text) => setUp(digitsOnly(text))}
-            keyboardType="number-pad"
+            onChange={setUp}
+            hint={SPEED_HINT}
           />
-          <TextInput
-            mode="outlined"
+          <NumberField
             label="Dispositivos por ticket (1 a 5)"
-            accessibilityLabel="Dispositivos por ticket (1 a 5)"
             value={shared}
-            onChangeText={(text) => setShared(digitsOnly(text))}
-            keyboardType="number-pad"
+            onChange={setShared}
+            hint={DEVICES_HINT}
           />
         </ScrollView>
       </Dialog.ScrollArea>

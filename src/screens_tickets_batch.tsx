@@ -3,7 +3,16 @@
 // windowed list with the summary and the actions as its header, so a batch of
 // thousands draws no more rows than fit around the screen.
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -24,7 +33,8 @@ import {
   RowsBusy,
 } from './screens_tickets_print_controls';
 import { fontSize, space, useAppTheme } from './theme';
-import { CodeLine } from './ui_code';
+import { CodeLine, CodeSearch, codeMatches } from './ui_code';
+import { RefreshButton, RefreshSlot } from './ui_refresh';
 import {
   confirmDialog,
   keepUnits,
@@ -99,11 +109,17 @@ export function BatchScreen({ api, cfg, batch, onAuthLost, reply }: Props) {
   const business = s(mp(cfg.customer).business_name);
   const printing = useBatchPrinting({ batch, business, busy, setBusy, actions: printingActions });
   const navigation = useNavigation();
+  const slot = useContext(RefreshSlot) ?? '';
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerRight: () => <PrintSettingsButton printerSettings={printing.printerSettings} />,
+      headerRight: () => (
+        <View style={styles.titleBarEnd}>
+          <RefreshButton slot={slot} />
+          <PrintSettingsButton printerSettings={printing.printerSettings} />
+        </View>
+      ),
     });
-  }, [navigation, printing.printerSettings]);
+  }, [navigation, printing.printerSettings, slot]);
 
   const { forget, checkOffer, isPrinting } = printing.runs;
   const annul = async () => {
@@ -187,6 +203,9 @@ function BatchList({ data, printing, onAnnul, onShare, refreshControl }: ListPro
   );
   const print = useMemo(() => mp(data.print), [data]);
   const codes = useMemo(() => rows.filter((row) => row.status === 'created').map((row) => row.code), [rows]);
+  // The search narrows only the rows on show: printing and annulling still take every unused ticket.
+  const [search, setSearch] = useState('');
+  const shownRows = useMemo(() => rows.filter((row) => codeMatches(row.code, search)), [rows, search]);
 
   // The rows' buttons stay the same functions for the list's life and reach
   // the latest print texts and printing hook through this.
@@ -240,13 +259,14 @@ function BatchList({ data, printing, onAnnul, onShare, refreshControl }: ListPro
       >
         Anular los sin usar
       </Button>
+      <CodeSearch value={search} onChange={setSearch} />
     </View>
   );
 
   return (
     <RowsBusy.Provider value={printing.printOff}>
       <FlatList
-        data={rows}
+        data={shownRows}
         keyExtractor={_rowKey}
         renderItem={renderItem}
         ListHeaderComponent={header}
@@ -301,6 +321,7 @@ const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShar
 });
 
 const styles = StyleSheet.create({
+  titleBarEnd: { flexDirection: 'row', alignItems: 'center' },
   list: { padding: space.page },
   header: { gap: space.gap },
   summary: { gap: space.xs },

@@ -13,7 +13,7 @@ import {
   waitFor,
 } from './test_render';
 import { gate, settled, showStack } from './test_tickets';
-import { DEFAULT_THEMES } from './theme';
+import { DEFAULT_THEMES, LIGHT_STATUS } from './theme';
 
 const demo = withDemoService();
 failOnConsoleErrors();
@@ -99,6 +99,35 @@ describe('CreateTicketsScreen', () => {
     await user.press(button('Más'));
     await user.press(button('Crear'));
     await waitFor(() => expect(sent).toEqual([[1, 2, 'default', 60, 0, '']]));
+    await settled();
+  });
+
+  test('the number field follows the slider and moves it; what is not 1 to the limit stays, in red, until left', async () => {
+    const user = setupUser();
+    await showForm([], { ...cfg, limits: { ticket_max_batch: 120 } });
+    const field = () => screen.getByLabelText('Número de tickets');
+    expect(field().props.value).toBe('5');
+    await slideTo(40);
+    expect(field().props.value).toBe('40');
+    await user.press(button('Más'));
+    expect(field().props.value).toBe('41');
+
+    // What the keyboard leaves in the field, as one change (leaving it would show the quantity again).
+    await fireEvent.changeText(field(), '117');
+    expect(screen.getByText('Cantidad: 117')).toBeOnTheScreen();
+    expect(slider()).toHaveAccessibilityValue({ now: 117 });
+    expect(screen.queryByText('Del 1 al 120.')).not.toBeOnTheScreen();
+
+    for (const typed of ['121', '0', '1,5', '']) {
+      await fireEvent.changeText(field(), typed);
+      expect(field().props.value).toBe(typed);
+      expect(screen.getByText('Del 1 al 120.')).toHaveStyle({ color: LIGHT_STATUS.bad });
+    }
+    expect(slider()).toHaveAccessibilityValue({ now: 117 });
+    await fireEvent(field(), 'blur');
+    expect(field().props.value).toBe('117');
+    await user.press(button('Crear'));
+    await waitFor(() => expect(sent).toEqual([[1, 117, 'default', 60, 0, '']]));
     await settled();
   });
 

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { ApiError, type Api, type JsonObject } from './api';
 import { answerOpener, useAnswerOnClose } from './navigation';
@@ -80,25 +80,29 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
       <Text style={styles.bold}>{`Cantidad: ${qty}`}</Text>
-      {/* A finger cannot land on every value of a long slider: one step at a time beside it. */}
-      <View style={styles.sliderRow}>
-        <IconButton icon="minus" accessibilityLabel="Menos" disabled={qty <= 1} onPress={() => step(-1)} />
-        <AppSlider
-          label="Cantidad"
-          style={styles.slider}
-          min={1}
-          max={options.maxQty}
-          value={qty}
-          onValueChange={setQty}
-          testID="qty-slider"
-        />
-        <IconButton
-          icon="plus"
-          accessibilityLabel="Más"
-          disabled={qty >= options.maxQty}
-          onPress={() => step(1)}
-        />
-        <Text style={styles.sliderLabel}>{String(qty)}</Text>
+      {/* A finger cannot land on every value of a long slider: one step at a
+          time beside it, or the number typed. The field goes under the slider
+          when both would not fit (large text), so the slider keeps its width. */}
+      <View style={styles.quantity}>
+        <View style={styles.sliderRow}>
+          <IconButton icon="minus" accessibilityLabel="Menos" disabled={qty <= 1} onPress={() => step(-1)} />
+          <AppSlider
+            label="Cantidad"
+            style={styles.slider}
+            min={1}
+            max={options.maxQty}
+            value={qty}
+            onValueChange={setQty}
+            testID="qty-slider"
+          />
+          <IconButton
+            icon="plus"
+            accessibilityLabel="Más"
+            disabled={qty >= options.maxQty}
+            onPress={() => step(1)}
+          />
+        </View>
+        <QuantityField qty={qty} max={options.maxQty} onQty={setQty} />
       </View>
       {profiles.length >= 2 ? (
         <Dropdown
@@ -135,6 +139,54 @@ export function CreateTicketsScreen({ api, cfg, router, profiles, onAuthLost, re
       </Button>
     </ScrollView>
   );
+}
+
+type QuantityFieldProps = { qty: number; max: number; onQty: (qty: number) => void };
+
+/**
+ * The quantity as a number to type: it shows the slider's value as the slider
+ * moves, and a whole number from 1 to `max` typed into it moves the slider.
+ * Anything else stays as typed, in red with what it takes, until the field is
+ * left, when it shows the quantity again.
+ */
+function QuantityField({ qty, max, onQty }: QuantityFieldProps) {
+  const { status } = useAppTheme();
+  const [typed, setTyped] = useState<string | null>(null);
+  const text = typed ?? String(qty);
+  const wrong = quantityOf(text, max) === undefined;
+  const onChange = (next: string) => {
+    setTyped(next);
+    const read = quantityOf(next, max);
+    if (read !== undefined) onQty(read);
+  };
+  return (
+    <View style={styles.quantityField}>
+      <TextInput
+        mode="outlined"
+        label="Número"
+        accessibilityLabel="Número de tickets"
+        value={text}
+        onChangeText={onChange}
+        onBlur={() => setTyped(null)}
+        keyboardType="number-pad"
+        error={wrong}
+        testID="qty-field"
+      />
+      {wrong ? (
+        <HelperText type="error" visible style={{ color: status.bad }}>
+          {`Del 1 al ${max}.`}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** A typed quantity: a whole number from 1 to `max`, blanks around allowed; otherwise undefined. */
+export function quantityOf(text: string, max: number): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return undefined;
+  const n = Number(trimmed);
+  return n >= 1 && n <= max ? n : undefined;
 }
 
 /** What the form asks the service for. */
@@ -194,8 +246,10 @@ function BusyCircle({ size }: { size: number }) {
 const styles = StyleSheet.create({
   form: { padding: space.card, gap: space.page },
   bold: { fontWeight: 'bold' },
-  sliderRow: { flexDirection: 'row', alignItems: 'center', gap: space.m },
+  quantity: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: space.m },
+  // Wide enough to pick a value among 200 with a finger; the field wraps under it otherwise.
+  sliderRow: { flexDirection: 'row', alignItems: 'center', gap: space.m, flexGrow: 1, flexBasis: 240 },
   slider: { flex: 1, height: TOUCH_SIZE },
-  sliderLabel: { minWidth: 36, textAlign: 'right', fontVariant: ['tabular-nums'] },
+  quantityField: { width: 104 },
   create: { marginTop: space.s },
 });

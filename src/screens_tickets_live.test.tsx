@@ -160,6 +160,25 @@ describe('TicketsLiveScreen against the demo', () => {
     await settled(); // the list fills its window after the change
   });
 
+  test('"Buscar código" narrows the cards to the codes that hold what is typed, whatever its case and blanks', async () => {
+    const user = setupUser();
+    await showLive(1, 'Todos (17)');
+    const codes = screen.getAllByText(/^[2-9A-HJ-NP-Z]{8}$/).map((code) => String(code.props.children));
+    const [first] = codes;
+    const search = screen.getByLabelText('Buscar código');
+    // As an owner reads it out loud from a customer's paper: in lower case, in two halves.
+    await user.type(search, ` ${first.slice(0, 4).toLowerCase()} ${first.slice(4).toLowerCase()}`);
+    expect(cards()).toHaveLength(1);
+    expect(screen.getByText(first)).toBeOnTheScreen();
+    await user.clear(search);
+    await user.type(search, 'zzzzzzzz');
+    expect(cards()).toHaveLength(0);
+    expect(screen.getByText('No hay tickets en este estado.')).toBeOnTheScreen();
+    await user.clear(search);
+    expect(cards()).toHaveLength(10);
+    await settled(); // the list fills its window after the change
+  });
+
   test('an offline router shows the error view; "Reintentar" asks again', async () => {
     await showLive(3, 'Tu router no está conectado ahora. Revisa que tenga internet e intenta de nuevo.');
     await setupUser().press(screen.getByRole('button', { name: 'Reintentar' }));

@@ -22,7 +22,7 @@ import {
   useShown,
   type LoadContext,
 } from './ui';
-import { CodeLine } from './ui_code';
+import { CodeLine, CodeSearch, codeMatches } from './ui_code';
 
 type Props = { api: Api; router: number; onAuthLost: () => void };
 
@@ -67,6 +67,7 @@ const _given = (item: JsonObject, key: string) => item[key] !== undefined && ite
 export function TicketsLiveScreen({ api, router, onAuthLost }: Props) {
   const shown = useShown();
   const [filter, setFilter] = useState('');
+  const [search, setSearch] = useState('');
   const { busy, runAction } = useScreenActions();
 
   const restore = async (item: JsonObject, reload: () => Promise<void>) => {
@@ -87,6 +88,8 @@ export function TicketsLiveScreen({ api, router, onAuthLost }: Props) {
           ctx={ctx}
           filter={filter}
           onFilter={setFilter}
+          search={search}
+          onSearch={setSearch}
           busy={busy}
           onRestore={restore}
         />
@@ -120,17 +123,23 @@ type LiveListProps = {
   ctx: LoadContext;
   filter: string;
   onFilter: (state: string) => void;
+  search: string;
+  onSearch: (query: string) => void;
   busy: boolean;
   onRestore: (item: JsonObject, reload: () => Promise<void>) => Promise<void>;
 };
 
-function LiveList({ data, ctx, filter, onFilter, busy, onRestore }: LiveListProps) {
+function LiveList({ data, ctx, filter, onFilter, search, onSearch, busy, onRestore }: LiveListProps) {
   const { reload } = ctx;
   const tickets = useMemo(() => lst(data.tickets), [data]);
   const restorable = useMemo(() => lst(data.restorable), [data]);
   const rows = useMemo(
-    () => _rowsOf(filter === '' ? tickets : tickets.filter((t) => s(t.state) === filter), restorable),
-    [tickets, restorable, filter],
+    () =>
+      _rowsOf(
+        tickets.filter((t) => (filter === '' || s(t.state) === filter) && codeMatches(s(t.code), search)),
+        restorable,
+      ),
+    [tickets, restorable, filter, search],
   );
   // The latest restore action behind one stable callback, so a lost-ticket row redraws only for `busy`.
   const restoreRef = useRef(onRestore);
@@ -165,6 +174,8 @@ function LiveList({ data, ctx, filter, onFilter, busy, onRestore }: LiveListProp
           counts={mp(data.counts)}
           filter={filter}
           onFilter={onFilter}
+          search={search}
+          onSearch={onSearch}
         />
       }
     />
@@ -177,9 +188,11 @@ type HeaderProps = {
   counts: JsonObject;
   filter: string;
   onFilter: (state: string) => void;
+  search: string;
+  onSearch: (query: string) => void;
 };
 
-function Header({ at, total, counts, filter, onFilter }: HeaderProps) {
+function Header({ at, total, counts, filter, onFilter, search, onSearch }: HeaderProps) {
   const theme = useAppTheme();
   return (
     <View style={styles.header}>
@@ -197,6 +210,7 @@ function Header({ at, total, counts, filter, onFilter }: HeaderProps) {
           />
         ))}
       </FilterChips>
+      <CodeSearch value={search} onChange={onSearch} />
     </View>
   );
 }

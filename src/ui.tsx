@@ -27,6 +27,7 @@ import { ApiError, type JsonObject } from './api';
 import { PullRefresh } from './platform/pull_refresh';
 import { Button } from './ui_button';
 import { AppIcon } from './ui_icon';
+import { useTitleBarRefresh } from './ui_refresh';
 import { fontSize, space, useAppTheme, type StatusColors } from './theme';
 import { snack, snackUnlessShowing } from './ui_host';
 import { hexColor, isJsonObject, s, withAlpha } from './ui_values';
@@ -286,6 +287,8 @@ export function useLoader({ load, onAuthLost, handle }: LoaderProps): Loader {
     await reload();
     if (shown()) setRefreshing(false);
   }, [reload, shown]);
+
+  useTitleBarRefresh(state.data ? onRefresh : null);
 
   const refreshControl = (
     <PullRefresh refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[theme.colors.primary]} />

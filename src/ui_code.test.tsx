@@ -42,7 +42,8 @@ test('a code line fits its code to the width it is given, on one line, before it
     </CodeLine>,
   );
   const code = screen.getByTestId('code');
-  expect(code).toHaveProp('numberOfLines', 1);
+  // Never cut short with an ellipsis: a code too long even at the smallest size takes a second line.
+  expect(code).not.toHaveProp('numberOfLines');
   expect(code).toHaveStyle({ fontSize: 20, letterSpacing: 2 });
   let line = code;
   while (line.props.onLayout === undefined) line = line.parent!;

@@ -1,8 +1,9 @@
-// A ticket code as the screens show it: bold monospace on one line, never
-// broken ("2VVWAWN / Z" cannot be typed). The line it starts holds what follows
-// the code in its row (its status chip); when room runs short those parts go
-// under the code first, and only then does the code itself shrink to fit, down
-// to a size that still reads.
+// A ticket code as the screens show it: bold monospace on one line ("2VVWAWN /
+// Z" is hard to type). The line it starts holds what follows the code in its
+// row (its status chip); when room runs short those parts go under the code
+// first, and only then does the code itself shrink to fit, down to a size that
+// still reads. Below that size it takes a second line rather than be cut: a
+// code that ends in "…" cannot be typed at all.
 import { useState, type ReactNode } from 'react';
 import {
   Platform,
@@ -13,7 +14,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 /** A monospace character is at most this part of its font size wide in the usual faces (0.6 to 0.602). */
 const CHARACTER_WIDTH = 0.61;
@@ -62,7 +63,7 @@ export function CodeLine({ code, type, children, style, testID }: Props) {
   const fitted = fittedCode(code.length, room, type, fontScale);
   return (
     <View style={[styles.line, style]} onLayout={onLayout}>
-      <Text numberOfLines={1} style={[styles.code, fitted]} testID={testID}>
+      <Text style={[styles.code, fitted]} testID={testID}>
         {code}
       </Text>
       {children}
@@ -74,3 +75,34 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
   code: { fontFamily: MONOSPACE, fontWeight: 'bold', flexShrink: 0 },
 });
+
+/** What a code is compared by: its letters and digits only, in one case ("2vvw awn" finds "2VVWAWN"). */
+function _comparable(text: string): string {
+  return text.replace(/\s+/g, '').toUpperCase();
+}
+
+/** Whether `code` holds what was typed into a code search; an empty search holds every code. */
+export function codeMatches(code: string, query: string): boolean {
+  return _comparable(code).includes(_comparable(query));
+}
+
+export const CODE_SEARCH_LABEL = 'Buscar código';
+
+/**
+ * The field that narrows a list of tickets to the codes that hold what is
+ * typed, for the customer at the counter whose code "does not work".
+ */
+export function CodeSearch({ value, onChange }: { value: string; onChange: (query: string) => void }) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={CODE_SEARCH_LABEL}
+      accessibilityLabel={CODE_SEARCH_LABEL}
+      value={value}
+      onChangeText={onChange}
+      autoCapitalize="characters"
+      autoCorrect={false}
+      testID="code-search"
+    />
+  );
+}

@@ -6,7 +6,7 @@
 // when it opens and back where it was when it closes, and Escape dismisses it
 // as the back button does on the phone.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,7 +28,8 @@ type Focusable = { focus?: () => void };
 
 export function AppDialog({ title, onDismiss, children, testID }: Props) {
   const theme = useAppTheme();
-  const { left, right } = useSafeAreaInsets();
+  const { left, right, top, bottom } = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
   const box = useRef<View>(null);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
@@ -54,6 +55,9 @@ export function AppDialog({ title, onDismiss, children, testID }: Props) {
     borderRadius: 7 * theme.roundness,
     backgroundColor: theme.colors.elevation.level3,
     marginHorizontal: Math.max(left, right, 26),
+    // Never taller than the window (a phone turned sideways, large text): the
+    // title and the actions stay in view and the content between them scrolls.
+    maxHeight: Math.max(0, height - top - bottom - 2 * VERTICAL_MARGIN),
   };
   return (
     <Modal
@@ -71,9 +75,12 @@ export function AppDialog({ title, onDismiss, children, testID }: Props) {
   );
 }
 
+/** Above and below the dialog: Paper's on the phone, none in the browser. */
+const VERTICAL_MARGIN = Platform.OS === 'android' ? 44 : 0;
+
 const styles = StyleSheet.create({
   surface: {
-    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    marginVertical: VERTICAL_MARGIN,
     elevation: 24,
     justifyContent: 'flex-start',
   },

@@ -2,7 +2,7 @@
 // once inside the PaperProvider, draws them; `snack` and `confirmDialog` can
 // then be called from any screen or action without passing anything down.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useAppTheme } from './theme';
@@ -211,9 +211,12 @@ export function UiHost() {
           title={dialog.title}
           onDismiss={() => closeDialog(dialog.id, false)}
         >
-          <Dialog.Content>
-            <Text variant="bodyMedium">{dialog.body}</Text>
-          </Dialog.Content>
+          {/* A long body at large text scrolls between the title and the actions. */}
+          <ScrollView style={styles.body}>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog.body}</Text>
+            </Dialog.Content>
+          </ScrollView>
           <Dialog.Actions>
             <Button mode="text" onPress={() => closeDialog(dialog.id, false)}>
               {dialog.cancelLabel}
@@ -244,3 +247,7 @@ export function UiHost() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  body: { flexShrink: 1 },
+});
