@@ -42,17 +42,26 @@ function exec(cmd: string, args: string[], cwd: string, env: Record<string, stri
 const outDirs: string[] = [];
 process.on('exit', () => outDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-/** `expo export` of the project in `projectDir` into a fresh temporary folder. */
+/**
+ * `expo export` of the project in `projectDir` into a fresh temporary folder;
+ * `args` adds options (`--source-maps`, `--no-bytecode`).
+ */
 export async function exportProject(
   projectDir: string,
   platform: 'web' | 'android',
   env: Record<string, string> = {},
+  args: string[] = [],
 ): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), `bench-${platform}-`));
   outDirs.push(out);
   const expo = join(REPO, 'node_modules', '.bin', 'expo');
   // --clear: settings are baked into the bundle, so a cached one could carry another service URL.
-  await exec(expo, ['export', '--clear', '--platform', platform, '--output-dir', out], projectDir, env);
+  await exec(
+    expo,
+    ['export', '--clear', '--platform', platform, '--output-dir', out, ...args],
+    projectDir,
+    env,
+  );
   return out;
 }
 
