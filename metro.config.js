@@ -28,8 +28,27 @@ const redirects = {
   'react-native-vector-icons/MaterialCommunityIcons': appIcons,
   '@react-native-vector-icons/material-design-icons': appIcons,
 };
+// pdf-lib's standard fonts module carries the metrics of all fourteen
+// standard fonts, about 93 KB of the Android bytecode; the ticket sheet draws
+// only Helvetica and Helvetica-Bold. The others resolve to an empty module, so
+// a font that ever asked for one would fail to load rather than draw wrongly.
+const DRAWN_FONTS = ['Helvetica', 'Helvetica-Bold'];
+const FONT_METRICS = /^\.\/(.+)\.compressed\.json$/;
+const STANDARD_FONTS = `${path.sep}@pdf-lib${path.sep}standard-fonts${path.sep}`;
+
+function _isUndrawnFontMetrics(context, name) {
+  const font = FONT_METRICS.exec(name)?.[1];
+  return (
+    font !== undefined &&
+    font !== 'all-encodings' &&
+    !DRAWN_FONTS.includes(font) &&
+    context.originModulePath.includes(STANDARD_FONTS)
+  );
+}
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {
+  if (_isUndrawnFontMetrics(context, name)) return { type: 'empty' };
   if (MODULE_CONDITION.includes(name)) {
     const conditions = ['module', ...context.unstable_conditionNames];
     return context.resolveRequest({ ...context, unstable_conditionNames: conditions }, name, platform);
