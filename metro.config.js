@@ -28,27 +28,40 @@ const redirects = {
   'react-native-vector-icons/MaterialCommunityIcons': appIcons,
   '@react-native-vector-icons/material-design-icons': appIcons,
 };
-// pdf-lib's standard fonts module carries the metrics of all fourteen
-// standard fonts, about 93 KB of the Android bytecode; the ticket sheet draws
-// only Helvetica and Helvetica-Bold. The others resolve to an empty module, so
-// a font that ever asked for one would fail to load rather than draw wrongly.
+// What pdf-lib brings that the ticket sheet never uses resolves to an empty
+// module, so that a feature which ever asked for it would fail to load rather
+// than draw wrongly: the metrics of the standard fonts the sheet does not draw
+// (it draws only Helvetica and Helvetica-Bold; the others are about 93 KB of
+// the Android bytecode) and the PNG decoder (the sheet embeds no image).
 const DRAWN_FONTS = ['Helvetica', 'Helvetica-Bold'];
 const FONT_METRICS = /^\.\/(.+)\.compressed\.json$/;
-const STANDARD_FONTS = `${path.sep}@pdf-lib${path.sep}standard-fonts${path.sep}`;
+const inPackage = (context, name) =>
+  context.originModulePath.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`);
 
-function _isUndrawnFontMetrics(context, name) {
+function _isUnusedByTheSheet(context, name) {
+  if (name === '@pdf-lib/upng') return inPackage(context, 'pdf-lib');
   const font = FONT_METRICS.exec(name)?.[1];
   return (
     font !== undefined &&
     font !== 'all-encodings' &&
     !DRAWN_FONTS.includes(font) &&
-    context.originModulePath.includes(STANDARD_FONTS)
+    inPackage(context, '@pdf-lib/standard-fonts')
   );
 }
 
+// Paper, the navigation packages and the date picker each install their own
+// major version of the colour library `color` (3, 4 and 5); the operations they
+// call (alpha, fade, lighten, darken, isLight, rgb, string) give the same
+// results in all three. One copy, the one installed at the top, serves them all.
+const SHARED = ['color'];
+const topLevel = path.join(__dirname, 'package.json');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {
-  if (_isUndrawnFontMetrics(context, name)) return { type: 'empty' };
+  if (_isUnusedByTheSheet(context, name)) return { type: 'empty' };
+  if (SHARED.includes(name)) {
+    return context.resolveRequest({ ...context, originModulePath: topLevel }, name, platform);
+  }
   if (MODULE_CONDITION.includes(name)) {
     const conditions = ['module', ...context.unstable_conditionNames];
     return context.resolveRequest({ ...context, unstable_conditionNames: conditions }, name, platform);
