@@ -118,14 +118,32 @@ const bundled = await stage(
       shown: metroWarnings,
     },
   ),
+  // The same Android bundle as plain JavaScript, for the start in Node below.
+  run(
+    'export android (js)',
+    bin('expo'),
+    ['export', '--platform', 'android', '--no-bytecode', '--output-dir', 'dist-android-js'],
+    { env: buildEnv, shown: metroWarnings },
+  ),
 );
 if (bundled) {
   await stage(
     run('end-to-end', bin('playwright'), ['test'], { env: { ...ports, FORCE_COLOR: '0' }, shown: nothing }),
+    // The Android bundle started with stubbed native modules: login screen, then the shell's tabs.
+    run(
+      'android start (node)',
+      process.execPath,
+      ['--import', 'tsx', 'scripts/android_start.mjs', 'dist-android-js'],
+      {
+        shown: nothing,
+      },
+    ),
   );
 } else {
-  stages.push({ label: 'end-to-end', ok: false, seconds: 0, skipped: true });
-  console.log(row('end-to-end', 0, 'skipped'));
+  for (const label of ['end-to-end', 'android start (node)']) {
+    stages.push({ label, ok: false, seconds: 0, skipped: true });
+    console.log(row(label, 0, 'skipped'));
+  }
 }
 
 /** Passed and failed tests of the stages that run tests, from their result files. */
