@@ -1,9 +1,10 @@
 // Start-up weight: the JavaScript the web build loads at start and the fonts
 // that both builds ship, against a blank Expo app with react-native-paper
 // exported in the same run with the same packages.
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { startOnce } from '../scripts/android_start.mjs';
 import { androidBundle, weighBytecode, type BytecodeWeight } from './bytecode_weight';
 import { printTable, type BenchSection } from './report';
 import {
@@ -25,6 +26,9 @@ const ATTRIBUTION_ROWS = 12;
 /** Exported as a release build ships it: Hermes bytecode without debug info, with its source map. */
 const SHIPPED = ['--source-maps'];
 const PLAIN_JS = ['--no-bytecode'];
+/** What each first screen shows once committed: the app's login, the peer's one screen. */
+const APP_FIRST_SCREEN = ['Entrar'];
+const PEER_FIRST_SCREEN = ['Open up index.tsx to start working on your app!'];
 const FONT_GOAL = 64 * 1024;
 
 const kb = (bytes: number) => `${bytes.toLocaleString('en-US')} B`;
@@ -93,9 +97,21 @@ async function benchAndroid(appShipped: string): Promise<void> {
   const blankDir = join(PEERS, 'blank');
   const app = weighBytecode(appShipped);
   const blank = weighBytecode(await exportProject(blankDir, 'android', {}, SHIPPED));
-  const size = (dir: string) => statSync(androidBundle(dir, '.js')).size;
-  const appJs = size(await exportProject(APP_DIR, 'android', {}, PLAIN_JS));
-  const blankJs = size(await exportProject(blankDir, 'android', {}, PLAIN_JS));
+  const appPlain = androidBundle(await exportProject(APP_DIR, 'android', {}, PLAIN_JS), '.js');
+  const blankPlain = androidBundle(await exportProject(blankDir, 'android', {}, PLAIN_JS), '.js');
+  const [appJs, blankJs] = [appPlain, blankPlain].map((file) => statSync(file).size);
+  // The start as the phone runs it (the harness of `npm test`, native side stubbed).
+  const manifest = (dir: string) => JSON.parse(readFileSync(join(dir, 'app.json'), 'utf8')).expo;
+  const appStart = await startOnce({
+    bundle: appPlain,
+    until: APP_FIRST_SCREEN,
+    manifest: manifest(APP_DIR),
+  });
+  const blankStart = await startOnce({
+    bundle: blankPlain,
+    until: PEER_FIRST_SCREEN,
+    manifest: manifest(blankDir),
+  });
   const ratio = app.bytes / blank.bytes;
   console.log('\nThe Android bundle against the blank peer, both exported as a release build ships them\n');
   printTable(
@@ -110,6 +126,22 @@ async function benchAndroid(appShipped: string): Promise<void> {
         verdict(ratio, BYTECODE_GOAL),
       ],
       ['Plain JavaScript', kb(appJs), kb(blankJs), ratioOf(appJs, blankJs), '—', '—'],
+      [
+        'JavaScript evaluated before the first screen',
+        kb(appStart.bytes),
+        kb(blankStart.bytes),
+        ratioOf(appStart.bytes, blankStart.bytes),
+        '—',
+        '—',
+      ],
+      [
+        'Modules evaluated before the first screen',
+        String(appStart.modules),
+        String(blankStart.modules),
+        ratioOf(appStart.modules, blankStart.modules),
+        '—',
+        '—',
+      ],
     ],
   );
   printAttribution(app, blank);
