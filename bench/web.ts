@@ -90,7 +90,7 @@ export function weighWeb(dir: string): WebWeight {
   };
 }
 
-/** The Android export: its bundle and the font assets it ships (listed with their types in metadata.json). */
+/** The Android export: its bundle (source maps aside) and the font assets it ships (listed with their types in metadata.json). */
 export function weighAndroid(dir: string): { bundle: number; fonts: number; bundles: number } {
   const meta = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8'));
   const android = meta.fileMetadata.android as { bundle: string; assets: { path: string; ext: string }[] };
@@ -98,7 +98,9 @@ export function weighAndroid(dir: string): { bundle: number; fonts: number; bund
     .filter((a) => FONT.test(`.${a.ext}`))
     .reduce((total, a) => total + statSync(join(dir, a.path)).size, 0);
   // One bundle means every screen is inside it: a first open needs no download.
-  const bundles = readdirSync(join(dir, '_expo', 'static', 'js', 'android')).length;
+  const bundles = readdirSync(join(dir, '_expo', 'static', 'js', 'android')).filter(
+    (name) => !name.endsWith('.map'),
+  ).length;
   return { bundle: statSync(join(dir, android.bundle)).size, fonts, bundles };
 }
 
