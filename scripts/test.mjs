@@ -118,26 +118,28 @@ const bundled = await stage(
       shown: metroWarnings,
     },
   ),
-  // The same Android bundle as plain JavaScript, for the start in Node below.
-  run(
+);
+/**
+ * The Android bundle as plain JavaScript (after the exports above, whose
+ * --clear would wipe the cache under it), then started in Node with stubbed
+ * native modules: the login screen, then the shell's tabs.
+ */
+async function androidStart() {
+  const exported = await run(
     'export android (js)',
     bin('expo'),
     ['export', '--platform', 'android', '--no-bytecode', '--output-dir', 'dist-android-js'],
     { env: buildEnv, shown: metroWarnings },
-  ),
-);
+  );
+  if (!exported.ok) return exported;
+  const args = ['--import', 'tsx', 'scripts/android_start.mjs', 'dist-android-js'];
+  return run('android start (node)', process.execPath, args, { shown: nothing });
+}
+
 if (bundled) {
   await stage(
     run('end-to-end', bin('playwright'), ['test'], { env: { ...ports, FORCE_COLOR: '0' }, shown: nothing }),
-    // The Android bundle started with stubbed native modules: login screen, then the shell's tabs.
-    run(
-      'android start (node)',
-      process.execPath,
-      ['--import', 'tsx', 'scripts/android_start.mjs', 'dist-android-js'],
-      {
-        shown: nothing,
-      },
-    ),
+    androidStart(),
   );
 } else {
   for (const label of ['end-to-end', 'android start (node)']) {
