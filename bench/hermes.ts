@@ -35,7 +35,7 @@ async function benchHermes(): Promise<void> {
   const hermes = lastJson(execFileSync(HERMES, [...flags, script], { encoding: 'utf8' }));
   const run = `globalThis.print = console.log; require(${JSON.stringify(script)});`;
   const jitless = lastJson(execFileSync(process.execPath, ['--jitless', '-e', run], { encoding: 'utf8' }));
-  const ms = (value: number) => `${value.toFixed(value < 1 ? 3 : 0)} ms`;
+  const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
   const row = (what: string, pick: (f: Figures) => number) => [
     what,
     ms(pick(hermes)),
