@@ -28,8 +28,61 @@ const redirects = {
   'react-native-vector-icons/MaterialCommunityIcons': appIcons,
   '@react-native-vector-icons/material-design-icons': appIcons,
 };
+// What pdf-lib brings that the ticket sheet never uses resolves to an empty
+// module, so that a feature which ever asked for it would fail to load rather
+// than draw wrongly: the metrics of the standard fonts the sheet does not draw
+// (it draws only Helvetica and Helvetica-Bold; the others are about 93 KB of
+// the Android bytecode), the PNG decoder (the sheet embeds no image), the
+// interactive forms (the sheet has no fields; a document touches its form
+// only when asked for it, and saving leaves one never asked for alone), and
+// what reads an existing PDF (the parsers, the stream decoders and the page
+// embedder that uses them: the sheet is only ever written), and the SVG path
+// reader (the sheet draws rectangles and text).
+const DRAWN_FONTS = ['Helvetica', 'Helvetica-Bold'];
+const FONT_METRICS = /^\.\/(.+)\.compressed\.json$/;
+const PDF_LIB_UNUSED = {
+  'api/index.js': ['./form'],
+  'api/PDFDocument.js': ['./form/PDFForm'],
+  'api/operations.js': ['./svgPath'],
+  'core/index.js': [
+    './parser/PDFObjectParser',
+    './parser/PDFObjectStreamParser',
+    './parser/PDFParser',
+    './parser/PDFXRefStreamParser',
+    './streams/decode',
+    './embedders/PDFPageEmbedder',
+  ],
+};
+const inPackage = (context, name) =>
+  context.originModulePath.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`);
+const pdfLibFile = (context) =>
+  /[\\/]node_modules[\\/]pdf-lib[\\/]cjs[\\/](.+)$/.exec(context.originModulePath)?.[1].replace(/\\/g, '/');
+
+function _isUnusedByTheSheet(context, name) {
+  if (name === '@pdf-lib/upng') return inPackage(context, 'pdf-lib');
+  if (PDF_LIB_UNUSED[pdfLibFile(context)]?.includes(name)) return true;
+  const font = FONT_METRICS.exec(name)?.[1];
+  return (
+    font !== undefined &&
+    font !== 'all-encodings' &&
+    !DRAWN_FONTS.includes(font) &&
+    inPackage(context, '@pdf-lib/standard-fonts')
+  );
+}
+
+// Paper, the navigation packages and the date picker each install their own
+// major version of the colour library `color` (3, 4 and 5); the operations they
+// call (alpha, fade, lighten, darken, isLight, rgb, string) give the same
+// results in all three. One copy, the one installed at the top, serves them all.
+const SHARED = ['color'];
+const topLevel = path.join(__dirname, 'package.json');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {
+  if (_isUnusedByTheSheet(context, name)) return { type: 'empty' };
+  if (SHARED.includes(name)) {
+    return context.resolveRequest({ ...context, originModulePath: topLevel }, name, platform);
+  }
   if (MODULE_CONDITION.includes(name)) {
     const conditions = ['module', ...context.unstable_conditionNames];
     return context.resolveRequest({ ...context, unstable_conditionNames: conditions }, name, platform);

@@ -18,6 +18,7 @@ import { startDemoServer } from '../demo/server';
 import { DEMO_DEFAULTS } from '../demo/settings';
 import { Api, ApiError, maxAnswerBytes } from '../src/api';
 import { MemoryStore } from '../src/platform/store_fake';
+import { decodeUtf8 } from '../src/utf8';
 
 const RUNS = 7;
 const HUGE_BYTES = 200e6;
@@ -106,6 +107,41 @@ const streamingFetch = (input: RequestInfo | URL, init?: RequestInit): Promise<R
     request.end(typeof init?.body === 'string' ? init.body : undefined);
   });
 
+/** The body of one answer, read whole. */
+async function bodyOf(url: string): Promise<Uint8Array> {
+  const response = await streamingFetch(url);
+  const chunks: Uint8Array[] = [];
+  for (let reader = response.body!.getReader(); ;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Median time of `work` over many runs, in ms. */
+function timeSync(work: () => unknown, runs = 21): number {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+/** The client's strict decoder on the batch against the engine's own, with JSON.parse beside them. */
+function printDecoding(batch: Uint8Array): void {
+  const native = new TextDecoder('utf-8', { fatal: true });
+  const ours = timeSync(() => decodeUtf8(batch));
+  const peer = timeSync(() => native.decode(batch));
+  const parse = timeSync(() => JSON.parse(native.decode(batch)));
+  console.log(
+    `  decoding the batch: decodeUtf8 ${ours.toFixed(1)} ms, TextDecoder (fatal) ${peer.toFixed(1)} ms ` +
+      `(${(ours / peer).toFixed(1)}×); JSON.parse with it ${parse.toFixed(1)} ms`,
+  );
+}
+
 /** Median wall time and the largest growth of this process's memory while `call` runs. */
 async function measure(call: () => Promise<unknown>, runs = RUNS): Promise<{ ms: number; peakMb: number }> {
   const times: number[] = [];
@@ -171,6 +207,7 @@ async function client(): Promise<void> {
         `read whole / refused: ${(whole.ms / refused.ms).toFixed(0)}× the time, ` +
         `${(whole.peakMb / refused.peakMb).toFixed(0)}× the memory`,
     );
+    printDecoding(await bodyOf(`http://127.0.0.1:${port}/api/app/batch.php`));
   } finally {
     service.kill();
   }

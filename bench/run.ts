@@ -3,6 +3,7 @@
 // never in the tests.
 import { answerCapSection } from './answer_cap';
 import { bundleSection } from './bundle';
+import { hermesSection } from './hermes';
 import { pdfSection } from './pdf';
 import type { BenchSection } from './report';
 import { screensSection } from './screens';
@@ -13,6 +14,7 @@ const sections: BenchSection[] = [
   pdfSection,
   ticketBytesSection,
   answerCapSection,
+  hermesSection,
   bundleSection,
   screensSection,
 ];

@@ -42,17 +42,26 @@ function exec(cmd: string, args: string[], cwd: string, env: Record<string, stri
 const outDirs: string[] = [];
 process.on('exit', () => outDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-/** `expo export` of the project in `projectDir` into a fresh temporary folder. */
+/**
+ * `expo export` of the project in `projectDir` into a fresh temporary folder;
+ * `args` adds options (`--source-maps`, `--no-bytecode`).
+ */
 export async function exportProject(
   projectDir: string,
   platform: 'web' | 'android',
   env: Record<string, string> = {},
+  args: string[] = [],
 ): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), `bench-${platform}-`));
   outDirs.push(out);
   const expo = join(REPO, 'node_modules', '.bin', 'expo');
   // --clear: settings are baked into the bundle, so a cached one could carry another service URL.
-  await exec(expo, ['export', '--clear', '--platform', platform, '--output-dir', out], projectDir, env);
+  await exec(
+    expo,
+    ['export', '--clear', '--platform', platform, '--output-dir', out, ...args],
+    projectDir,
+    env,
+  );
   return out;
 }
 
@@ -81,7 +90,7 @@ export function weighWeb(dir: string): WebWeight {
   };
 }
 
-/** The Android export: its bundle and the font assets it ships (listed with their types in metadata.json). */
+/** The Android export: its bundle (source maps aside) and the font assets it ships (listed with their types in metadata.json). */
 export function weighAndroid(dir: string): { bundle: number; fonts: number; bundles: number } {
   const meta = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8'));
   const android = meta.fileMetadata.android as { bundle: string; assets: { path: string; ext: string }[] };
@@ -89,7 +98,9 @@ export function weighAndroid(dir: string): { bundle: number; fonts: number; bund
     .filter((a) => FONT.test(`.${a.ext}`))
     .reduce((total, a) => total + statSync(join(dir, a.path)).size, 0);
   // One bundle means every screen is inside it: a first open needs no download.
-  const bundles = readdirSync(join(dir, '_expo', 'static', 'js', 'android')).length;
+  const bundles = readdirSync(join(dir, '_expo', 'static', 'js', 'android')).filter(
+    (name) => !name.endsWith('.map'),
+  ).length;
   return { bundle: statSync(join(dir, android.bundle)).size, fonts, bundles };
 }
 

@@ -12,6 +12,8 @@ const INPUT_FILES = [
   'app.config.js',
   'babel.config.js',
   'metro.config.js',
+  // Expo reads it at every export: it turns tree shaking on.
+  '.env',
   'tsconfig.json',
   'package.json',
   'package-lock.json',

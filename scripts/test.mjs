@@ -119,13 +119,33 @@ const bundled = await stage(
     },
   ),
 );
+/**
+ * The Android bundle as plain JavaScript (after the exports above, whose
+ * --clear would wipe the cache under it), then started in Node with stubbed
+ * native modules: the login screen, then the shell's tabs.
+ */
+async function androidStart() {
+  const exported = await run(
+    'export android (js)',
+    bin('expo'),
+    ['export', '--platform', 'android', '--no-bytecode', '--output-dir', 'dist-android-js'],
+    { env: buildEnv, shown: metroWarnings },
+  );
+  if (!exported.ok) return exported;
+  const args = ['--import', 'tsx', 'scripts/android_start.mjs', 'dist-android-js'];
+  return run('android start (node)', process.execPath, args, { shown: nothing });
+}
+
 if (bundled) {
   await stage(
     run('end-to-end', bin('playwright'), ['test'], { env: { ...ports, FORCE_COLOR: '0' }, shown: nothing }),
+    androidStart(),
   );
 } else {
-  stages.push({ label: 'end-to-end', ok: false, seconds: 0, skipped: true });
-  console.log(row('end-to-end', 0, 'skipped'));
+  for (const label of ['end-to-end', 'android start (node)']) {
+    stages.push({ label, ok: false, seconds: 0, skipped: true });
+    console.log(row(label, 0, 'skipped'));
+  }
 }
 
 /** Passed and failed tests of the stages that run tests, from their result files. */

@@ -6,7 +6,7 @@ import { setBackgroundColorAsync } from 'expo-system-ui';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text as PlainText, useColorScheme, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiError, type JsonObject } from './api';
 import { AppServicesProvider, printRunnerOf, type AppServices } from './app_services';
@@ -51,7 +51,11 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
   const title = cfg ? s(mp(cfg.brand).name) : 'Tikora';
   useEffect(() => setAppTitle(title), [title]);
 
-  const signedInPart = useSignedInPart(booting, cfg !== null);
+  // The signed-in part waits for the login screen's commit: evaluated first,
+  // it would hold back the screen the owner is to type on.
+  const [loginCommitted, setLoginCommitted] = useState(false);
+  const markLoginCommitted = useCallback(() => setLoginCommitted(true), []);
+  const signedInPart = useSignedInPart(booting || (!cfg && !loginCommitted), cfg !== null);
   const { part } = signedInPart;
   const themes = useAppThemes(session.brandColor, part);
 
@@ -65,12 +69,15 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
     body = spinner;
   } else if (!cfg) {
     body = (
-      <LoginScreen
-        api={api}
-        onLoggedIn={session.onLoggedIn}
-        serviceHost={serviceHost}
-        onRetrySession={session.unreached ? session.retrySession : undefined}
-      />
+      <>
+        <LoginScreen
+          api={api}
+          onLoggedIn={session.onLoggedIn}
+          serviceHost={serviceHost}
+          onRetrySession={session.unreached ? session.retrySession : undefined}
+        />
+        <Committed onCommitted={markLoginCommitted} />
+      </>
     );
   } else {
     if (part) {
@@ -90,7 +97,9 @@ export function TikoraApp({ api, services, serviceHost }: RootProps) {
   }
 
   return (
-    <SafeAreaProvider>
+    // The window's metrics as the phone gave them at start: the first frame is
+    // drawn with them instead of waiting for the native insets event.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppServicesProvider services={services}>
         <PaperProvider theme={themes.paper} settings={PAPER_SETTINGS}>
           <StatusBar style={themes.paper.dark ? 'light' : 'dark'} />
@@ -230,7 +239,7 @@ async function _askForSession(api: Api): Promise<{ fresh: JsonObject | null; unr
  * failed (the web build on a bad connection) is tried again at sign-in;
  * signed in, it shows the loader's failure with "Reintentar" (`retry`).
  */
-function useSignedInPart(booting: boolean, signedIn: boolean) {
+function useSignedInPart(waiting: boolean, signedIn: boolean) {
   const shown = useShown();
   const [part, setPart] = useState<SignedInPart | null>(null);
   const [failed, setFailed] = useState(false);
@@ -250,9 +259,9 @@ function useSignedInPart(booting: boolean, signedIn: boolean) {
     );
   }, [shown]);
   useEffect(() => {
-    if (booting || part) return;
+    if (waiting || part) return;
     retry();
-  }, [booting, signedIn, part, retry]);
+  }, [waiting, signedIn, part, retry]);
   return { part, failed, retry };
 }
 
@@ -279,6 +288,12 @@ function useAppThemes(brandColor: number, part: SignedInPart | null) {
     setFocusRingColors(onBackground, background);
   }, [background, onBackground]);
   return themes;
+}
+
+/** Calls `onCommitted` once committed; placed after a screen, once that screen is. */
+function Committed({ onCommitted }: { onCommitted: () => void }) {
+  useEffect(() => onCommitted(), [onCommitted]);
+  return null;
 }
 
 /** What main() registers: the app, with the failure screen in place of anything that cannot be drawn. */

@@ -9,7 +9,7 @@ type Picker = typeof DatePickerModal;
 
 let loading: Promise<Picker> | undefined;
 const _loadPicker = () =>
-  (loading ??= import('react-native-paper-dates').then((dates) => {
+  (loading ??= import('./ui_date_picker_modal').then((dates) => {
     dates.registerTranslation('es', dates.es);
     return dates.DatePickerModal;
   }));

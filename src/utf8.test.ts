@@ -21,6 +21,11 @@ describe('decodeUtf8', () => {
     expect(decodeUtf8(new TextEncoder().encode(text))).toBe(text);
   });
 
+  it('decodes long ASCII runs that meet other characters at and across its batch size', () => {
+    const text = ['a'.repeat(8192), 'ñ', 'b'.repeat(20000), '€', 'c'.repeat(8191), '😀'].join('');
+    expect(decodeUtf8(new TextEncoder().encode(text))).toBe(text);
+  });
+
   it.each([
     ['stray continuation byte', bytes(0x80)],
     ['overlong NUL (C0)', bytes(0xc0, 0x80)],
@@ -42,5 +47,11 @@ describe('decodeUtf8', () => {
 
   it('reports where the malformed sequence starts', () => {
     expect(() => decodeUtf8(bytes(0x41, 0x42, 0xc3))).toThrow(expect.objectContaining({ offset: 2 }));
+  });
+
+  it('reports the offset of a malformed sequence after a long ASCII run', () => {
+    const input = new Uint8Array(20001).fill(0x41);
+    input[20000] = 0xff;
+    expect(() => decodeUtf8(input)).toThrow(expect.objectContaining({ offset: 20000 }));
   });
 });

@@ -18,33 +18,60 @@ export class Utf8Error extends Error {
 // below the engines' argument limits.
 const CHUNK = 8192;
 
+// Answers are mostly plain ASCII. The bytes are first read one-to-one as
+// Latin-1 text, which the engine does natively; a regular expression finds the
+// runs of bytes above 0x7F, and only those are decoded here, so that plain
+// ASCII never costs a JavaScript step (or an array element) per character.
+const NON_ASCII_RUN = /[\x80-\xff]+/g;
+
 /** Decodes bytes as UTF-8, throwing `Utf8Error` on the first malformed sequence. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  const latin1 = _latin1(bytes);
   const parts: string[] = [];
+  let ascii = 0;
+  NON_ASCII_RUN.lastIndex = 0;
+  for (let run = NON_ASCII_RUN.exec(latin1); run; run = NON_ASCII_RUN.exec(latin1)) {
+    parts.push(latin1.slice(ascii, run.index));
+    ascii = run.index + run[0].length;
+    _decodeRun(bytes, run.index, ascii, parts);
+  }
+  parts.push(latin1.slice(ascii));
+  return parts.join('');
+}
+
+/** Each byte as the character of the same number. */
+function _latin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let from = 0; from < bytes.length; from += CHUNK) {
+    // apply takes any array-like, a typed array too: no copy into an array first.
+    const chunk = bytes.subarray(from, Math.min(bytes.length, from + CHUNK));
+    parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+/**
+ * Decodes the bytes from `start` to `end`, all above 0x7F, onto `parts`. A
+ * sequence's continuation bytes are above 0x7F too, so a whole sequence lies
+ * within the run; one cut short meets an ASCII byte or the end, and is refused.
+ */
+function _decodeRun(bytes: Uint8Array, start: number, end: number, parts: string[]): void {
   let units: number[] = [];
-  let i = 0;
-  while (i < bytes.length) {
-    const lead = bytes[i];
-    if (lead < 0x80) {
-      units.push(lead);
-      i += 1;
+  for (let i = start; i < end;) {
+    const [codePoint, length] = _decodeSequence(bytes, i);
+    if (codePoint >= 0x10000) {
+      const offset = codePoint - 0x10000;
+      units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
     } else {
-      const [codePoint, length] = _decodeSequence(bytes, i);
-      if (codePoint >= 0x10000) {
-        const offset = codePoint - 0x10000;
-        units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
-      } else {
-        units.push(codePoint);
-      }
-      i += length;
+      units.push(codePoint);
     }
+    i += length;
     if (units.length >= CHUNK) {
       parts.push(String.fromCharCode(...units));
       units = [];
     }
   }
   parts.push(String.fromCharCode(...units));
-  return parts.join('');
 }
 
 /** The code point of the multi-byte sequence starting at `start`, and its length in bytes. */
