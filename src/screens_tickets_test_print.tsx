@@ -61,8 +61,6 @@ export function useTestPrint({ business, shown, choosePrinter }: Deps): TestPrin
           bytesOf: async () => buildTestTicketBytes(business, paper, { wifiQr }),
           doneText: TEST_PRINTED_MESSAGE,
         });
-        // A test that did not come out is tried again from the settings; there is nothing to resume.
-        runner.withdraw(TEST_PRINT_OWNER);
       } finally {
         starting.current = false;
       }
