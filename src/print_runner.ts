@@ -195,9 +195,10 @@ export class PrintRunner {
     let message: RunMessage | null;
     try {
       const stopped = new Promise<void>((resolve) => stop.signal.addEventListener('abort', () => resolve()));
-      message =
-        (await this.lock(RUN_LOCK_NAME, () => this._print(request, stopped), stop.signal)) ??
-        { text: stoppedMessage(0, codes.length), error: false };
+      message = (await this.lock(RUN_LOCK_NAME, () => this._print(request, stopped), stop.signal)) ?? {
+        text: stoppedMessage(0, codes.length),
+        error: false,
+      };
     } catch {
       message = { text: RUN_MESSAGES.printFailed, error: true };
     }
@@ -263,38 +264,43 @@ export class PrintRunner {
     const ledgerOf = () => this.ledger.cached(owner) ?? NO_CODES;
     const progress = () => {
       const active = this.current.active;
-      if (active !== null) this._update(owner, this.ownerRuns(owner), { ...active, written: done, silent: false });
+      if (active !== null)
+        this._update(owner, this.ownerRuns(owner), { ...active, written: done, silent: false });
     };
-    const result = await this.printer.printEach(mac, codes, bytesOf, {
-      onTicket: () => {
-        done += 1;
-        progress();
-      },
-      shouldStop: () => this.stopAsked,
-      shouldSkip: (code) => {
-        if (!kept) return false;
-        const listed = this.loads.get(owner)?.unused;
-        const gone = listed !== undefined && !listed.has(code);
-        // Printed by another tab since this run was asked for: the owner asked for the missing ones.
-        const out = kind === 'missing' && ledgerOf().has(code);
-        if (!gone && !out) return false;
-        if (gone) skipped += 1;
-        done += 1;
-        progress();
-        return true;
-      },
-      beforeWrite: async (code) => {
-        if (!kept) return;
-        before.set(code, ledgerOf().get(code));
-        await this.ledger.mark(owner, [code], 'uncertain');
-      },
-      afterWrite: (code, outcome) => this._afterWrite(kept ? owner : null, code, outcome, before, uncertain),
-      stopAsked: stopped,
-      onSilent: () => {
-        const active = this.current.active;
-        if (active !== null) this._update(owner, this.ownerRuns(owner), { ...active, silent: true });
-      },
-    });
+    const result = await this.printer
+      .printEach(mac, codes, bytesOf, {
+        onTicket: () => {
+          done += 1;
+          progress();
+        },
+        shouldStop: () => this.stopAsked,
+        shouldSkip: (code) => {
+          if (!kept) return false;
+          const listed = this.loads.get(owner)?.unused;
+          const gone = listed !== undefined && !listed.has(code);
+          // Printed by another tab since this run was asked for: the owner asked for the missing ones.
+          const out = kind === 'missing' && ledgerOf().has(code);
+          if (!gone && !out) return false;
+          if (gone) skipped += 1;
+          done += 1;
+          progress();
+          return true;
+        },
+        beforeWrite: async (code) => {
+          if (!kept) return;
+          before.set(code, ledgerOf().get(code));
+          await this.ledger.mark(owner, [code], 'uncertain');
+        },
+        afterWrite: (code, outcome) =>
+          this._afterWrite(kept ? owner : null, code, outcome, before, uncertain),
+        stopAsked: stopped,
+        onSilent: () => {
+          const active = this.current.active;
+          if (active !== null) this._update(owner, this.ownerRuns(owner), { ...active, silent: true });
+        },
+      })
+      // A failure that is no message (the store, the channel throwing) still names what may be on paper.
+      .catch(() => ({ written: 0, problem: RUN_MESSAGES.printFailed, stopped: false }));
     const printed = result.written;
     let text: string;
     if (result.problem !== undefined) text = result.problem;
@@ -321,7 +327,8 @@ export class PrintRunner {
     if (last !== undefined && Date.now() - last.at < FRESH_LOAD_MS) return undefined;
     try {
       const unused = await Promise.race([loadUnused(), stopped.then(() => null)]);
-      if (unused === null) return { text: stoppedMessage(0, this.current.active?.codes.length ?? 0), error: false };
+      if (unused === null)
+        return { text: stoppedMessage(0, this.current.active?.codes.length ?? 0), error: false };
       this.noteLoad(owner, unused);
       return undefined;
     } catch (error) {
