@@ -350,8 +350,8 @@ export class PrintRunner {
     before: ReadonlyMap<string, PaperState | undefined>,
     uncertain: string[],
   ): Promise<void> {
-    if (outcome === 'uncertain') uncertain.push(code);
     if (owner === null) return;
+    if (outcome === 'uncertain') uncertain.push(code);
     if (outcome === 'written') await this.ledger.mark(owner, [code], 'printed');
     else if (outcome === 'unsent') await this.ledger.restore(owner, new Map([[code, before.get(code)]]));
     else if (before.get(code) === 'printed') await this.ledger.mark(owner, [code], 'printed');

@@ -236,10 +236,11 @@ describe('what is left to print follows every load of the batch', () => {
     const tab = await showTab(services);
     await tab.openPromo();
     changeTickets(codes.slice(0, 2), 'used');
-    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 31_000);
+    const later = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 31_000);
     await setupUser().press(printAll(7));
     expect(await screen.findByText(`${printedMessage(5)} ${skippedMessage(2)}`, {}, RUN)).toBeOnTheScreen();
     expect(onPaper(services.bluetooth, codes)).toEqual(codes.slice(2));
+    later.mockRestore();
   });
 
   test('"Imprimir N sin usar" beside printed tickets asks first; the rows show what is on paper', async () => {
