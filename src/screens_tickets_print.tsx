@@ -166,19 +166,20 @@ export function useBatchPrinting({
   );
   const printRow = useCallback((code: string, print: PrintTexts) => start('row', [code], print), [start]);
   const pdfChoice = usePdfChoice();
+  const { ask: askPdfChoice } = pdfChoice;
   const { doPdf: pdfOf } = sheet;
   const doPdf = useCallback(
     async (codes: readonly string[], print: PrintTexts) => {
       const { out, missing } = splitByLedger(codes, ledger);
       let chosen = codes;
       if (out > 0) {
-        const choice = await pdfChoice.ask(out, missing.length, codes.length);
+        const choice = await askPdfChoice(out, missing.length, codes.length);
         if (choice === undefined || !shown()) return;
         if (choice === 'missing') chosen = missing;
       }
       await pdfOf(chosen, print);
     },
-    [ledger, pdfChoice.ask, pdfOf, shown],
+    [askPdfChoice, ledger, pdfOf, shown],
   );
 
   const screenBusy = busy || runs.current !== null;
