@@ -200,7 +200,6 @@ export class PrintLedger {
     }
     if (kept.join('\n') === listed.join('\n')) return;
     if (kept.length === 0) await this.store.delete(key);
-    else
-      await this.store.write(key, JSON.stringify({ v: VERSION, account: this.account, batches: kept }));
+    else await this.store.write(key, JSON.stringify({ v: VERSION, account: this.account, batches: kept }));
   }
 }

@@ -161,7 +161,8 @@ export function useBatchPrinting({
     [ledger, shown, start],
   );
   const printMissing = useCallback(
-    (codes: readonly string[], print: PrintTexts) => start('missing', splitByLedger(codes, ledger).missing, print),
+    (codes: readonly string[], print: PrintTexts) =>
+      start('missing', splitByLedger(codes, ledger).missing, print),
     [ledger, start],
   );
   const printRow = useCallback((code: string, print: PrintTexts) => start('row', [code], print), [start]);
@@ -257,7 +258,9 @@ function useBusyWork({
  * ones still missing or every unused one.
  */
 function usePdfChoice() {
-  const [open, setOpen] = useState<{ counts: PdfChoiceCounts; resolve: (c?: PdfChoice) => void } | null>(null);
+  const [open, setOpen] = useState<{ counts: PdfChoiceCounts; resolve: (c?: PdfChoice) => void } | null>(
+    null,
+  );
   const waiting = useRef<((c?: PdfChoice) => void) | null>(null);
   useEffect(() => () => waiting.current?.(undefined), []);
   const ask = useCallback(

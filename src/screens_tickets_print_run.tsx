@@ -103,7 +103,10 @@ export function usePrintRuns({
   const stop = useCallback(() => {
     if (isPrinting()) runner.stop();
   }, [isPrinting, runner]);
-  const noteLoad = useCallback((unused: readonly string[]) => runner.noteLoad(owner, unused), [owner, runner]);
+  const noteLoad = useCallback(
+    (unused: readonly string[]) => runner.noteLoad(owner, unused),
+    [owner, runner],
+  );
 
   return {
     current: mine,

@@ -8,12 +8,16 @@
  * first. Gives undefined without running `work` when `giveUp` is aborted
  * before the lock was granted.
  */
-export type RunLock = <T>(name: string, work: () => Promise<T>, giveUp?: AbortSignal) => Promise<T | undefined>;
+export type RunLock = <T>(
+  name: string,
+  work: () => Promise<T>,
+  giveUp?: AbortSignal,
+) => Promise<T | undefined>;
 
 /** The lock of one page of the app: holders of a name go one after another. */
 export function pageLock(): RunLock {
   const queues = new Map<string, Promise<unknown>>();
-  return async <T,>(name: string, work: () => Promise<T>, giveUp?: AbortSignal): Promise<T | undefined> => {
+  return async <T>(name: string, work: () => Promise<T>, giveUp?: AbortSignal): Promise<T | undefined> => {
     const before = queues.get(name) ?? Promise.resolve();
     let release = () => undefined as void;
     const mine = new Promise<void>((resolve) => (release = resolve));

@@ -10,7 +10,7 @@ type LockManager = {
 
 const fallback = pageLock();
 
-export const runLock: RunLock = async <T,>(name: string, work: () => Promise<T>, giveUp?: AbortSignal) => {
+export const runLock: RunLock = async <T>(name: string, work: () => Promise<T>, giveUp?: AbortSignal) => {
   const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
   if (locks === undefined) return fallback(name, work, giveUp);
   try {
