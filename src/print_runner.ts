@@ -12,7 +12,7 @@
 // batch's unused codes that the ledger does not hold.
 
 import { ApiError } from './api';
-import type { WriteOutcome } from './platform/bluetooth.shared';
+import { BluetoothPermissionError, type WriteOutcome } from './platform/bluetooth.shared';
 import { pageLock, type RunLock } from './platform/run_lock.shared';
 import type { KeyValueStore } from './platform/store.shared';
 import type { PrinterService } from './printer';
@@ -22,6 +22,8 @@ export { LEDGER_MAX_BATCHES, type BatchLedger, type PaperState } from './print_r
 
 export const RUN_MESSAGES = {
   printFailed: 'No pudimos imprimir. Intenta de nuevo.',
+  permission: 'Tikora necesita el permiso «Dispositivos cercanos» para imprimir.',
+  openSettings: 'Abrir ajustes',
   silent: 'La impresora no responde…',
   stopping: 'Deteniendo…',
 } as const;
@@ -76,8 +78,11 @@ export type ActiveRun = PrintRun & {
   readonly silent: boolean;
 };
 
-/** How a run ended, as a screen of its owner tells it. */
-export type RunMessage = { readonly text: string; readonly error: boolean };
+/**
+ * How a run ended, as a screen of its owner tells it; `settings` when the way
+ * on is the app's system settings (a refused Bluetooth permission).
+ */
+export type RunMessage = { readonly text: string; readonly error: boolean; readonly settings?: true };
 
 /** What an owner's runs left behind. */
 export type OwnerRuns = {
@@ -259,6 +264,7 @@ export class PrintRunner {
     }
     let done = 0;
     let skipped = 0;
+    let refused = false;
     const uncertain: string[] = [];
     const before = new Map<string, PaperState | undefined>();
     const ledgerOf = () => this.ledger.cached(owner) ?? NO_CODES;
@@ -300,7 +306,14 @@ export class PrintRunner {
         },
       })
       // A failure that is no message (the store, the channel throwing) still names what may be on paper.
-      .catch(() => ({ written: 0, problem: RUN_MESSAGES.printFailed, stopped: false }));
+      .catch((error: unknown) => {
+        refused = error instanceof BluetoothPermissionError;
+        return {
+          written: 0,
+          problem: refused ? RUN_MESSAGES.permission : RUN_MESSAGES.printFailed,
+          stopped: false,
+        };
+      });
     const printed = result.written;
     let text: string;
     if (result.problem !== undefined) text = result.problem;
@@ -309,7 +322,8 @@ export class PrintRunner {
     const parts = [text];
     if (skipped > 0) parts.push(skippedMessage(skipped));
     if (uncertain.length > 0) parts.push(uncertainMessage(uncertain));
-    return { text: parts.join(' '), error: result.problem !== undefined || uncertain.length > 0 };
+    const error = result.problem !== undefined || uncertain.length > 0;
+    return refused ? { text: parts.join(' '), error, settings: true } : { text: parts.join(' '), error };
   }
 
   /**

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import * as pdfTickets from './pdf_tickets';
 import { BluetoothPermissionError, type BluetoothDevice } from './platform/bluetooth.shared';
+import { FakeAppSettings } from './platform/app_settings_fake';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { FakeShare } from './platform/share_fake';
 import {
@@ -46,6 +47,7 @@ const PRINTERS = [
   { name: 'XP-80C', address: '66:22:01:AA:BB:02' },
 ];
 const PICKER_TITLE = 'Elige tu impresora';
+const appSettings = new FakeAppSettings();
 
 type Services = ReturnType<typeof fakeServices>;
 type Arrange = (services: Services) => unknown;
@@ -67,7 +69,14 @@ function Host({
     busyLog.push(next);
     setBusyState(next);
   };
-  const printing = useBatchPrinting({ batch: 1, business: ACCOUNT, busy, setBusy, sharePdf: share.sharePdf });
+  const printing = useBatchPrinting({
+    batch: 1,
+    business: ACCOUNT,
+    busy,
+    setBusy,
+    sharePdf: share.sharePdf,
+    openSettings: appSettings.open,
+  });
   onPrinting?.(printing);
   const printRow = (code: string) => void printing.printRow(code, PRINT);
   return (
@@ -220,6 +229,21 @@ describe('doPrint', () => {
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(services.bluetooth.writes).toHaveLength(writes);
     expect(busyLog).toEqual([true, false]);
+  });
+
+  test('a refused Bluetooth permission at print time says so, with the way to the settings', async () => {
+    const services = fakeServices();
+    jest.spyOn(services.bluetooth, 'isEnabled').mockRejectedValue(new BluetoothPermissionError());
+    const { user } = await show({ printer: true, services });
+    await user.press(printAll());
+    await settle(500);
+    expect(
+      screen.getByText('Tikora necesita el permiso «Dispositivos cercanos» para imprimir.'),
+    ).toBeOnTheScreen();
+    const opened = appSettings.opened;
+    await user.press(screen.getByRole('button', { name: 'Abrir ajustes' }));
+    expect(appSettings.opened).toBe(opened + 1);
+    expect(services.bluetooth.writes).toEqual([]);
   });
 
   test('a second run started before the first has set busy is not started: runs never overlap', async () => {

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { Portal } from 'react-native-paper';
 
 import { usePrinterService } from './app_services';
+import type { OpenAppSettings } from './platform/app_settings.shared';
 import { sharePdf as platformSharePdf } from './platform/share';
 import type { SharePdf } from './platform/share.shared';
 import { PRINTER_MESSAGES, type Printer, type PrinterService, type PrintTexts } from './printer';
@@ -89,6 +90,8 @@ export type BatchPrintingOptions = {
   sharePdf?: SharePdf;
   /** Loads the batch afresh and gives its unused codes, for the check before each run. */
   loadUnused?: () => Promise<readonly string[]>;
+  /** The app's system settings page; tests hand in a fake. */
+  openSettings?: OpenAppSettings;
 };
 
 /** The question before all unused tickets are printed when `out` of them are on paper already. */
@@ -122,6 +125,7 @@ export function useBatchPrinting({
   actions,
   sharePdf = platformSharePdf,
   loadUnused,
+  openSettings,
 }: BatchPrintingOptions): BatchPrinting {
   const shown = useShown();
   const printer = usePrinterService();
@@ -135,6 +139,7 @@ export function useBatchPrinting({
     whileBusy: work.whileBusy,
     isRunning: work.isRunning,
     loadUnused,
+    openSettings,
   });
   const { isPrinting, start, ledger } = runs;
   const { isRunning } = work;

@@ -8,8 +8,10 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { usePrintRunner } from './app_services';
+import { openAppSettings as platformOpenSettings } from './platform/app_settings';
+import type { OpenAppSettings } from './platform/app_settings.shared';
 import type { Printer, PrintTexts } from './printer';
-import type { ActiveRun, BatchLedger, PrintRun, RunKind } from './print_runner';
+import { RUN_MESSAGES, type ActiveRun, type BatchLedger, type PrintRun, type RunKind } from './print_runner';
 import { snack } from './ui';
 
 export type PrintRuns = {
@@ -42,6 +44,8 @@ type Deps = {
   isRunning: () => boolean;
   /** Loads the batch afresh and gives its unused codes, for the check before a run. */
   loadUnused?: () => Promise<readonly string[]>;
+  /** The app's system settings page, for a refused Bluetooth permission; tests hand in a fake. */
+  openSettings?: OpenAppSettings;
 };
 
 /** The runs of one batch, as the print runner knows them. */
@@ -61,6 +65,7 @@ export function usePrintRuns({
   whileBusy,
   isRunning,
   loadUnused,
+  openSettings = platformOpenSettings,
 }: Deps): PrintRuns {
   const runner = usePrintRunner();
   const owner = batchOwner(batch);
@@ -76,8 +81,12 @@ export function usePrintRuns({
   // How the batch's last run ended, shown once by a screen of the batch: at
   // once when it is open, or when it is opened again.
   useEffect(() => {
-    if (message !== null && runner.takeMessage(owner, message)) snack(message.text, message.error);
-  }, [message, owner, runner]);
+    if (message === null || !runner.takeMessage(owner, message)) return;
+    const action = message.settings
+      ? { label: RUN_MESSAGES.openSettings, onPress: () => void openSettings() }
+      : undefined;
+    snack(message.text, message.error, action);
+  }, [message, openSettings, owner, runner]);
 
   const start = useCallback(
     async (kind: RunKind, codes: readonly string[], print: PrintTexts) => {
