@@ -2,6 +2,7 @@ import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore } from './platform/store_fake';
 import {
   LINK_LIMIT_MS,
+  STOP_GRACE_MS,
   PAUSE_AFTER_TICKET_MS,
   PRINTER_MESSAGES,
   PrinterService,
@@ -446,15 +447,21 @@ describe('time limits', () => {
     expect(channel.calls).not.toContain('disconnect');
   });
 
-  it('a stop asked during a write that hangs ends the run within the limit', async () => {
+  it('a stop asked during a write that hangs ends the run within its own bound, closing the link', async () => {
     const { channel, printer } = setup();
     channel.hangWrite = 1;
     let stop = false;
-    const { seen } = started(printer, { shouldStop: () => stop });
+    let asked = () => undefined as void;
+    const stopAsked = new Promise<void>((resolve) => (asked = resolve));
+    const { seen } = started(printer, { shouldStop: () => stop, stopAsked });
     await jest.advanceTimersByTimeAsync(1000);
     stop = true;
-    await jest.advanceTimersByTimeAsync(limit - 1000);
-    expect(seen.result).toEqual({ written: 0, problem: PRINTER_MESSAGES.stopped, stopped: false });
+    asked();
+    await jest.advanceTimersByTimeAsync(STOP_GRACE_MS - 1);
+    expect(seen.result).toBeUndefined(); // the block under way may still finish
+    await jest.advanceTimersByTimeAsync(1);
+    expect(seen.result).toEqual({ written: 0, stopped: true });
+    expect(channel.calls.at(-1)).toBe('disconnect');
     expect(channel.writes).toHaveLength(1);
   });
 

@@ -371,7 +371,9 @@ export class PrinterService {
       }
       if (sent !== 'unsent') unsettled.add(this.channel);
       await afterWrite?.(ticket, sent === 'unsent' ? 'unsent' : 'uncertain');
-      if (sent === STOPPED) return this._closed(written, undefined);
+      // A limit that comes before the stop's own bound, once the owner asked to stop, ends a stopped run.
+      if (sent === STOPPED || (sent === TIMED_OUT && shouldStop?.() === true))
+        return this._closed(written, undefined);
       if (sent === TIMED_OUT) return this._closed(written, PRINTER_MESSAGES.stopped);
       return { written, problem: await this._whyRefused(), stopped: false };
     }
