@@ -206,6 +206,8 @@ describe('the ledger', () => {
   test('belongs to its account: another account sees none of it, the same one sees it again', async () => {
     const { runner, store } = setup();
     await runToEnd(runner, request('all', ['A1']));
+    runner.setAccount(ACCOUNT); // its configuration refreshed: the marks stay on show
+    expect(ledgerOf(runner)).toEqual({ A1: 'printed' });
     runner.setAccount('otro@example.com');
     runner.watchLedger(BATCH);
     await jest.advanceTimersByTimeAsync(0);

@@ -164,7 +164,8 @@ export class PrintRunner {
 
   /** The account whose ledger the runs keep (its e-mail); set at sign-in and at start. */
   setAccount(account: string): void {
-    this.ledger.setAccount(account);
+    // The same account again (its configuration refreshed) keeps what the screens show.
+    if (!this.ledger.setAccount(account)) return;
     this.current = { ...this.current, ledgers: new Map() };
     this._notify();
   }

@@ -79,12 +79,16 @@ export class PrintLedger {
     private readonly onChange: (owner: string) => void = () => undefined,
   ) {}
 
-  /** The account whose ledger is read and written from now on; another's is forgotten in memory. */
-  setAccount(account: string): void {
-    if (account === this.account) return;
+  /**
+   * The account whose ledger is read and written from now on; another's is
+   * forgotten in memory. True when the account changed.
+   */
+  setAccount(account: string): boolean {
+    if (account === this.account) return false;
     this.account = account;
     this.batches.clear();
     this.loading.clear();
+    return true;
   }
 
   /** The batch's ledger as last read, or undefined before it was. */
