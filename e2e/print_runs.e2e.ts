@@ -276,3 +276,32 @@ async function pullDown(page: Page, from: ReturnType<Page['getByText']>): Promis
   await page.mouse.move(x, y + 220, { steps: 12 });
   await page.mouse.up();
 }
+
+test('two tabs of one browser: one run at a time on the printer, and the second passes over what the first printed', async ({
+  page,
+  context,
+}) => {
+  const codes = await printNewestBatch(page, { holdAtTicket: 3 });
+  const size = codes.length;
+  await expect(page.getByText(`Imprimiendo 2 de ${size}…`)).toBeVisible(PRINTING);
+
+  // The second tab shares the session, the store and the locks; its printer is a fake of its own.
+  const other = await context.newPage();
+  await addFakeBluetooth(other);
+  await other.goto('/');
+  await expect(other.getByTestId('shell-title')).toBeVisible();
+  await tab(other, 'Tickets');
+  await openBatch(other, 0);
+  await expect(other.getByText('Impreso', { exact: true })).toHaveCount(2);
+  await missing(other, size - 3).click();
+  await expect(other.getByText(`Imprimiendo 0 de ${size - 3}…`)).toBeVisible();
+  // It waits for the first tab's run: nothing of it reaches its printer meanwhile.
+  await other.waitForTimeout(1000);
+  expect(await printedCodes(other)).toEqual([]);
+
+  await releasePrinter(page);
+  await expect(page.getByText(done(size))).toBeVisible(PRINTING);
+  await expect(other.getByText(done(0))).toBeVisible(PRINTING);
+  expect(await printedCodes(other)).toEqual([]);
+  await expectEachOnce(page, codes);
+});

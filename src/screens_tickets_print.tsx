@@ -157,10 +157,11 @@ export function useBatchPrinting({
   const doPrint = useCallback(
     async (codes: readonly string[], print: PrintTexts) => {
       const { out } = splitByLedger(codes, ledger);
-      if (out > 0) {
-        const { title, body, confirm } = REPRINT_QUESTION;
-        if (!(await confirmDialog(title, body(out), confirm)) || !shown()) return;
-      }
+      // With none of them out, this is the missing ones: a code that another
+      // tab prints meanwhile is passed over, since the owner chose no reprint.
+      if (out === 0) return start('missing', codes, print);
+      const { title, body, confirm } = REPRINT_QUESTION;
+      if (!(await confirmDialog(title, body(out), confirm)) || !shown()) return;
       await start('all', codes, print);
     },
     [ledger, shown, start],
