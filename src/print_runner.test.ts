@@ -239,6 +239,17 @@ describe('the ledger', () => {
     expect([ledgerOf(fresh, 'batch:101'), ledgerOf(fresh, 'batch:102')]).toEqual([{}, { A1: 'printed' }]);
   });
 
+  test('a load pruning while a mark is being written never undoes the mark', async () => {
+    const store = new MemoryStore();
+    const ledger = new PrintLedger(store);
+    ledger.setAccount(ACCOUNT);
+    await ledger.mark(BATCH, ['X9'], 'printed');
+    await Promise.all([ledger.mark(BATCH, ['A1'], 'uncertain'), ledger.prune(BATCH, new Set(['A1']))]);
+    const fresh = new PrintLedger(store);
+    fresh.setAccount(ACCOUNT);
+    expect(Object.fromEntries(await fresh.load(BATCH))).toEqual({ A1: 'uncertain' });
+  });
+
   test('holds 2,000 codes of a batch in some 22 KB', async () => {
     const store = new MemoryStore();
     const ledger = new PrintLedger(store);

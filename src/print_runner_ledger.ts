@@ -119,31 +119,30 @@ export class PrintLedger {
    * Sets the codes' paper state (null: never sent) and resolves once the
    * store holds it. A failing store rejects: the caller must not print then.
    */
-  async mark(owner: string, codes: readonly string[], state: PaperState | null): Promise<void> {
-    const before = await this.load(owner);
-    const next = new Map(before);
-    for (const code of codes) {
-      if (state === null) next.delete(code);
-      else next.set(code, state);
-    }
-    await this._save(owner, next);
+  mark(owner: string, codes: readonly string[], state: PaperState | null): Promise<void> {
+    return this._change(owner, (next) => {
+      for (const code of codes) {
+        if (state === null) next.delete(code);
+        else next.set(code, state);
+      }
+    });
   }
 
   /** Puts codes back as they were (a block that never left), state by state. */
-  async restore(owner: string, states: ReadonlyMap<string, PaperState | undefined>): Promise<void> {
-    const next = new Map(await this.load(owner));
-    for (const [code, state] of states) {
-      if (state === undefined) next.delete(code);
-      else next.set(code, state);
-    }
-    await this._save(owner, next);
+  restore(owner: string, states: ReadonlyMap<string, PaperState | undefined>): Promise<void> {
+    return this._change(owner, (next) => {
+      for (const [code, state] of states) {
+        if (state === undefined) next.delete(code);
+        else next.set(code, state);
+      }
+    });
   }
 
   /** Drops the codes a load no longer lists as unused; with none left, the batch's entry goes. */
-  async prune(owner: string, unused: ReadonlySet<string>): Promise<void> {
-    const before = await this.load(owner);
-    if ([...before.keys()].every((code) => unused.has(code))) return;
-    await this._save(owner, new Map([...before].filter(([code]) => unused.has(code))));
+  prune(owner: string, unused: ReadonlySet<string>): Promise<void> {
+    return this._change(owner, (next) => {
+      for (const code of [...next.keys()]) if (!unused.has(code)) next.delete(code);
+    });
   }
 
   private _indexKey(): string {
@@ -169,9 +168,20 @@ export class PrintLedger {
     return this.batches.get(owner) ?? ledger;
   }
 
-  private _save(owner: string, ledger: BatchLedger): Promise<void> {
+  /**
+   * Changes the batch's ledger and writes it. Changes go one after the other,
+   * each from the state the one before left, so that a load's pruning never
+   * undoes a mark written meanwhile (nor the index interleave).
+   */
+  private _change(owner: string, change: (next: Map<string, PaperState>) => void): Promise<void> {
     const account = this.account;
-    const write = this.writes.then(() => this._write(account, owner, ledger));
+    const write = this.writes.then(async () => {
+      const before = await this.load(owner);
+      const next = new Map(before);
+      change(next);
+      if (next.size === before.size && [...next].every(([code, state]) => before.get(code) === state)) return;
+      await this._write(account, owner, next);
+    });
     this.writes = write.catch(() => undefined);
     return write;
   }
