@@ -14,7 +14,7 @@ import {
   releasePrinter,
   type FakeBluetoothControl,
 } from './fake_bluetooth';
-import { confirmInDialog, control, goBack, openSignedIn, signIn, tab } from './steps';
+import { confirmInDialog, control, expectAccessible, goBack, openSignedIn, signIn, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
   await control(request, { reset: true });
@@ -140,6 +140,12 @@ test('a load that used up part of what was left: the missing ones go on with onl
   await expect(missing(page, size - 3)).toBeVisible();
   await expect(page.getByText('Impreso', { exact: true })).toHaveCount(2);
   await expect(page.getByText('¿Se imprimió?', { exact: true })).toHaveCount(1);
+  await expectAccessible(page, 'a batch with tickets on paper and one maybe');
+  await page.getByRole('button', { name: 'Guardar / compartir en PDF' }).click();
+  await expect(page.getByRole('button', { name: `Los ${size - 3} que faltan`, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Todos los ${size} sin usar`, exact: true })).toBeVisible();
+  await expectAccessible(page, 'the PDF choice');
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
 
   // Meanwhile a customer used one of those left and the router lost another.
   const [used, annulled] = [codes[3], codes[5]];
