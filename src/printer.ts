@@ -53,7 +53,12 @@ export const PAUSE_AFTER_TICKET_MS = 400;
  * all, a printer whose buffer a long run has filled first prints and cuts the
  * ticket before, some 1.5 s at 50 mm/s. The fixed 10 s covers that several
  * times over and still tells an owner looking at a stuck count within seconds
- * that the printer has gone silent: a text ticket may take 12.5 s.
+ * that the printer has gone silent: a text ticket may take 12.5 s. A classic
+ * serial link at its slowest, 9600 baud, takes about 1 ms a byte, well inside.
+ *
+ * This is the one place a block's limit is made: the service hands it to the
+ * channel's write, which applies it itself (the browser's stops sending at
+ * it), and races it here too. "Detener" does not wait for it (STOP_GRACE_MS).
  */
 export const WRITE_LIMIT_MS = 10_000;
 export const WRITE_LIMIT_PER_BYTE_MS = 5;
