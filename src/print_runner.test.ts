@@ -330,10 +330,24 @@ describe('a quick stop', () => {
     expect(runner.state().active?.stopping).toBe(true);
     await jest.advanceTimersByTimeAsync(STOP_GRACE_MS + CLOSE_LIMIT_MS);
     expect(ended).toBe(true);
-    expect(STOP_GRACE_MS + CLOSE_LIMIT_MS).toBeLessThanOrEqual(5000);
+    // The worst case: the block's grace, the ledger's write after it, the closing.
+    expect(STOP_GRACE_MS + 2 * CLOSE_LIMIT_MS).toBeLessThanOrEqual(5000);
     expect(channel.calls.at(-1)).toBe('disconnect');
     expect(ledgerOf(runner)).toEqual({ A1: 'printed', B2: 'uncertain' });
     expect(runner.ownerRuns(BATCH).message?.text).toBe(`${stoppedMessage(1, 5)} ${uncertainMessage(['B2'])}`);
+  });
+
+  test('a store that never keeps the mark: nothing is written, and "Detener" still ends the run within 5 s', async () => {
+    const { runner, channel, store } = setup();
+    await runToEnd(runner, request('all', ['A1']));
+    jest.spyOn(store, 'write').mockReturnValue(new Promise(() => undefined));
+    let ended = false;
+    void runner.run(request('all', ['B2'])).then(() => (ended = true));
+    await jest.advanceTimersByTimeAsync(1000);
+    runner.stop();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(ended).toBe(true);
+    expect(written(channel)).toEqual(['A1']);
   });
 
   test('making a ticket that never ends gives up at its limit, with nothing written', async () => {

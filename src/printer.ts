@@ -78,11 +78,12 @@ export const LINK_LIMIT_MS = 40_000;
 
 /**
  * How long "Detener" lets the block under way finish before the link is
- * closed under it. With CLOSE_LIMIT_MS for the closing, a stop ends the run
- * within 5 s of the press whatever the printer does: an owner who pressed it
- * is looking at the screen and must not wait on the write limit.
+ * closed under it. With CLOSE_LIMIT_MS for the ledger's write after it and
+ * CLOSE_LIMIT_MS for the closing, a stop ends the run within 5 s of the press
+ * whatever the printer and the store do: an owner who pressed it is looking at
+ * the screen and must not wait on the write limit.
  */
-export const STOP_GRACE_MS = 3_000;
+export const STOP_GRACE_MS = 2_000;
 
 /**
  * How long closing the link may take when a stop or a silent printer closes it
@@ -165,6 +166,25 @@ async function _within<T>(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * A step of the run's own around a ticket (the ledger's store writes, the
+ * model read): within BYTES_LIMIT_MS, and given CLOSE_LIMIT_MS once a stop was
+ * asked, so that a store that does not answer never holds the printer.
+ */
+async function _step<T>(
+  work: Promise<T> | undefined,
+  stop: Promise<void> | undefined,
+): Promise<T | typeof STOPPED | undefined> {
+  if (work === undefined) return undefined;
+  const done = await _within(
+    work,
+    BYTES_LIMIT_MS,
+    stop?.then(() => _pause(CLOSE_LIMIT_MS)),
+  );
+  if (done === TIMED_OUT) throw new Error('a step of the print run took too long');
+  return done;
 }
 
 /** Settles STOP_GRACE_MS after `stop` has: the time a block under way has left once a stop is asked. */
@@ -349,7 +369,7 @@ export class PrinterService {
     if (linked === STOPPED) return this._closed(0, undefined);
     if (linked === TIMED_OUT) return this._closed(0, PRINTER_MESSAGES.noLink);
     if (linked !== undefined) return { written: 0, problem: linked, stopped: false };
-    const resync = await this._resync();
+    const resync = await this._resync(stopAsked);
     if (resync !== undefined) return resync;
     let written = 0;
     for (const ticket of tickets) {
@@ -358,24 +378,27 @@ export class PrinterService {
       const bytes = await _within(bytesOf(ticket), BYTES_LIMIT_MS, stopAsked);
       if (bytes === STOPPED) return { written, stopped: true };
       if (bytes === TIMED_OUT) throw new Error('making the ticket took too long');
-      await beforeWrite?.(ticket);
+      // Nothing is written before the mark ahead of it is kept.
+      if ((await _step(beforeWrite?.(ticket), stopAsked)) === STOPPED) return { written, stopped: true };
       let sent: WriteOutcome | typeof TIMED_OUT | typeof STOPPED;
       try {
         sent = await this._write(bytes, options);
       } catch (error) {
         unsettled.add(this.channel);
-        await afterWrite?.(ticket, 'uncertain');
+        await _step(afterWrite?.(ticket, 'uncertain'), stopAsked);
         throw error;
       }
       if (sent === 'written') {
-        await afterWrite?.(ticket, 'written');
+        // Cut short by a stop, the ticket stays marked as it was ahead: uncertain, never unprinted.
+        if ((await _step(afterWrite?.(ticket, 'written'), stopAsked)) === STOPPED)
+          return { written, stopped: true };
         await _pause(PAUSE_AFTER_TICKET_MS);
         written += 1;
         onTicket?.(written);
         continue;
       }
       if (sent !== 'unsent') unsettled.add(this.channel);
-      await afterWrite?.(ticket, sent === 'unsent' ? 'unsent' : 'uncertain');
+      await _step(afterWrite?.(ticket, sent === 'unsent' ? 'unsent' : 'uncertain'), stopAsked);
       // A limit that comes before the stop's own bound, once the owner asked to stop, ends a stopped run.
       if (sent === STOPPED || (sent === TIMED_OUT && shouldStop?.() === true))
         return this._closed(written, undefined);
@@ -410,15 +433,18 @@ export class PrinterService {
    * the rest of an image: blank rows and a reset first. Gives the end of the
    * run when the printer does not take them either.
    */
-  private async _resync(): Promise<PrintRunResult | undefined> {
+  private async _resync(stopAsked: Promise<void> | undefined): Promise<PrintRunResult | undefined> {
     if (!unsettled.has(this.channel)) return undefined;
-    const bytes = resyncBytes(paperWidthOf(await this.model()));
+    const model = await _step(this.model(), stopAsked);
+    if (model === STOPPED || model === undefined) return this._closed(0, undefined);
+    const bytes = resyncBytes(paperWidthOf(model));
     const limit = writeLimitMs(bytes.length);
-    const sent = await _within(this.channel.write(bytes, limit), limit);
+    const sent = await _within(this.channel.write(bytes, limit), limit, _graceAfter(stopAsked));
     if (sent === 'written') {
       unsettled.delete(this.channel);
       return undefined;
     }
+    if (sent === STOPPED) return this._closed(0, undefined);
     if (sent === TIMED_OUT) return this._closed(0, PRINTER_MESSAGES.stopped);
     return { written: 0, problem: await this._whyRefused(), stopped: false };
   }
