@@ -3,11 +3,13 @@
 // (the first shows three printer services at once), on which only the
 // characteristic that prints keeps every chunk written to it in
 // `window.__printed` (a chunk written to any other is kept apart, in
-// `window.__stray`, and prints nothing), and the browser's device chooser, which picks the first printer unless told
-// otherwise. The printer can be told to fail at a ticket, or to hold a ticket
-// until released (a printer gone silent, when it is never released); a chunk
-// sent on a link that was closed meanwhile never reaches the paper, as with a
-// real printer. Install it before the app loads:
+// `window.__stray`, and prints nothing), and the browser's device chooser,
+// which picks the first printer unless told otherwise. The printer can be told
+// to fail at a ticket, to hold a ticket until released (a printer gone silent,
+// when it is never released), or to take a ticket's last chunk and acknowledge
+// it only when released (a printer out of paper that prints what it holds once
+// refilled); a chunk sent on a link that was closed meanwhile never reaches the
+// paper, as with a real printer. Install it before the app loads:
 //   await addFakeBluetooth(page);   ...   expect(await printedText(page)).toContain(code);
 import type { Page } from '@playwright/test';
 
@@ -54,6 +56,11 @@ export type FakeBluetoothControl = {
   failAtTicket: number | null;
   /** The ticket whose first chunk waits until `releasePrinter`, or null. */
   holdAtTicket: number | null;
+  /**
+   * The ticket whose last chunk reaches the paper at once but is acknowledged
+   * only at `releasePrinter` (after the app's limit, when released late), or null.
+   */
+  lateAtTicket: number | null;
 };
 
 type FakePage = {
@@ -80,6 +87,7 @@ export function installFakeBluetooth(printers: readonly FakePrinter[]): void {
     choose: printers[0]?.id ?? null,
     failAtTicket: null,
     holdAtTicket: null,
+    lateAtTicket: null,
     tickets: 0,
     chooserOpened: 0,
     connects: 0,
@@ -100,6 +108,10 @@ export function installFakeBluetooth(printers: readonly FakePrinter[]): void {
     }
   };
 
+  /** A ticket's last chunk: it ends with the cut, GS V 0. */
+  const endsTicket = (value: Uint8Array) =>
+    value[value.length - 1] === 0x30 && (value.length < 2 || value[value.length - 2] === 0x56);
+
   const fakeDevice = (printer: FakePrinter): WebBluetoothDevice => {
     let connected = false;
     /** Counts the links opened, so a chunk knows whether its own link is still the open one. */
@@ -110,6 +122,10 @@ export function installFakeBluetooth(printers: readonly FakePrinter[]): void {
       await startOfTicket(value);
       if (!connected || link !== sentOn) throw new Error('GATT server is disconnected');
       page.__printed.push({ device: printer.id, bytes: Array.from(value) });
+      if (control.lateAtTicket === control.tickets && endsTicket(value)) {
+        control.lateAtTicket = null;
+        await new Promise<void>((resolve) => (control.release = resolve));
+      }
     };
     const stray = async (value: Uint8Array) => {
       if (!connected) throw new Error('GATT server is disconnected');
@@ -222,9 +238,20 @@ export async function printedText(page: Page, device?: string): Promise<string> 
     .join('');
 }
 
+/**
+ * A chunk less the blank band a run sends after a block was cut off (zeros, then
+ * ESC @): a printer prints that as blank rows, and the preview reads no image there.
+ */
+function _withoutResync(bytes: number[]): number[] {
+  const zeros = bytes.findIndex((b) => b !== 0);
+  if (zeros === -1) return [];
+  const rest = bytes.slice(zeros);
+  return zeros > 0 && rest.length === 2 && rest[0] === 0x1b && rest[1] === 0x40 ? rest : bytes;
+}
+
 /** The codes on paper, in order, read back from the bytes as a printer reads them (the 3 × 3 lines). */
 export async function printedCodes(page: Page): Promise<string[]> {
-  const bytes = Uint8Array.from((await printedChunks(page)).flatMap((chunk) => chunk.bytes));
+  const bytes = Uint8Array.from((await printedChunks(page)).flatMap((chunk) => _withoutResync(chunk.bytes)));
   return decodeTicket(bytes, 32)
     .filter((line) => line.kind === 'text' && line.height === 3)
     .map(lineText);

@@ -16,7 +16,7 @@ import {
 } from './fake_bluetooth';
 import { readQrCodes } from '../src/test_qr_reader';
 import { decodeTicket, lineText } from '../src/ticket_preview';
-import { BUSINESS, control, expectAccessible, openSignedIn, tab } from './steps';
+import { BUSINESS, confirmInDialog, control, expectAccessible, openSignedIn, tab } from './steps';
 
 test.beforeEach(async ({ request }) => {
   await control(request, { reset: true });
@@ -68,9 +68,10 @@ test("unused tickets print on a Bluetooth printer picked once in the browser's c
   // Of the printer's three printer services, only the listed pair got the bytes.
   expect(await strayChunks(page)).toEqual([]);
 
-  // The printer is remembered: the next print goes straight to it.
+  // The printer is remembered: the next print goes straight to it (a reprint the owner confirms).
   await controlBluetooth(page, { choose: null });
   await printAll(page, codes.length).click();
+  await confirmInDialog(page, 'Imprimir todos');
   await expect.poll(() => printedCodes(page), PRINTING).toEqual([...codes, ...codes]);
 });
 
@@ -90,7 +91,7 @@ test("closing the browser's chooser prints nothing and says nothing", async ({ p
   expect(await printedChunks(page)).toEqual([]);
 });
 
-test('a run shows its progress, stops on request and resumes, also past a failure: each code once, in order', async ({
+test('a run shows its progress, stops on request and goes on with the missing ones, also past a failure: each code at most once, in order', async ({
   page,
 }) => {
   await addFakeBluetooth(page);
@@ -112,17 +113,19 @@ test('a run shows its progress, stops on request and resumes, also past a failur
   await expect(page.getByText(`Se detuvo: 3 de ${size} ticket(s) impresos.`)).toBeVisible(PRINTING);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 
-  // The resumed run meets a printer out of paper at its second ticket.
+  // The next run meets a printer out of paper at its second ticket, which is then named, not printed again.
   await controlBluetooth(page, { failAtTicket: 5 });
-  await page.getByRole('button', { name: `Seguir con los ${size - 3} que faltan` }).click();
+  await page.getByRole('button', { name: `Imprimir los ${size - 3} que faltan` }).click();
   await expect(
-    page.getByText('La impresora dejó de responder. Revisa el papel y vuelve a intentar.'),
+    page.getByText(
+      `La impresora dejó de responder. Revisa el papel y vuelve a intentar. Revisa el papel: no sabemos si salieron 1 ticket(s) (${codes[4]}). No se imprimirán otra vez solos.`,
+    ),
   ).toBeVisible(PRINTING);
-  await page.getByRole('button', { name: `Seguir con los ${size - 4} que faltan` }).click();
-  await expect(page.getByText(done(size))).toBeVisible(PRINTING);
-  await expect(page.getByRole('button', { name: /Seguir con los/ })).toHaveCount(0);
+  await page.getByRole('button', { name: `Imprimir los ${size - 5} que faltan` }).click();
+  await expect(page.getByText(done(size - 5))).toBeVisible(PRINTING);
+  await expect(page.getByRole('button', { name: 'Imprimir los 0 que faltan' })).toBeDisabled();
 
-  expect(await printedCodes(page)).toEqual(codes);
+  expect(await printedCodes(page)).toEqual(codes.filter((code) => code !== codes[4]));
 });
 
 test('"Imprimir prueba" sends one test ticket at the width of the model chosen in the settings, read back off the printer', async ({

@@ -5,6 +5,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import type { BluetoothPrinterChannel } from './platform/bluetooth.shared';
+import { runLock } from './platform/run_lock';
 import type { KeyValueStore } from './platform/store.shared';
 import { PrinterService } from './printer';
 import { PrintRunner } from './print_runner';
@@ -34,7 +35,7 @@ const runners = new WeakMap<AppServices, PrintRunner>();
 export function printRunnerOf(services: AppServices): PrintRunner {
   let runner = runners.get(services);
   if (runner === undefined) {
-    runner = new PrintRunner(new PrinterService(services.store, services.bluetooth));
+    runner = new PrintRunner(new PrinterService(services.store, services.bluetooth), services.store, runLock);
     runners.set(services, runner);
   }
   return runner;

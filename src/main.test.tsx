@@ -316,8 +316,16 @@ describe('session', () => {
     expect(await requestsFor('logout.php')).toEqual([]);
   });
 
+  /** "Cerrar sesión" while a run prints: the other question, then "Detener y salir". */
+  async function signOutMidRun() {
+    const user = setupUser();
+    await user.press(screen.getByText('Cerrar sesión'));
+    expect(screen.getByText('Hay una impresión en curso. ¿Detenerla y cerrar sesión?')).toBeOnTheScreen();
+    await user.press(within(screen.getByTestId('modal')).getByRole('button', { name: 'Detener y salir' }));
+  }
+
   test.each([
-    ['signing out', signOut],
+    ['signing out', signOutMidRun],
     [
       'losing the session',
       async () => {
@@ -329,7 +337,7 @@ describe('session', () => {
       },
     ],
   ])(
-    "%s forgets what the print runs left for the batches; a run on the printer ends as nobody's",
+    '%s mid-run stops the run after the ticket under way; signing in again shows what is on paper',
     async (_name, endSession) => {
       const store = await signedInStore();
       const bluetooth = new FakeBluetoothChannel();
@@ -338,34 +346,39 @@ describe('session', () => {
       const runner = printRunnerOf(services);
       await shellReady();
       const bytesOf = async (code: string) => new TextEncoder().encode(code);
-      const mac = 'AA:BB';
-      // Batch 3's last run failed: its message waits for the batch's screen, the rest is on offer.
-      bluetooth.enabled = false;
-      await act(() => runner.run({ owner: 'batch:3', kind: 'all', mac, codes: ['A1', 'B2'], bytesOf }));
-      expect(runner.ownerRuns('batch:3').offered).not.toBeNull();
-      // Batch 4's run is still on the printer, its first ticket in flight.
-      bluetooth.enabled = true;
+      // Batch 4's run is on the printer, its first ticket in flight.
       let release = () => undefined as void;
-      jest
-        .spyOn(bluetooth, 'write')
-        .mockImplementation(() => new Promise((resolve) => (release = () => resolve('uncertain'))));
+      const write = bluetooth.write.bind(bluetooth);
+      jest.spyOn(bluetooth, 'write').mockImplementationOnce(async (bytes, limit) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return write(bytes, limit);
+      });
       let run: Promise<boolean> = Promise.resolve(false);
       await act(async () => {
-        run = runner.run({ owner: 'batch:4', kind: 'all', mac, codes: ['C3', 'D4'], bytesOf });
+        run = runner.run({
+          owner: 'batch:4',
+          kind: 'all',
+          mac: 'AA:BB',
+          codes: ['C3', 'D4'],
+          bytesOf,
+          ledger: true,
+        });
       });
 
       await openAccountTab();
       await endSession();
-      await screen.findByText(LOGIN);
-      expect(runner.state().owners.size).toBe(0);
-      // The next account's batch 4 does not take the run on the printer for its own.
-      expect(runner.state().active).toMatchObject({ owner: 'batch:4', orphan: true });
-
       await act(async () => {
         release();
         await run;
       });
-      expect(runner.state()).toEqual({ active: null, owners: new Map() });
+      await screen.findByText(LOGIN);
+      expect(bluetooth.writes.map((bytes) => String.fromCharCode(...bytes))).toEqual(['C3']);
+      expect(runner.state()).toEqual({ active: null, owners: new Map(), ledgers: new Map() });
+
+      await signIn();
+      runner.watchLedger('batch:4');
+      await act(() => settleFor(0));
+      expect(runner.state().ledgers.get('batch:4')).toEqual(new Map([['C3', 'printed']]));
     },
   );
 });

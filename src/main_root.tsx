@@ -126,19 +126,24 @@ function useSession(api: Api, services: AppServices) {
   // failing server): the login screen says it is still open and offers to ask again.
   const [unreached, setUnreached] = useState(false);
 
-  const _setCfg = useCallback((obj: JsonObject) => {
-    setUnreached(false);
-    setCfgState(obj);
-    setBrandColor((current) => _brandColorOf(obj, current));
-  }, []);
+  const _setCfg = useCallback(
+    (obj: JsonObject) => {
+      // The print ledger is the account's own: its runs read and write only its codes.
+      printRunnerOf(services).setAccount(s(mp(obj.customer).email));
+      setUnreached(false);
+      setCfgState(obj);
+      setBrandColor((current) => _brandColorOf(obj, current));
+    },
+    [services],
+  );
 
   /**
-   * The session is over: what the print runs left for its batches (the rest
-   * on offer, how a run ended) goes with it, so the next account's batch of
-   * the same id is told nothing of them.
+   * The session is over: a run on the printer stops after its ticket under
+   * way (no run prints as nobody's), and what the runs keep in memory for the
+   * account goes with it; its ledger stays stored for its next sign-in.
    */
-  const _endSession = useCallback(() => {
-    printRunnerOf(services).endSession();
+  const _endSession = useCallback(async () => {
+    await printRunnerOf(services).endSession();
     if (shown()) setCfgState(null);
   }, [services, shown]);
 
@@ -148,7 +153,7 @@ function useSession(api: Api, services: AppServices) {
     } catch {
       // The token is already gone from memory; a store that cannot delete must not keep the user in.
     }
-    _endSession();
+    await _endSession();
   }, [api, _endSession]);
 
   const onLogout = useCallback(async () => {
@@ -158,7 +163,7 @@ function useSession(api: Api, services: AppServices) {
       // The token leaves memory before the store is asked to delete it; a store
       // that cannot must not keep the user signed in, as with a lost session.
     }
-    _endSession();
+    await _endSession();
   }, [api, _endSession]);
 
   const refreshCfg = useCallback(async () => {

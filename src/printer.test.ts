@@ -2,6 +2,7 @@ import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { MemoryStore } from './platform/store_fake';
 import {
   LINK_LIMIT_MS,
+  STOP_GRACE_MS,
   PAUSE_AFTER_TICKET_MS,
   PRINTER_MESSAGES,
   PRINTER_KEYS,
@@ -11,7 +12,7 @@ import {
   type PrintRunResult,
 } from './printer';
 import { codePageOf, modelById, PRINTER_MODELS } from './printer_models';
-import { buildTicketBytes } from './ticket_print';
+import { buildTicketBytes, resyncBytes } from './ticket_print';
 
 const PRINT = { business_name: 'Café Luz', wifi_name: 'Luz', duration: '1 día', data: '2 GB' };
 
@@ -442,23 +443,30 @@ describe('printRun()', () => {
     channel.writes.slice(from).map((bytes) => CODES.find((code) => bytes.join() === ticket(code).join()));
 
   it.each([1, 3, 5])(
-    'a printer failing at ticket %d, then a run of the rest: every code once, in order',
+    'a printer failing part-way at ticket %d: the run ends there; the next one starts with a blank band and a reset',
     async (k) => {
       const { channel, printer } = setup();
       channel.failWrite = k;
       const heard: number[] = [];
-      const first = printer.printRun('AA:BB', CODES, PRINT, { onTicket: (n) => heard.push(n) });
+      const outcomes: string[] = [];
+      const first = printer.printRun('AA:BB', CODES, PRINT, {
+        onTicket: (n) => heard.push(n),
+        afterWrite: async (code, outcome) => void outcomes.push(`${code} ${outcome}`),
+      });
       await jest.runAllTimersAsync();
       expect(await first).toEqual({ written: k - 1, problem: PRINTER_MESSAGES.stopped, stopped: false });
       expect(heard).toEqual(CODES.slice(0, k - 1).map((_, i) => i + 1));
+      expect(outcomes.at(-1)).toBe(`${CODES[k - 1]} uncertain`);
 
-      // The refused block never reached the paper; the rest goes out from there.
-      const refused = channel.writes.length;
-      const second = printer.printRun('AA:BB', CODES.slice(k - 1), PRINT);
-      await jest.runAllTimersAsync();
-      expect(await second).toEqual({ written: CODES.length - k + 1, stopped: false });
-      const onPaper = [...printedCodes(channel).slice(0, refused - 1), ...printedCodes(channel, refused)];
-      expect(onPaper).toEqual(CODES);
+      // A printer may still wait for the rest of the block: blank rows and a reset come first, once.
+      const cut = channel.writes.length;
+      for (const rest of [CODES.slice(k), CODES.slice(k)]) {
+        const next = printer.printRun('AA:BB', rest, PRINT);
+        await jest.runAllTimersAsync();
+        expect(await next).toEqual({ written: rest.length, stopped: false });
+      }
+      expect(channel.writes[cut]).toEqual(resyncBytes(58));
+      expect(printedCodes(channel, cut + 1)).toEqual([...CODES.slice(k), ...CODES.slice(k)]);
     },
   );
 
@@ -510,6 +518,16 @@ describe('printRun()', () => {
   });
 });
 
+test.each([
+  [58, 48],
+  [80, 72],
+] as const)('the resync block on %d mm paper: 24 blank rows of %d bytes, then ESC @', (paper, across) => {
+  const bytes = resyncBytes(paper);
+  expect(bytes).toHaveLength(24 * across + 2);
+  expect(bytes.slice(0, -2).every((b) => b === 0)).toBe(true);
+  expect([...bytes.slice(-2)]).toEqual([0x1b, 0x40]);
+});
+
 describe('time limits', () => {
   const CODES = ['A1', 'B2', 'C3'];
   const limit = writeLimitMs(ticket('A1').length);
@@ -528,7 +546,7 @@ describe('time limits', () => {
     expect(writeLimitMs(10_000)).toBeGreaterThan(2 * 50 * (10_000 / 20));
   });
 
-  it('a write that never settles fails the run at its limit: the ticket counts as not printed and the link is closed', async () => {
+  it('a write that never settles fails the run at its limit: the ticket is uncertain and the link is closed', async () => {
     const { channel, printer } = setup();
     channel.hangWrite = 2;
     const { seen } = started(printer);
@@ -539,12 +557,13 @@ describe('time limits', () => {
     expect(channel.calls.slice(-2)).toEqual(['write', 'disconnect']);
     expect(channel.linkedTo).toBeNull();
 
-    // The next run opens a fresh link and goes from the ticket that hung.
+    // The next run opens a fresh link, resets the printer and goes on after the ticket that hung.
     channel.calls.length = 0;
-    const next = printer.printRun('AA:BB', CODES.slice(1), PRINT);
+    const next = printer.printRun('AA:BB', CODES.slice(2), PRINT);
     await jest.runAllTimersAsync();
-    expect(await next).toEqual({ written: 2, stopped: false });
+    expect(await next).toEqual({ written: 1, stopped: false });
     expect(channel.calls).toEqual(['isEnabled', 'linkedAddress', 'connect AA:BB', 'write', 'write']);
+    expect(channel.writes.at(-2)).toEqual(resyncBytes(58));
   });
 
   it('a write that takes long but ends within the limit counts as printed', async () => {
@@ -560,15 +579,21 @@ describe('time limits', () => {
     expect(channel.calls).not.toContain('disconnect');
   });
 
-  it('a stop asked during a write that hangs ends the run within the limit', async () => {
+  it('a stop asked during a write that hangs ends the run within its own bound, closing the link', async () => {
     const { channel, printer } = setup();
     channel.hangWrite = 1;
     let stop = false;
-    const { seen } = started(printer, { shouldStop: () => stop });
+    let asked = () => undefined as void;
+    const stopAsked = new Promise<void>((resolve) => (asked = resolve));
+    const { seen } = started(printer, { shouldStop: () => stop, stopAsked });
     await jest.advanceTimersByTimeAsync(1000);
     stop = true;
-    await jest.advanceTimersByTimeAsync(limit - 1000);
-    expect(seen.result).toEqual({ written: 0, problem: PRINTER_MESSAGES.stopped, stopped: false });
+    asked();
+    await jest.advanceTimersByTimeAsync(STOP_GRACE_MS - 1);
+    expect(seen.result).toBeUndefined(); // the block under way may still finish
+    await jest.advanceTimersByTimeAsync(1);
+    expect(seen.result).toEqual({ written: 0, stopped: true });
+    expect(channel.calls.at(-1)).toBe('disconnect');
     expect(channel.writes).toHaveLength(1);
   });
 

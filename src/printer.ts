@@ -5,10 +5,10 @@
 // the same keys for every ticket. Runs in plain Node: the Bluetooth channel is
 // handed in.
 
-import type { BluetoothKind, BluetoothPrinterChannel } from './platform/bluetooth.shared';
+import type { BluetoothKind, BluetoothPrinterChannel, WriteOutcome } from './platform/bluetooth.shared';
 import type { KeyValueStore } from './platform/store.shared';
 import { codePageOf, modelById, modelForDeviceName, paperWidthOf, type PrinterModel } from './printer_models';
-import { buildTicketBytes, type TicketOptions } from './ticket_print';
+import { buildTicketBytes, resyncBytes, type TicketOptions } from './ticket_print';
 
 /** A printer as the owner chose it: its Bluetooth address, display name and kind. */
 export interface Printer {
@@ -59,6 +59,8 @@ export const PRINTER_MESSAGES = {
   bluetoothOff: 'Enciende el Bluetooth del celular.',
   noLink: 'No se pudo conectar con la impresora. Revisa que esté encendida y cerca.',
   stopped: 'La impresora dejó de responder. Revisa el papel y vuelve a intentar.',
+  linkLost:
+    'Se perdió la conexión con la impresora. Acércala, revisa que esté encendida y vuelve a intentar.',
 } as const;
 
 /** The pause after each ticket, so the printer can print and cut before the next block. */
@@ -76,7 +78,12 @@ export const PAUSE_AFTER_TICKET_MS = 400;
  * all, a printer whose buffer a long run has filled first prints and cuts the
  * ticket before, some 1.5 s at 50 mm/s. The fixed 10 s covers that several
  * times over and still tells an owner looking at a stuck count within seconds
- * that the printer has gone silent: a text ticket may take 12.5 s.
+ * that the printer has gone silent: a text ticket may take 12.5 s. A classic
+ * serial link at its slowest, 9600 baud, takes about 1 ms a byte, well inside.
+ *
+ * This is the one place a block's limit is made: the service hands it to the
+ * channel's write, which applies it itself (the browser's stops sending at
+ * it), and races it here too. "Detener" does not wait for it (STOP_GRACE_MS).
  */
 export const WRITE_LIMIT_MS = 10_000;
 export const WRITE_LIMIT_PER_BYTE_MS = 5;
@@ -94,19 +101,65 @@ export function writeLimitMs(size: number): number {
  */
 export const LINK_LIMIT_MS = 40_000;
 
-export type PrintRunOptions = {
+/**
+ * How long "Detener" lets the block under way finish before the link is
+ * closed under it. With CLOSE_LIMIT_MS for the ledger's write after it and
+ * CLOSE_LIMIT_MS for the closing, a stop ends the run within 5 s of the press
+ * whatever the printer and the store do: an owner who pressed it is looking at
+ * the screen and must not wait on the write limit.
+ */
+export const STOP_GRACE_MS = 2_000;
+
+/**
+ * How long closing the link may take when a stop or a silent printer closes it
+ * (a socket's or a GATT server's close returns at once on both targets; this
+ * catches one that does not).
+ */
+export const CLOSE_LIMIT_MS = 1_500;
+
+/**
+ * After this long on one block the progress line says that the printer does
+ * not answer: a working printer takes a text ticket well within it (some 2.5 s
+ * over the slowest link above), so by then the owner should look at it
+ * (paper, power) while the run still waits out the write limit.
+ */
+export const SILENT_NOTICE_MS = 10_000;
+
+/**
+ * How long making one ticket's bytes may take: the preferences read from the
+ * store and, with the QR code, its raster, well under a second on a slow
+ * phone. A store that never answers would otherwise hold the printer for ever.
+ */
+export const BYTES_LIMIT_MS = 15_000;
+
+export type PrintRunOptions<T = string> = {
   /** Hears the number of tickets written in full so far, after each one. */
   onTicket?: (written: number) => void;
   /** Asked before each ticket: true ends the run there. */
   shouldStop?: () => boolean;
+  /** Asked before each ticket: true passes it over (a code no longer unused). */
+  shouldSkip?: (ticket: T) => boolean;
+  /**
+   * Awaited once the ticket's bytes are made and before the first of them is
+   * written: the mark kept ahead of the write. When it fails, nothing is written.
+   */
+  beforeWrite?: (ticket: T) => Promise<void>;
+  /** Awaited with what became of the ticket's block, before the run goes on or ends. */
+  afterWrite?: (ticket: T, outcome: WriteOutcome) => Promise<void>;
+  /**
+   * Settles when the owner asks the run to stop: a block under way then has
+   * STOP_GRACE_MS to finish before the link is closed under it.
+   */
+  stopAsked?: Promise<void>;
+  /** Hears that the printer has not taken the block under way for SILENT_NOTICE_MS. */
+  onSilent?: () => void;
 };
-
 export type PrintRunResult = {
-  /** Tickets written in full, from the first code on. */
+  /** Tickets written in full. */
   written: number;
   /** Why the run ended before its last ticket; absent when it did not, or was stopped. */
   problem?: string;
-  /** True when `shouldStop` ended the run before its last ticket. */
+  /** True when the owner's stop ended the run before its last ticket. */
   stopped: boolean;
 };
 
@@ -115,22 +168,53 @@ function _pause(ms: number): Promise<void> {
 }
 
 const TIMED_OUT = Symbol('timed out');
+const STOPPED = Symbol('stopped');
 
 /**
- * The outcome of `work`, or TIMED_OUT when it has not settled within `ms`.
- * Work that settles later is left to itself; its late failure is dropped.
+ * The outcome of `work`; TIMED_OUT when it has not settled within `ms`;
+ * STOPPED when `stop` settled first. Work that settles later is left to
+ * itself: its late answer, a late success included, is dropped.
  */
-async function _within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+async function _within<T>(
+  work: Promise<T>,
+  ms: number,
+  stop?: Promise<void>,
+): Promise<T | typeof TIMED_OUT | typeof STOPPED> {
   work.catch(() => undefined);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<typeof TIMED_OUT>((resolve) => {
     timer = setTimeout(() => resolve(TIMED_OUT), ms);
   });
+  const stopped = stop?.then((): typeof STOPPED => STOPPED) ?? new Promise<never>(() => undefined);
   try {
-    return await Promise.race([work, late]);
+    return await Promise.race([work, late, stopped]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * A step of the run's own around a ticket (the ledger's store writes, the
+ * model read): within BYTES_LIMIT_MS, and given CLOSE_LIMIT_MS once a stop was
+ * asked, so that a store that does not answer never holds the printer.
+ */
+async function _step<T>(
+  work: Promise<T> | undefined,
+  stop: Promise<void> | undefined,
+): Promise<T | typeof STOPPED | undefined> {
+  if (work === undefined) return undefined;
+  const done = await _within(
+    work,
+    BYTES_LIMIT_MS,
+    stop?.then(() => _pause(CLOSE_LIMIT_MS)),
+  );
+  if (done === TIMED_OUT) throw new Error('a step of the print run took too long');
+  return done;
+}
+
+/** Settles STOP_GRACE_MS after `stop` has: the time a block under way has left once a stop is asked. */
+function _graceAfter(stop: Promise<void> | undefined): Promise<void> | undefined {
+  return stop?.then(() => _pause(STOP_GRACE_MS));
 }
 
 /** One print text: absent or null is empty, anything else its text form. */
@@ -369,14 +453,18 @@ export class PrinterService {
    * No step waits for ever. A write that has not finished within its limit
    * (`writeLimitMs`), or a link that has not opened within LINK_LIMIT_MS, ends
    * the run with its message, and the link is closed, so that the next run
-   * connects afresh instead of writing into a link that went silent. The ticket
-   * of such a write counts as not printed: the run's count stops before it.
+   * connects afresh instead of writing into a link that went silent. Such a
+   * ticket is told to `afterWrite` as 'uncertain' (part of it may be on the
+   * printer, which prints it once it takes bytes again), even when the
+   * channel later answers that it went out; only 'written' within the limit
+   * counts it as written. After a block was cut off part-way, the next run on
+   * the channel starts with `resyncBytes`.
    */
   printEach<T>(
     mac: string,
     tickets: readonly T[],
     bytesOf: (ticket: T) => Promise<Uint8Array>,
-    options: PrintRunOptions = {},
+    options: PrintRunOptions<T> = {},
   ): Promise<PrintRunResult> {
     // Runs on one channel never interleave their bytes, even from two
     // services: a run started while another is still on its last ticket waits
@@ -397,30 +485,101 @@ export class PrinterService {
     mac: string,
     tickets: readonly T[],
     bytesOf: (ticket: T) => Promise<Uint8Array>,
-    { onTicket, shouldStop }: PrintRunOptions,
+    options: PrintRunOptions<T>,
   ): Promise<PrintRunResult> {
-    const linked = await _within(this.connect(mac), LINK_LIMIT_MS);
-    if (linked === TIMED_OUT) return this._silent(0, PRINTER_MESSAGES.noLink);
+    const { onTicket, shouldStop, shouldSkip, beforeWrite, afterWrite, stopAsked } = options;
+    const linked = await _within(this.connect(mac), LINK_LIMIT_MS, _graceAfter(stopAsked));
+    if (linked === STOPPED) return this._closed(0, undefined);
+    if (linked === TIMED_OUT) return this._closed(0, PRINTER_MESSAGES.noLink);
     if (linked !== undefined) return { written: 0, problem: linked, stopped: false };
+    const resync = await this._resync(stopAsked);
+    if (resync !== undefined) return resync;
     let written = 0;
     for (const ticket of tickets) {
       if (shouldStop?.() === true) return { written, stopped: true };
-      const bytes = await bytesOf(ticket);
-      const limit = writeLimitMs(bytes.length);
-      const sent = await _within(this.channel.write(bytes, limit), limit);
-      if (sent === TIMED_OUT) return this._silent(written, PRINTER_MESSAGES.stopped);
-      if (sent !== 'written') return { written, problem: PRINTER_MESSAGES.stopped, stopped: false };
-      await _pause(PAUSE_AFTER_TICKET_MS);
-      written += 1;
-      onTicket?.(written);
+      if (shouldSkip?.(ticket) === true) continue;
+      const bytes = await _within(bytesOf(ticket), BYTES_LIMIT_MS, stopAsked);
+      if (bytes === STOPPED) return { written, stopped: true };
+      if (bytes === TIMED_OUT) throw new Error('making the ticket took too long');
+      // Nothing is written before the mark ahead of it is kept.
+      if ((await _step(beforeWrite?.(ticket), stopAsked)) === STOPPED) return { written, stopped: true };
+      let sent: WriteOutcome | typeof TIMED_OUT | typeof STOPPED;
+      try {
+        sent = await this._write(bytes, options);
+      } catch (error) {
+        unsettled.add(this.channel);
+        await _step(afterWrite?.(ticket, 'uncertain'), stopAsked);
+        throw error;
+      }
+      if (sent === 'written') {
+        // Cut short by a stop, the ticket stays marked as it was ahead: uncertain, never unprinted.
+        if ((await _step(afterWrite?.(ticket, 'written'), stopAsked)) === STOPPED)
+          return { written, stopped: true };
+        await _pause(PAUSE_AFTER_TICKET_MS);
+        written += 1;
+        onTicket?.(written);
+        continue;
+      }
+      if (sent !== 'unsent') unsettled.add(this.channel);
+      await _step(afterWrite?.(ticket, sent === 'unsent' ? 'unsent' : 'uncertain'), stopAsked);
+      // A limit that comes before the stop's own bound, once the owner asked to stop, ends a stopped run.
+      if (sent === STOPPED || (sent === TIMED_OUT && shouldStop?.() === true))
+        return this._closed(written, undefined);
+      if (sent === TIMED_OUT) return this._closed(written, PRINTER_MESSAGES.stopped);
+      return { written, problem: await this._whyRefused(), stopped: false };
     }
     return { written, stopped: false };
   }
 
-  /** Ends a run whose link stopped answering: the link is closed, so the next run opens a new one. */
-  private async _silent(written: number, problem: string): Promise<PrintRunResult> {
-    await _within(this.channel.disconnect(), LINK_LIMIT_MS);
-    return { written, problem, stopped: false };
+  /** One block to the printer within its limit, telling `onSilent` when it takes long. */
+  private async _write(
+    bytes: Uint8Array,
+    { stopAsked, onSilent }: PrintRunOptions<never>,
+  ): Promise<WriteOutcome | typeof TIMED_OUT | typeof STOPPED> {
+    const limit = writeLimitMs(bytes.length);
+    const notice = setTimeout(() => onSilent?.(), SILENT_NOTICE_MS);
+    try {
+      return await _within(this.channel.write(bytes, limit), limit, _graceAfter(stopAsked));
+    } finally {
+      clearTimeout(notice);
+    }
+  }
+
+  /** A block that did not go out: the link dropped, or the printer stopped taking bytes. */
+  private async _whyRefused(): Promise<string> {
+    const open = await _within(this.channel.isConnected(), CLOSE_LIMIT_MS);
+    return open === true ? PRINTER_MESSAGES.stopped : PRINTER_MESSAGES.linkLost;
+  }
+
+  /**
+   * After a block was cut off part-way, a printer may still be waiting for
+   * the rest of an image: blank rows and a reset first. Gives the end of the
+   * run when the printer does not take them either.
+   */
+  private async _resync(stopAsked: Promise<void> | undefined): Promise<PrintRunResult | undefined> {
+    if (!unsettled.has(this.channel)) return undefined;
+    const model = await _step(this.model(), stopAsked);
+    if (model === STOPPED || model === undefined) return this._closed(0, undefined);
+    const bytes = resyncBytes(paperWidthOf(model));
+    const limit = writeLimitMs(bytes.length);
+    const sent = await _within(this.channel.write(bytes, limit), limit, _graceAfter(stopAsked));
+    if (sent === 'written') {
+      unsettled.delete(this.channel);
+      return undefined;
+    }
+    if (sent === STOPPED) return this._closed(0, undefined);
+    if (sent === TIMED_OUT) return this._closed(0, PRINTER_MESSAGES.stopped);
+    return { written: 0, problem: await this._whyRefused(), stopped: false };
+  }
+
+  /**
+   * Ends a run whose link stopped answering, or that a stop cut short: the
+   * link is closed, so the next run opens a new one and no late byte of the
+   * block goes into it.
+   */
+  private async _closed(written: number, problem: string | undefined): Promise<PrintRunResult> {
+    await _within(this.channel.disconnect(), CLOSE_LIMIT_MS);
+    return problem === undefined ? { written, stopped: true } : { written, problem, stopped: false };
   }
 }
 
@@ -429,3 +588,6 @@ const settingsOf = new WeakMap<KeyValueStore, Promise<TicketSettings>>();
 
 /** The last run started on each channel, so that the next one starts after it. */
 const runsOn = new WeakMap<BluetoothPrinterChannel, Promise<void>>();
+
+/** Channels on which a block was cut off part-way: the next run starts with `resyncBytes`. */
+const unsettled = new WeakSet<BluetoothPrinterChannel>();

@@ -6,7 +6,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
 import { appVersion, type Api, type JsonObject } from './api';
-import { usePrinterService } from './app_services';
+import { usePrinterService, usePrintRunner } from './app_services';
 import { useTabShown } from './navigation';
 import { usePrinterSettings } from './screens_tickets';
 import { fontSize, space, useAppTheme } from './theme';
@@ -86,10 +86,22 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
   // One callback for every card, so that a card is drawn again only when its phone or `busy` changes.
   const onRemove = useCallback((device: JsonObject) => void removeDevice(device), [removeDevice]);
 
+  const runner = usePrintRunner();
   const signOut = async () => {
-    if (await confirmDialog('¿Cerrar sesión?', 'Se quita este celular de tu cuenta.', 'Cerrar sesión')) {
-      await guard(onLogout);
-    }
+    // A run on the printer is the account's: it stops before the account goes.
+    const printing = runner.isBusy();
+    const sure = printing
+      ? await confirmDialog(
+          'Hay una impresión en curso. ¿Detenerla y cerrar sesión?',
+          'Se quita este celular de tu cuenta.',
+          'Detener y salir',
+        )
+      : await confirmDialog('¿Cerrar sesión?', 'Se quita este celular de tu cuenta.', 'Cerrar sesión');
+    if (!sure) return;
+    await guard(async () => {
+      await runner.stopAndWait();
+      await onLogout();
+    });
   };
 
   // The tab is made with the shell, behind "Inicio": its cards are drawn just

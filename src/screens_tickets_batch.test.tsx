@@ -189,17 +189,23 @@ describe('BatchScreen', () => {
     await waitFor(async () => expect(await count('ticket_batch.php')).toBe(3));
   });
 
-  test('an annulment takes back the offer to go on with a run: those tickets are off the router', async () => {
+  test('an annulment empties what is left to print, and the ledger lets those codes go', async () => {
     const services = fakeServices();
     await services.store.write(PRINTER_KEYS.mac, 'AA:BB');
     services.bluetooth.failWrite = 2;
     await showBatch(4, '10 tickets · 1 hora · Sin límite', services);
     await setupUser().press(screen.getByRole('button', { name: /Imprimir 7 sin usar$/ }));
-    const resume = await screen.findByRole('button', { name: /Seguir con los 6 que faltan$/ });
-    expect(resume).toBeEnabled();
+    const missing = await screen.findByRole('button', { name: /Imprimir los 5 que faltan$/ });
+    expect(missing).toBeEnabled();
+    expect(screen.getByText('Impreso')).toBeOnTheScreen();
+    expect(screen.getByText('¿Se imprimió?')).toBeOnTheScreen();
     await annulConfirmed();
     await waitFor(() => expect(screen.getAllByText('Anulado')).toHaveLength(7));
-    expect(screen.queryByRole('button', { name: /Seguir con los/ })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /que faltan$/ })).not.toBeOnTheScreen();
+    expect(screen.queryByText('Impreso')).not.toBeOnTheScreen();
+    await waitFor(() =>
+      expect([...services.store.values.keys()].filter((k) => k.startsWith('tk_ledger_'))).toEqual([]),
+    );
   });
 
   test('a print run and an annulment pressed within one frame: the run goes ahead, the annulment does not', async () => {
@@ -269,14 +275,16 @@ describe('BatchScreen', () => {
       expect(chips).toHaveBeenCalledTimes(drawn);
 
       // A run sets busy, tells its progress and clears busy: the rows' printer
-      // icons follow, the rows themselves are not drawn again.
+      // icons follow; of the rows, only the printed one is drawn again (its
+      // mark, uncertain while its block is written, then printed).
       const user = setupUser();
       await user.press(screen.getByRole('button', { name: 'Imprimir T0000001' }));
       expect(screen.getByRole('button', { name: 'Imprimir T0000002' })).toBeDisabled();
       expect(await screen.findByText(`Listo: 1 ticket(s) enviados a la impresora.`)).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Imprimir T0000002' })).toBeEnabled();
       expect(services.bluetooth.writes).toHaveLength(1);
-      expect(chips).toHaveBeenCalledTimes(drawn);
+      expect(screen.getByText('Impreso')).toBeOnTheScreen();
+      expect(chips).toHaveBeenCalledTimes(drawn + 2);
 
       // A reload in which one ticket was used redraws that row alone.
       doc = bigBatch(1);
@@ -284,7 +292,7 @@ describe('BatchScreen', () => {
       await waitFor(() =>
         expect(screen.queryByRole('button', { name: 'Imprimir T0000001' })).not.toBeOnTheScreen(),
       );
-      expect(chips).toHaveBeenCalledTimes(drawn + 1);
+      expect(chips).toHaveBeenCalledTimes(drawn + 3);
       chips.mockRestore();
       await act(async () => undefined);
     });

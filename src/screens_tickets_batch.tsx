@@ -20,6 +20,7 @@ import { type Api, type JsonObject } from './api';
 import { useAnswerOnClose } from './navigation';
 import { shareText } from './platform/share';
 import type { PrintTexts } from './printer';
+import type { PaperState } from './print_runner';
 import { useBatchPrinting, type BatchPrinting } from './screens_tickets_print';
 import {
   OtherRunNotice,
@@ -28,8 +29,8 @@ import {
   PrintAllButton,
   PrintProgress,
   PrintRowButton,
+  PaperMark,
   PrintSettingsButton,
-  ResumeButton,
   RowsBusy,
 } from './screens_tickets_print_controls';
 import { fontSize, space, useAppTheme } from './theme';
@@ -107,7 +108,19 @@ export function BatchScreen({ api, cfg, batch, onAuthLost, reply }: Props) {
   const { busy, setBusy, runAction, guard, isBusy } = useScreenActions();
   const printingActions = useMemo(() => ({ guard, isBusy }), [guard, isBusy]);
   const business = s(mp(cfg.customer).business_name);
-  const printing = useBatchPrinting({ batch, business, busy, setBusy, actions: printingActions });
+  // The check before a run: one request for the batch's unused codes.
+  const loadUnused = useCallback(
+    async () => unusedTickets(await api.ticketBatch(batch)).map((ticket) => s(ticket.code)),
+    [api, batch],
+  );
+  const printing = useBatchPrinting({
+    batch,
+    business,
+    busy,
+    setBusy,
+    actions: printingActions,
+    loadUnused,
+  });
   const navigation = useNavigation();
   const slot = useContext(RefreshSlot) ?? '';
   useLayoutEffect(() => {
@@ -121,7 +134,7 @@ export function BatchScreen({ api, cfg, batch, onAuthLost, reply }: Props) {
     });
   }, [navigation, printing.printerSettings, slot]);
 
-  const { forget, checkOffer, isPrinting } = printing.runs;
+  const { noteLoad, isPrinting } = printing.runs;
   const annul = async () => {
     const sure = await confirmDialog(
       '¿Anular los tickets sin usar?',
@@ -132,20 +145,16 @@ export function BatchScreen({ api, cfg, batch, onAuthLost, reply }: Props) {
     if (!sure || !shown() || isPrinting()) return;
     // No onAuthLost: a lost session only shows its message here; the next load ends it.
     await runAction({
-      call: async () => {
-        const answer = await api.ticketAnnul(batch);
-        // What a stopped run left to print is off the router now.
-        if (answer.ok === true) forget();
-        return answer;
-      },
+      call: () => api.ticketAnnul(batch),
       reload: async () => loader.current?.reload(),
     });
   };
 
-  // Every load checks what a run left to print against the tickets still unused.
+  // Every load tells the print runs which codes are still unused: a run under
+  // way skips the others, and the ledger lets them go.
   const load = async () => {
     const doc = await api.ticketBatch(batch);
-    checkOffer(unusedTickets(doc).map((ticket) => s(ticket.code)));
+    noteLoad(unusedTickets(doc).map((ticket) => s(ticket.code)));
     return doc;
   };
 
@@ -220,17 +229,19 @@ function BatchList({ data, printing, onAnnul, onShare, refreshControl }: ListPro
   const onShareRow = useCallback((code: string) => {
     void latest.current.onShare(code, latest.current.print);
   }, []);
+  const { ledger } = printing.runs;
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => (
       <TicketRow
         code={item.code}
         status={item.status}
         error={item.error}
+        paper={item.status === 'created' ? ledger.get(item.code) : undefined}
         onPrint={onPrintRow}
         onShare={onShareRow}
       />
     ),
-    [onPrintRow, onShareRow],
+    [ledger, onPrintRow, onShareRow],
   );
 
   const info = mp(data.batch);
@@ -248,7 +259,6 @@ function BatchList({ data, printing, onAnnul, onShare, refreshControl }: ListPro
       <OtherRunNotice printing={printing} />
       <PrintAllButton printing={printing} codes={codes} print={print} />
       <PrintProgress printing={printing} />
-      <ResumeButton printing={printing} print={print} />
       <PreviewButton printing={printing} code={codes[0]} print={print} />
       <PdfButton printing={printing} codes={codes} print={print} />
       <Button
@@ -267,6 +277,7 @@ function BatchList({ data, printing, onAnnul, onShare, refreshControl }: ListPro
     <RowsBusy.Provider value={printing.printOff}>
       <FlatList
         data={shownRows}
+        extraData={ledger}
         keyExtractor={_rowKey}
         renderItem={renderItem}
         ListHeaderComponent={header}
@@ -279,7 +290,12 @@ function BatchList({ data, printing, onAnnul, onShare, refreshControl }: ListPro
 
 const _rowKey = (row: Row) => row.key;
 
-type RowProps = Omit<Row, 'key'> & { onPrint: (code: string) => void; onShare: (code: string) => void };
+type RowProps = Omit<Row, 'key'> & {
+  /** What the print ledger knows of an unused ticket on paper. */
+  paper: PaperState | undefined;
+  onPrint: (code: string) => void;
+  onShare: (code: string) => void;
+};
 
 /**
  * One ticket: its code, its error when there is one, its status, and its
@@ -292,7 +308,7 @@ type RowProps = Omit<Row, 'key'> & { onPrint: (code: string) => void; onShare: (
 /** A code where its row has room for it: monospace, bold, 20 with a letter spacing of 2. */
 const CODE_TYPE = { fontSize: fontSize.title, letterSpacing: 2 };
 
-const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShare }: RowProps) {
+const TicketRow = memo(function TicketRow({ code, status, error, paper, onPrint, onShare }: RowProps) {
   const theme = useAppTheme();
   const chip = ticketStatus(status);
   return (
@@ -300,7 +316,10 @@ const TicketRow = memo(function TicketRow({ code, status, error, onPrint, onShar
       <View style={styles.ticket}>
         <View style={styles.codeColumn}>
           <CodeLine code={code} type={CODE_TYPE} style={styles.codeLine}>
-            <StateChip label={chip.label} kind={chip.kind} />
+            <View style={styles.chips}>
+              <StateChip label={chip.label} kind={chip.kind} />
+              <PaperMark state={paper} />
+            </View>
           </CodeLine>
           {error ? <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text> : null}
         </View>
@@ -344,4 +363,5 @@ const styles = StyleSheet.create({
   // The chip at the line's end while it fits beside the code, under it when not.
   codeLine: { justifyContent: 'space-between' },
   error: { fontSize: fontSize.small, marginTop: space.tiny },
+  chips: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.s },
 });

@@ -4,10 +4,18 @@ import { View } from 'react-native';
 
 import * as pdfTickets from './pdf_tickets';
 import { BluetoothPermissionError, type BluetoothDevice } from './platform/bluetooth.shared';
+import { FakeAppSettings } from './platform/app_settings_fake';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { FakeShare } from './platform/share_fake';
-import { PRINTER_KEYS, PRINTER_MESSAGES, writeLimitMs, type PrintTexts } from './printer';
-import { printedMessage, progressText, resumeText, stoppedMessage } from './print_runner';
+import {
+  CLOSE_LIMIT_MS,
+  PRINTER_KEYS,
+  PRINTER_MESSAGES,
+  STOP_GRACE_MS,
+  writeLimitMs,
+  type PrintTexts,
+} from './printer';
+import { printedMessage, progressText, RUN_MESSAGES, stoppedMessage, uncertainMessage } from './print_runner';
 import { type BatchPrinting, PRINT_MESSAGES, useBatchPrinting } from './screens_tickets_print';
 import {
   PdfButton,
@@ -16,7 +24,6 @@ import {
   PrintProgress,
   PrintRowButton,
   PrintSettingsButton,
-  ResumeButton,
   RowsBusy,
 } from './screens_tickets_print_controls';
 import { TEST_PRINTED_MESSAGE } from './screens_tickets_test_print';
@@ -40,6 +47,7 @@ const PRINTERS = [
   { name: 'XP-80C', address: '66:22:01:AA:BB:02' },
 ];
 const PICKER_TITLE = 'Elige tu impresora';
+const appSettings = new FakeAppSettings();
 
 type Services = ReturnType<typeof fakeServices>;
 type Arrange = (services: Services) => unknown;
@@ -61,7 +69,14 @@ function Host({
     busyLog.push(next);
     setBusyState(next);
   };
-  const printing = useBatchPrinting({ batch: 1, business: ACCOUNT, busy, setBusy, sharePdf: share.sharePdf });
+  const printing = useBatchPrinting({
+    batch: 1,
+    business: ACCOUNT,
+    busy,
+    setBusy,
+    sharePdf: share.sharePdf,
+    openSettings: appSettings.open,
+  });
   onPrinting?.(printing);
   const printRow = (code: string) => void printing.printRow(code, PRINT);
   return (
@@ -69,7 +84,6 @@ function Host({
       <PrintSettingsButton printerSettings={printing.printerSettings} />
       <PrintAllButton printing={printing} codes={codes} print={PRINT} />
       <PrintProgress printing={printing} />
-      <ResumeButton printing={printing} print={PRINT} />
       <PreviewButton printing={printing} code={codes[0]} print={PRINT} />
       <PdfButton printing={printing} codes={codes} print={PRINT} />
       <RowsBusy.Provider value={printing.printOff}>
@@ -150,6 +164,7 @@ describe('doPrint', () => {
 
     services.bluetooth.calls.length = 0;
     await user.press(printAll(2));
+    await user.press(screen.getByRole('button', { name: 'Imprimir todos' })); // both are out already
     expect(screen.queryByText(PICKER_TITLE)).not.toBeOnTheScreen();
     await settle();
     expect(services.bluetooth.calls).not.toContain('pairedDevices');
@@ -195,14 +210,14 @@ describe('doPrint', () => {
     [
       'the printer stops after the second ticket',
       (s) => void (s.bluetooth.failWrite = 3),
-      PRINTER_MESSAGES.stopped,
-      3, // two printed, the third refused
+      `${PRINTER_MESSAGES.stopped} ${uncertainMessage([CODES[2]])}`,
+      3, // two printed, the third cut off
     ],
     ['the link does not open', (s) => void (s.bluetooth.connectSucceeds = false), PRINTER_MESSAGES.noLink, 0],
     [
       'the channel fails outright while printing',
       (s) => jest.spyOn(s.bluetooth, 'write').mockRejectedValue(new Error('gatt')),
-      PRINT_MESSAGES.printFailed,
+      `${PRINT_MESSAGES.printFailed} ${uncertainMessage([CODES[0]])}`,
       0,
     ],
   ])('%s: its message as an error, busy cleared', async (_name, arrange, message, writes) => {
@@ -214,6 +229,21 @@ describe('doPrint', () => {
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(services.bluetooth.writes).toHaveLength(writes);
     expect(busyLog).toEqual([true, false]);
+  });
+
+  test('a refused Bluetooth permission at print time says so, with the way to the settings', async () => {
+    const services = fakeServices();
+    jest.spyOn(services.bluetooth, 'isEnabled').mockRejectedValue(new BluetoothPermissionError());
+    const { user } = await show({ printer: true, services });
+    await user.press(printAll());
+    await settle(500);
+    expect(
+      screen.getByText('Tikora necesita el permiso «Dispositivos cercanos» para imprimir.'),
+    ).toBeOnTheScreen();
+    const opened = appSettings.opened;
+    await user.press(screen.getByRole('button', { name: 'Abrir ajustes' }));
+    expect(appSettings.opened).toBe(opened + 1);
+    expect(services.bluetooth.writes).toEqual([]);
   });
 
   test('a second run started before the first has set busy is not started: runs never overlap', async () => {
@@ -349,9 +379,9 @@ describe("the picker's kinds and the search for LE printers", () => {
 
 describe('print runs', () => {
   const progressBar = () => screen.getByRole('progressbar');
-  const stopButton = () => screen.getByRole('button', { name: /Detener$/ });
-  const resumeButton = (left: number) =>
-    screen.getByRole('button', { name: new RegExp(`${resumeText(left)}$`) });
+  const stopButton = () => screen.getByRole('button', { name: /(Detener|Deteniendo…)$/ });
+  const missingButton = (left: number) =>
+    screen.getByRole('button', { name: new RegExp(`Imprimir los ${left} que faltan$`) });
 
   /** Holds the `n`-th write (1-based) in flight until the returned gate opens. */
   function holdWrite(bluetooth: FakeBluetoothChannel, n: number) {
@@ -364,12 +394,9 @@ describe('print runs', () => {
     return held;
   }
 
-  /** The codes on paper: every block written, less the ones the printer refused. */
-  const onPaper = (bluetooth: FakeBluetoothChannel, refused: number[] = []) =>
-    bluetooth.writes
-      .filter((_, k) => !refused.includes(k + 1))
-      .map(ascii)
-      .map((text) => CODES.find((code) => text.includes(code)));
+  /** The codes that reached the printer, each block once, in order (a resync block names none). */
+  const onPaper = (bluetooth: FakeBluetoothChannel) =>
+    bluetooth.writes.map(ascii).flatMap((text) => CODES.filter((code) => text.includes(code)));
 
   test('a run shows how far it got after each ticket; "Detener" ends it after the ticket under way', async () => {
     const { services, busyLog, user } = await show({ printer: true });
@@ -386,6 +413,7 @@ describe('print runs', () => {
 
     await user.press(stopButton());
     expect(stopButton()).toBeDisabled();
+    expect(within(stopButton()).getByText(RUN_MESSAGES.stopping)).toBeOnTheScreen();
     held.open();
     await settle(399);
     expect(screen.getByText('Imprimiendo 2 de 5…')).toBeOnTheScreen(); // its pause belongs to it
@@ -396,123 +424,90 @@ describe('print runs', () => {
     expect(onPaper(services.bluetooth)).toEqual(CODES.slice(0, 3));
     expect(busyLog).toEqual([true, false]);
 
-    await user.press(resumeButton(2));
-    expect(screen.getByText('Imprimiendo 3 de 5…')).toBeOnTheScreen();
+    // The main button now prints the two still missing; "Imprimir 5 sin usar" stays beside it.
+    expect(printAll()).toBeEnabled();
+    await user.press(missingButton(2));
+    expect(screen.getByText('Imprimiendo 0 de 2…')).toBeOnTheScreen();
     await settle();
-    expect(screen.getByText(printedMessage(5))).toBeOnTheScreen();
+    expect(screen.getByText(printedMessage(2))).toBeOnTheScreen();
     expect(onPaper(services.bluetooth)).toEqual(CODES);
-    expect(screen.queryByRole('button', { name: /Seguir con/ })).not.toBeOnTheScreen();
+    expect(missingButton(0)).toBeDisabled();
   });
 
-  test('a printer failing at a ticket, and again during the resumed run: every code on paper once, in order', async () => {
-    const services = fakeServices();
-    services.bluetooth.failWrite = 3;
-    const { user } = await show({ printer: true, services });
-    await user.press(printAll());
-    await settle();
-    expect(screen.getByText(PRINTER_MESSAGES.stopped)).toBeOnTheScreen();
-    expect(resumeButton(3)).toBeEnabled();
+  test.each<[string, (bluetooth: FakeBluetoothChannel) => void, string]>([
+    ['fails part-way at the third ticket', (b) => (b.failWrite = 3), PRINTER_MESSAGES.stopped],
+    ['takes the third ticket after its limit', (b) => (b.lateWrite = 3), PRINTER_MESSAGES.stopped],
+    [
+      'throws at the third ticket',
+      (b) => {
+        const write = b.write.bind(b);
+        let calls = 0;
+        jest.spyOn(b, 'write').mockImplementation(async (bytes, limitMs) => {
+          calls += 1;
+          if (calls === 3) throw new Error('socket closed');
+          return write(bytes, limitMs);
+        });
+      },
+      RUN_MESSAGES.printFailed,
+    ],
+  ])(
+    'a printer that %s: the ticket is named, and not printed again by itself',
+    async (_name, arrange, problem) => {
+      const services = fakeServices();
+      arrange(services.bluetooth);
+      const { user } = await show({ printer: true, services });
+      await user.press(printAll());
+      await settle(30_000);
+      expect(screen.getByText(`${problem} ${uncertainMessage([CODES[2]])}`)).toBeOnTheScreen();
+      await user.press(missingButton(2));
+      await settle();
+      expect(screen.getByText(printedMessage(2))).toBeOnTheScreen();
+      // Each code once at most: the one cut off (sent, or not, by the channel that threw) never again.
+      const paper = onPaper(services.bluetooth);
+      expect(paper.filter((code) => code !== CODES[2])).toEqual([...CODES.slice(0, 2), ...CODES.slice(3)]);
+      expect(paper.filter((code) => code === CODES[2]).length).toBeLessThanOrEqual(1);
+    },
+  );
 
-    services.bluetooth.failWrite = 5; // the second ticket of the resumed run
-    await user.press(resumeButton(3));
-    await settle();
-    expect(resumeButton(2)).toBeEnabled();
-
-    await user.press(resumeButton(2));
-    await settle();
-    expect(screen.getByText(printedMessage(5))).toBeOnTheScreen();
-    expect(onPaper(services.bluetooth, [3, 5])).toEqual(CODES);
-  });
-
-  test('a ticket printed from its row leaves the offer, and the resume does not print it again', async () => {
+  test('a row prints its ticket without a question, also one on paper already', async () => {
     const { services, user } = await show({ printer: true });
-    await user.press(printAll());
-    await settle(100);
-    await user.press(stopButton()); // in the first ticket's pause
-    await settle();
-    expect(screen.getByText(stoppedMessage(1, 5))).toBeOnTheScreen();
-    expect(resumeButton(4)).toBeEnabled();
-
     await user.press(screen.getByRole('button', { name: `Imprimir ${CODES[4]}` }));
     await settle();
     expect(screen.getByText(printedMessage(1))).toBeOnTheScreen();
-    await user.press(resumeButton(3));
+    await user.press(screen.getByRole('button', { name: `Imprimir ${CODES[4]}` }));
     await settle();
-    // The run's own tickets: the first one and the three that were left.
-    expect(screen.getByText(printedMessage(4))).toBeOnTheScreen();
-    expect(onPaper(services.bluetooth)).toEqual([CODES[0], CODES[4], ...CODES.slice(1, 4)]);
+    expect(screen.queryByText('¿Imprimir todos otra vez?')).not.toBeOnTheScreen();
+    await user.press(missingButton(4));
+    await settle();
+    expect(onPaper(services.bluetooth)).toEqual([CODES[4], CODES[4], ...CODES.slice(0, 4)]);
   });
 
-  test('a row printed while a resume is on offer keeps the rest on offer; the print-all button starts afresh', async () => {
-    const { services, user } = await show({ printer: true });
+  test('a printer gone silent: "no responde" after 10 s; "Detener" ends the run within 5 s, closing the link', async () => {
+    const services = fakeServices();
+    const { bluetooth } = services;
+    bluetooth.hangWrite = 2;
+    const { user } = await show({ printer: true, services });
     await user.press(printAll());
+    await settle(400 + 9_900);
+    expect(screen.getByText(progressText(1, 5))).toBeOnTheScreen();
     await settle(100);
-    await user.press(stopButton());
-    await settle();
-    await user.press(screen.getByRole('button', { name: `Imprimir ${CODES[0]}` })); // a reprint of one out already
-    await settle();
-    expect(resumeButton(4)).toBeEnabled();
+    expect(screen.getByText('La impresora no responde…')).toBeOnTheScreen();
+    await settle(writeLimitMs(bluetooth.writes[1].length) - 10_000);
+    expect(screen.getByText(`${PRINTER_MESSAGES.stopped} ${uncertainMessage([CODES[1]])}`)).toBeOnTheScreen();
+    expect(bluetooth.calls).toContain('disconnect');
 
-    services.bluetooth.writes.length = 0;
-    await user.press(printAll());
-    await settle();
-    expect(onPaper(services.bluetooth)).toEqual(CODES);
-    expect(screen.queryByRole('button', { name: /Seguir con/ })).not.toBeOnTheScreen();
-  });
-
-  test('a printer gone silent mid-ticket: "Detener" ends the run within the write limit, and the ticket under way is offered again', async () => {
-    const services = fakeServices();
-    services.bluetooth.hangWrite = 2;
-    const { user } = await show({ printer: true, services });
-    await user.press(printAll());
-    await settle(400);
-    expect(screen.getByText(progressText(1, 5))).toBeOnTheScreen();
-    await user.press(stopButton());
-    const limit = writeLimitMs(services.bluetooth.writes[1].length);
-    await settle(limit - 1000);
-    expect(screen.getByText(progressText(1, 5))).toBeOnTheScreen();
+    // The next run opens a fresh link, resets the printer and goes on after the ticket that hung; it hangs too.
+    bluetooth.calls.length = 0;
+    bluetooth.hangWrite = bluetooth.writes.length + 2; // after the reset, the first ticket
+    await user.press(missingButton(3));
     await settle(1000);
-    expect(screen.getByText(PRINTER_MESSAGES.stopped)).toBeOnTheScreen();
-    expect(services.bluetooth.calls).toContain('disconnect');
-    expect(printAll()).toBeEnabled();
-
-    // The next run opens a fresh link and starts with the ticket that hung.
-    services.bluetooth.calls.length = 0;
-    await user.press(resumeButton(4));
-    await settle();
-    expect(services.bluetooth.calls.slice(0, 3)).toEqual([
-      'isEnabled',
-      'linkedAddress',
-      'connect 66:22:01:AA:BB:01',
-    ]);
-    expect(screen.getByText(printedMessage(5))).toBeOnTheScreen();
-    expect(onPaper(services.bluetooth, [2])).toEqual(CODES);
-  });
-
-  test('a channel failing outright mid-run offers the tickets after the last one out', async () => {
-    const services = fakeServices();
-    const write = services.bluetooth.write.bind(services.bluetooth);
-    jest.spyOn(services.bluetooth, 'write').mockImplementation(async (bytes, limitMs) => {
-      if (services.bluetooth.writes.length === 3) throw new Error('socket closed');
-      return write(bytes, limitMs);
-    });
-    const { user } = await show({ printer: true, services });
-    await user.press(printAll());
-    await settle();
-    expect(screen.getByText(PRINT_MESSAGES.printFailed)).toBeOnTheScreen();
-    expect(resumeButton(2)).toBeEnabled();
-  });
-
-  test('a single row that fails is offered again on its own', async () => {
-    const services = fakeServices();
-    services.bluetooth.failWrite = 1;
-    const { user } = await show({ printer: true, services });
-    await user.press(screen.getByRole('button', { name: `Imprimir ${CODES[1]}` }));
-    await settle();
-    await user.press(resumeButton(1));
-    await settle();
-    expect(screen.getByText(printedMessage(1))).toBeOnTheScreen();
-    expect(onPaper(services.bluetooth, [1])).toEqual([CODES[1]]);
+    expect(bluetooth.calls.slice(0, 3)).toEqual(['isEnabled', 'linkedAddress', 'connect 66:22:01:AA:BB:01']);
+    await user.press(stopButton());
+    expect(stopButton()).toHaveTextContent(/Deteniendo…$/);
+    await settle(STOP_GRACE_MS + CLOSE_LIMIT_MS);
+    expect(screen.getByText(`${stoppedMessage(0, 3)} ${uncertainMessage([CODES[2]])}`)).toBeOnTheScreen();
+    expect(bluetooth.calls.at(-1)).toBe('disconnect');
+    expect(missingButton(2)).toBeEnabled();
   });
 });
 
@@ -632,6 +627,27 @@ describe('doPdf', () => {
     expect(share.shared).toEqual([]);
   });
 
+  test('with tickets on paper already, asks which go on the sheet: the missing ones or all', async () => {
+    const { services, share, user } = await show({ printer: true });
+    await user.press(screen.getByRole('button', { name: `Imprimir ${CODES[0]}` }));
+    await settle();
+    for (const [choice, fileName] of [
+      ['Los 4 que faltan', 'tickets_4.pdf'],
+      ['Todos los 5 sin usar', 'tickets_5.pdf'],
+    ]) {
+      await user.press(pdfButton());
+      expect(screen.getByText('1 de estos tickets ya salieron en papel.')).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: choice }));
+      await settle();
+      expect(share.shared.at(-1)?.fileName).toBe(fileName);
+    }
+    await user.press(pdfButton());
+    await user.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await settle();
+    expect(share.shared).toHaveLength(2);
+    expect(services.bluetooth.writes).toHaveLength(1);
+  });
+
   test('a share service that fails gives the PDF message; busy is cleared', async () => {
     const { share, busyLog, user } = await show({ codes: twelve });
     share.failure = new Error('no activity');
@@ -723,6 +739,7 @@ describe('printerSettings', () => {
     await settle(500);
 
     await user.press(pdfButton());
+    await user.press(screen.getByRole('button', { name: 'Todos los 1 sin usar' })); // printed already
     await settle();
     expect(ascii(share.shared[0].bytes)).toContain('/XObject');
 

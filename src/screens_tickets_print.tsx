@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { Portal } from 'react-native-paper';
 
 import { usePrinterService } from './app_services';
+import type { OpenAppSettings } from './platform/app_settings.shared';
 import { sharePdf as platformSharePdf } from './platform/share';
 import type { SharePdf } from './platform/share.shared';
 import {
@@ -25,11 +26,12 @@ import {
   type PrintSettings,
 } from './screens_tickets_print_dialogs';
 import { TicketPreviewDialog } from './screens_tickets_print_preview';
+import { PdfChoiceDialog, type PdfChoice, type PdfChoiceCounts } from './screens_tickets_print_choice';
 import { usePrintRuns, type PrintRuns } from './screens_tickets_print_run';
 import { usePrinterSearch } from './screens_tickets_print_search';
 import { useTestPrint, type TestPrint } from './screens_tickets_test_print';
 import { columnsOf, decodeTicket, type PreviewLine } from './ticket_preview';
-import { s, snack, useShown, type ScreenActions } from './ui';
+import { confirmDialog, s, snack, useShown, type ScreenActions } from './ui';
 
 export const PRINT_MESSAGES = {
   bluetoothOff: PRINTER_MESSAGES.bluetoothOff,
@@ -61,8 +63,13 @@ export type BatchPrinting = {
   busy: boolean;
   /** The print controls are off: the screen is busy, or another run (a batch's, the test print) holds the printer. */
   printOff: boolean;
-  /** Prints the codes as a new run (the print-all button). */
+  /**
+   * Prints every unused code (the print-all button); when some of them are
+   * out already, only once the owner confirmed the reprint.
+   */
   doPrint(codes: readonly string[], print: PrintTexts): Promise<void>;
+  /** Prints the unused codes that the batch's ledger does not hold. */
+  printMissing(codes: readonly string[], print: PrintTexts): Promise<void>;
   /** Prints one ticket from its row, as a small run of its own. */
   printRow(code: string, print: PrintTexts): Promise<void>;
   doPdf(codes: readonly string[], print: PrintTexts): Promise<void>;
@@ -71,7 +78,7 @@ export type BatchPrinting = {
   printerSettings(): Promise<void>;
   choosePrinter(): Promise<Printer | undefined>;
   pickPrinter(): Promise<Printer | undefined>;
-  /** The print run on the printer, the one on offer to resume, and their controls. */
+  /** The print run on the printer, the batch's ledger, and their controls. */
   runs: PrintRuns;
   /** Set while the PDF sheet is being made (its stack loaded, its pages built). */
   pdf: PdfState;
@@ -94,7 +101,25 @@ export type BatchPrintingOptions = {
   actions?: Pick<ScreenActions, 'guard' | 'isBusy'>;
   /** The system share service; tests hand in a fake. */
   sharePdf?: SharePdf;
+  /** Loads the batch afresh and gives its unused codes, for the check before each run. */
+  loadUnused?: () => Promise<readonly string[]>;
+  /** The app's system settings page; tests hand in a fake. */
+  openSettings?: OpenAppSettings;
 };
+
+/** The question before all unused tickets are printed when `out` of them are on paper already. */
+export const REPRINT_QUESTION = {
+  title: '¿Imprimir todos otra vez?',
+  body: (out: number) =>
+    `${out} de estos tickets ya salieron en papel. Si los imprimes otra vez, esos códigos quedarán repetidos.`,
+  confirm: 'Imprimir todos',
+} as const;
+
+/** The unused codes that the ledger holds (printed or uncertain), and the ones it does not. */
+export function splitByLedger(codes: readonly string[], ledger: ReadonlyMap<string, unknown>) {
+  const missing = codes.filter((code) => !ledger.has(code));
+  return { out: codes.length - missing.length, missing };
+}
 
 type Shown = () => boolean;
 type PdfState = { building: boolean; progress: PdfProgress };
@@ -112,6 +137,8 @@ export function useBatchPrinting({
   setBusy,
   actions,
   sharePdf = platformSharePdf,
+  loadUnused,
+  openSettings,
 }: BatchPrintingOptions): BatchPrinting {
   const shown = useShown();
   const printer = usePrinterService();
@@ -124,8 +151,10 @@ export function useBatchPrinting({
     choosePrinter,
     whileBusy: work.whileBusy,
     isRunning: work.isRunning,
+    loadUnused,
+    openSettings,
   });
-  const { isPrinting, start } = runs;
+  const { isPrinting, start, ledger } = runs;
   const { isRunning } = work;
   const sheet = usePdfSheet({
     printer,
@@ -139,18 +168,48 @@ export function useBatchPrinting({
   const settings = usePrintSettings(printer, shown, pickPrinter, testPrint);
 
   const doPrint = useCallback(
-    (codes: readonly string[], print: PrintTexts) => start('all', codes, print),
-    [start],
+    async (codes: readonly string[], print: PrintTexts) => {
+      const { out } = splitByLedger(codes, ledger);
+      // With none of them out, this is the missing ones: a code that another
+      // tab prints meanwhile is passed over, since the owner chose no reprint.
+      if (out === 0) return start('missing', codes, print);
+      const { title, body, confirm } = REPRINT_QUESTION;
+      if (!(await confirmDialog(title, body(out), confirm)) || !shown()) return;
+      await start('all', codes, print);
+    },
+    [ledger, shown, start],
+  );
+  const printMissing = useCallback(
+    (codes: readonly string[], print: PrintTexts) =>
+      start('missing', splitByLedger(codes, ledger).missing, print),
+    [ledger, start],
   );
   const printRow = useCallback((code: string, print: PrintTexts) => start('row', [code], print), [start]);
+  const pdfChoice = usePdfChoice();
+  const { ask: askPdfChoice } = pdfChoice;
+  const { doPdf: pdfOf } = sheet;
+  const doPdf = useCallback(
+    async (codes: readonly string[], print: PrintTexts) => {
+      const { out, missing } = splitByLedger(codes, ledger);
+      let chosen = codes;
+      if (out > 0) {
+        const choice = await askPdfChoice(out, missing.length, codes.length);
+        if (choice === undefined || !shown()) return;
+        if (choice === 'missing') chosen = missing;
+      }
+      await pdfOf(chosen, print);
+    },
+    [askPdfChoice, ledger, pdfOf, shown],
+  );
 
   const screenBusy = busy || runs.current !== null;
   return {
     busy: screenBusy,
     printOff: screenBusy || runs.held,
     doPrint,
+    printMissing,
     printRow,
-    doPdf: sheet.doPdf,
+    doPdf,
     preview: preview.open,
     printerSettings: settings.open,
     choosePrinter,
@@ -160,6 +219,7 @@ export function useBatchPrinting({
     dialogs: (
       <Portal>
         {picker.dialog}
+        {pdfChoice.dialog}
         {settings.dialog}
         {preview.dialog}
       </Portal>
@@ -238,6 +298,35 @@ function useBusyWork({
     [actions, isRunning, setBusy, shown],
   );
   return { isRunning, whileBusy };
+}
+
+/**
+ * When some unused tickets are on paper already: whether the sheet takes the
+ * ones still missing or every unused one.
+ */
+function usePdfChoice() {
+  const [open, setOpen] = useState<{ counts: PdfChoiceCounts; resolve: (c?: PdfChoice) => void } | null>(
+    null,
+  );
+  const waiting = useRef<((c?: PdfChoice) => void) | null>(null);
+  useEffect(() => () => waiting.current?.(undefined), []);
+  const ask = useCallback(
+    (out: number, missing: number, all: number) =>
+      new Promise<PdfChoice | undefined>((resolve) => {
+        waiting.current?.(undefined);
+        waiting.current = resolve;
+        setOpen({ counts: { out, missing, all }, resolve });
+      }),
+    [],
+  );
+  const close = (choice?: PdfChoice) => {
+    const resolve = waiting.current;
+    waiting.current = null;
+    setOpen(null);
+    resolve?.(choice);
+  };
+  const dialog = open ? <PdfChoiceDialog counts={open.counts} onClose={close} /> : null;
+  return { ask, dialog };
 }
 
 /**

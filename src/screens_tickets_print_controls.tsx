@@ -1,15 +1,16 @@
 // The printing controls that the batch screen places: the title bar's settings
 // icon, the print-all, preview and PDF buttons, a run's progress with its stop
-// button, the line about another batch's run, the resume button, and the
-// printer icon of a ticket's row.
+// button, the line about another batch's run, and the printer icon and paper
+// mark of a ticket's row.
 import { createContext, memo, useContext } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import type { PrintTexts } from './printer';
 import type { BatchPrinting } from './screens_tickets_print';
-import { otherRunText, progressText, resumeText } from './print_runner';
-import { space } from './theme';
+import { otherRunText, progressText, RUN_MESSAGES, type PaperState } from './print_runner';
+import { splitByLedger } from './screens_tickets_print';
+import { fontSize, space, useAppTheme } from './theme';
 import { Button, IconButton } from './ui_button';
 import { AppTooltip } from './ui_tooltip';
 
@@ -49,43 +50,66 @@ export function PrintSettingsButton({ printerSettings }: { printerSettings: () =
   );
 }
 
-/** "Imprimir N sin usar": every unused ticket to the printer, as a new run. */
+/**
+ * "Imprimir N sin usar": every unused ticket to the printer. Once some of them
+ * are on paper (or may be), the main button prints the ones still missing,
+ * "Imprimir los M que faltan", and "Imprimir N sin usar" stays beside it as a
+ * reprint that asks first.
+ */
 export function PrintAllButton({ printing, codes, print, style }: ForCodes) {
-  return (
+  const { out, missing } = splitByLedger(codes, printing.runs.ledger);
+  const all = (
     <Button
-      mode="contained"
+      mode={out > 0 ? 'outlined' : 'contained'}
       icon="printer"
-      style={style}
+      style={out > 0 ? undefined : style}
       disabled={printing.printOff || codes.length === 0}
       onPress={() => void printing.doPrint(codes, print)}
     >
       {`Imprimir ${codes.length} sin usar`}
     </Button>
   );
+  if (out === 0) return all;
+  return (
+    <View style={[styles.buttons, style]}>
+      <Button
+        mode="contained"
+        icon="printer"
+        disabled={printing.printOff || missing.length === 0}
+        onPress={() => void printing.printMissing(codes, print)}
+      >
+        {`Imprimir los ${missing.length} que faltan`}
+      </Button>
+      {all}
+    </View>
+  );
 }
 
 /**
- * While a run prints: how many of its tickets are out, as a text and a bar,
- * and "Detener", which ends the run once the ticket under way is out.
+ * While a run prints: how many of its tickets are done, as a text and a bar,
+ * or that the printer does not answer; and "Detener", which ends the run once
+ * the ticket under way is out, or within seconds when the printer does not
+ * take it.
  */
 export function PrintProgress({ printing, style }: Placed) {
   const { current, stopping, stop } = printing.runs;
   if (current === null) return null;
   const size = current.codes.length;
-  const text = progressText(current.written, size);
+  const counted = progressText(current.written, size);
+  const text = current.silent ? RUN_MESSAGES.silent : counted;
   return (
     <View style={[styles.progress, style]}>
       <Text accessibilityLiveRegion="polite">{text}</Text>
       <View style={styles.barBox}>
         <ProgressBar
           progress={size === 0 ? 0 : current.written / size}
-          accessibilityLabel={text}
+          accessibilityLabel={counted}
           {..._countValue(current.written, size)}
           style={styles.bar}
         />
       </View>
       <Button mode="outlined" icon="stop" disabled={stopping} onPress={stop}>
-        Detener
+        {stopping ? RUN_MESSAGES.stopping : 'Detener'}
       </Button>
     </View>
   );
@@ -102,23 +126,6 @@ export function OtherRunNotice({ printing, style }: Placed) {
     <View style={style}>
       <Text accessibilityLiveRegion="polite">{otherRunText(elsewhere.written, elsewhere.codes.length)}</Text>
     </View>
-  );
-}
-
-/** "Seguir con los N que faltan": the rest of a run that stopped or failed. */
-export function ResumeButton({ printing, print, style }: Placed & { print: PrintTexts }) {
-  const { current, offered, resume } = printing.runs;
-  if (offered === null || current !== null) return null;
-  return (
-    <Button
-      mode="contained-tonal"
-      icon="play"
-      style={style}
-      disabled={printing.printOff}
-      onPress={() => void resume(print)}
-    >
-      {resumeText(offered.codes.length - offered.written)}
-    </Button>
   );
 }
 
@@ -196,10 +203,20 @@ export const PrintRowButton = memo(function PrintRowButton({
   );
 });
 
+/** What the ledger knows of an unused ticket on paper, beside its status: "Impreso" or "¿Se imprimió?". */
+export function PaperMark({ state }: { state: PaperState | undefined }) {
+  const theme = useAppTheme();
+  if (state === undefined) return null;
+  if (state === 'printed') return <Text style={styles.mark}>Impreso</Text>;
+  return <Text style={[styles.mark, { color: theme.status.warning }]}>¿Se imprimió?</Text>;
+}
+
 // The bars sit in boxes of their own height: on the web Paper's bar fills
 // the height of whatever holds it.
 const styles = StyleSheet.create({
   progress: { gap: space.m },
+  buttons: { gap: space.gap },
+  mark: { fontSize: fontSize.small },
   barBox: { height: 6 },
   bar: { height: 6, borderRadius: 3 },
   pdfBarBox: { height: 4, marginTop: space.s },

@@ -4,7 +4,15 @@
 import { Api, type JsonObject } from './api';
 import { FakeBluetoothChannel } from './platform/bluetooth_fake';
 import { PRINTER_KEYS, PRINTER_MESSAGES } from './printer';
-import { otherRunText, printedMessage, progressText, resumeText, stoppedMessage } from './print_runner';
+import {
+  otherRunText,
+  printedMessage,
+  progressText,
+  skippedMessage,
+  stoppedMessage,
+  uncertainMessage,
+} from './print_runner';
+import { REPRINT_QUESTION } from './screens_tickets_print';
 import { DEMO_EMAIL, DEMO_PASSWORD, nodeFetch, withDemoService } from './test_demo';
 import { failOnConsoleErrors, fakeServices, screen, setupUser, waitFor } from './test_render';
 import { gate, goBack, pullDown, settled, showStack, type TicketsNav } from './test_tickets';
@@ -41,7 +49,7 @@ function changeTickets(codes: string[], status: 'used' | 'removed') {
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const printAll = (count: number) => button(new RegExp(`Imprimir ${count} sin usar$`));
-const resumeButton = (left: number) => button(new RegExp(`${resumeText(left)}$`));
+const missingButton = (left: number) => button(new RegExp(`Imprimir los ${left} que faltan$`));
 const annulButton = () => button(/Anular los sin usar$/);
 const pdfButton = () => button(/Guardar \/ compartir en PDF$/);
 
@@ -128,8 +136,8 @@ describe('a run belongs to the app, not to the batch screen', () => {
     await setupUser().press(button(/Detener$/));
     held.open();
     expect(await screen.findByText(stoppedMessage(3, 7), {}, RUN)).toBeOnTheScreen();
-    await setupUser().press(resumeButton(4));
-    expect(await screen.findByText(printedMessage(7), {}, RUN)).toBeOnTheScreen();
+    await setupUser().press(missingButton(4));
+    expect(await screen.findByText(printedMessage(4), {}, RUN)).toBeOnTheScreen();
     expect(onPaper(bluetooth, codes)).toEqual(codes);
     expect(printAll(7)).toBeEnabled();
   });
@@ -148,10 +156,12 @@ describe('a run belongs to the app, not to the batch screen', () => {
     await tab.leave();
 
     await tab.openPromo();
-    expect(await screen.findByText(PRINTER_MESSAGES.stopped)).toHaveStyle(ON_RED);
-    await setupUser().press(resumeButton(5));
-    expect(await screen.findByText(printedMessage(7), {}, RUN)).toBeOnTheScreen();
-    expect(onPaper(bluetooth, codes, [3])).toEqual(codes);
+    const ended = `${PRINTER_MESSAGES.stopped} ${uncertainMessage([codes[2]])}`;
+    expect(await screen.findByText(ended)).toHaveStyle(ON_RED);
+    // The ticket cut off part-way is not printed again by itself.
+    await setupUser().press(missingButton(4));
+    expect(await screen.findByText(printedMessage(4), {}, RUN)).toBeOnTheScreen();
+    expect(onPaper(bluetooth, codes).filter(Boolean)).toEqual(codes);
   });
 
   test('one run at a time: a row of another batch cannot start while a run prints', async () => {
@@ -169,8 +179,8 @@ describe('a run belongs to the app, not to the batch screen', () => {
   });
 });
 
-describe('the offer to go on is checked against every load of the batch', () => {
-  test.each<[string, (codes: string[]) => void, 'pull' | 'reopen', number | null]>([
+describe('what is left to print follows every load of the batch', () => {
+  test.each<[string, (codes: string[]) => void, 'pull' | 'reopen']>([
     [
       'a pull-down after one was used and one annulled',
       (codes) => {
@@ -178,23 +188,18 @@ describe('the offer to go on is checked against every load of the batch', () => 
         changeTickets([codes[5]], 'removed');
       },
       'pull',
-      3,
     ],
-    [
-      'a pull-down after all those left were used',
-      (codes) => changeTickets(codes.slice(2), 'used'),
-      'pull',
-      null,
-    ],
-    ['the batch opened again after one was used', (codes) => changeTickets([codes[6]], 'used'), 'reopen', 4],
-  ])('%s', async (_name, change, reload, left) => {
+    ['a pull-down after all those left were used', (codes) => changeTickets(codes.slice(3), 'used'), 'pull'],
+    ['the batch opened again after one was used', (codes) => changeTickets([codes[6]], 'used'), 'reopen'],
+  ])('%s', async (_name, change, reload) => {
     const codes = unusedOf(4);
     const { bluetooth, tab } = await printPromo((printer) => (printer.failWrite = 3));
-    expect(await screen.findByText(PRINTER_MESSAGES.stopped, {}, RUN)).toBeOnTheScreen();
-    expect(resumeButton(5)).toBeEnabled();
+    expect(await screen.findByText(new RegExp(`^${PRINTER_MESSAGES.stopped}`), {}, RUN)).toBeOnTheScreen();
+    expect(missingButton(4)).toBeEnabled();
 
     change(codes);
     const stillUnused = unusedOf(4);
+    const left = stillUnused.filter((code) => !codes.slice(0, 3).includes(code));
     if (reload === 'pull') {
       await pullDown(PROMO);
       await screen.findByText(`Imprimir ${stillUnused.length} sin usar`);
@@ -202,14 +207,64 @@ describe('the offer to go on is checked against every load of the batch', () => 
       await tab.leave();
       await tab.openPromo();
     }
-    if (left === null) {
-      expect(screen.queryByRole('button', { name: /Seguir con los/ })).not.toBeOnTheScreen();
+    if (left.length === 0) {
+      expect(missingButton(0)).toBeDisabled();
       return;
     }
-    expect(resumeButton(left)).toBeEnabled();
-    await setupUser().press(resumeButton(left));
-    expect(await screen.findByText(printedMessage(2 + left), {}, RUN)).toBeOnTheScreen();
-    // Every code still unused on paper once, in order; the used and annulled ones never.
-    expect(onPaper(bluetooth, codes, [3])).toEqual(stillUnused);
+    await setupUser().press(missingButton(left.length));
+    expect(await screen.findByText(printedMessage(left.length), {}, RUN)).toBeOnTheScreen();
+    // Each code still unused on paper once, in order; the used and annulled ones never.
+    expect(onPaper(bluetooth, codes).filter(Boolean)).toEqual([...codes.slice(0, 3), ...left]);
+  });
+
+  test('tickets annulled from another phone mid-run are not printed once a pull-down shows them', async () => {
+    const codes = unusedOf(4);
+    const { bluetooth, arranged: held } = await printPromo((printer) => holdWrite(printer, 3));
+    await screen.findByText(progressText(2, 7), {}, RUN);
+    expect(annulButton()).toBeDisabled();
+    changeTickets(codes.slice(2), 'removed');
+    await pullDown(PROMO);
+    held.open();
+    expect(await screen.findByText(`${printedMessage(3)} ${skippedMessage(4)}`, {}, RUN)).toBeOnTheScreen();
+    expect(onPaper(bluetooth, codes)).toEqual(codes.slice(0, 3));
+  });
+
+  test('a run started from a screen loaded long ago loads the batch first and skips the used codes', async () => {
+    const codes = unusedOf(4);
+    const services = fakeServices();
+    await services.store.write(PRINTER_KEYS.mac, 'AA:BB');
+    const tab = await showTab(services);
+    await tab.openPromo();
+    changeTickets(codes.slice(0, 2), 'used');
+    const later = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 31_000);
+    await setupUser().press(printAll(7));
+    expect(await screen.findByText(`${printedMessage(5)} ${skippedMessage(2)}`, {}, RUN)).toBeOnTheScreen();
+    expect(onPaper(services.bluetooth, codes)).toEqual(codes.slice(2));
+    later.mockRestore();
+  });
+
+  test('"Imprimir N sin usar" beside printed tickets asks first; the rows show what is on paper', async () => {
+    const codes = unusedOf(4);
+    const { bluetooth } = await printPromo((printer) => (printer.failWrite = 3));
+    await screen.findByText(new RegExp(`^${PRINTER_MESSAGES.stopped}`), {}, RUN);
+    expect(screen.getAllByText('Impreso')).toHaveLength(2);
+    expect(screen.getAllByText('¿Se imprimió?')).toHaveLength(1);
+
+    await setupUser().press(printAll(7));
+    expect(screen.getByText(REPRINT_QUESTION.title)).toBeOnTheScreen();
+    expect(screen.getByText(REPRINT_QUESTION.body(3))).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        '3 de estos tickets ya salieron en papel. Si los imprimes otra vez, esos códigos quedarán repetidos.',
+      ),
+    ).toBeOnTheScreen();
+    await setupUser().press(button('Cancelar'));
+    await settled();
+    expect(bluetooth.writes).toHaveLength(3);
+
+    await setupUser().press(printAll(7));
+    await setupUser().press(button(REPRINT_QUESTION.confirm));
+    expect(await screen.findByText(printedMessage(7), {}, RUN)).toBeOnTheScreen();
+    expect(onPaper(bluetooth, codes).filter(Boolean)).toEqual([...codes.slice(0, 3), ...codes]);
   });
 });

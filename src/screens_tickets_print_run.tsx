@@ -1,36 +1,35 @@
 // Print runs as the batch screen shows them: its own batch's run with its
-// progress and stop, what the last run of the batch left to go on with, and
-// another batch's run while it holds the printer (the settings' test print
-// holds it too, without a line of its own). The runs themselves belong
-// to the app (print_runner.ts): a run goes on when the screen is left, and the
-// screen of its batch, opened again, finds it as it stands or the message it
-// ended with.
+// progress and stop, the batch's print ledger (which of its codes are on paper
+// or may be), and another batch's run while it holds the printer (the
+// settings' test print holds it too, without a line of its own). The runs and
+// the ledger belong to the app (print_runner.ts): a run goes on when the
+// screen is left, and the screen of its batch, opened again, finds it as it
+// stands or the message it ended with.
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { usePrintRunner } from './app_services';
+import { openAppSettings as platformOpenSettings } from './platform/app_settings';
+import type { OpenAppSettings } from './platform/app_settings.shared';
 import type { Printer, PrintTexts } from './printer';
-import type { ActiveRun, PrintRun } from './print_runner';
+import { RUN_MESSAGES, type ActiveRun, type BatchLedger, type PrintRun, type RunKind } from './print_runner';
 import { snack } from './ui';
 
 export type PrintRuns = {
   /** This batch's run on the printer, with its progress, or null. */
-  current: PrintRun | null;
+  current: ActiveRun | null;
   /** Another batch's run on the printer, or null; this screen's printing waits for it. */
   elsewhere: PrintRun | null;
   /** A run not of this batch holds the printer: another batch's, or the test print. */
   held: boolean;
-  /** What this batch's last run left to print, or null. */
-  offered: PrintRun | null;
   /** True once the owner asked this batch's run to stop. */
   stopping: boolean;
-  /** Prints the codes as a new run: every unused one ("all") or one ticket from its row ("row"). */
-  start(kind: 'all' | 'row', codes: readonly string[], print: PrintTexts): Promise<void>;
-  resume(print: PrintTexts): Promise<void>;
+  /** The batch's codes sent to a printer, each printed or uncertain; empty before it is read. */
+  ledger: BatchLedger;
+  /** Prints the codes: the ones still missing, every unused one (a reprint), or one from its row. */
+  start(kind: RunKind, codes: readonly string[], print: PrintTexts): Promise<void>;
   stop(): void;
-  /** Forgets the offered run, for when its tickets are no longer on the router. */
-  forget(): void;
-  /** Checks the offer against a fresh load of the batch: the codes it lists as unused, in order. */
-  checkOffer(unused: readonly string[]): void;
+  /** A load of the batch listed these codes as unused. */
+  noteLoad(unused: readonly string[]): void;
   /** True while this batch's run is on the printer, also before a redraw has shown it. */
   isPrinting(): boolean;
 };
@@ -43,6 +42,10 @@ type Deps = {
   whileBusy: (work: () => Promise<void>) => Promise<void>;
   /** True while a run or a PDF of this screen holds `busy`; checked before the printer is chosen. */
   isRunning: () => boolean;
+  /** Loads the batch afresh and gives its unused codes, for the check before a run. */
+  loadUnused?: () => Promise<readonly string[]>;
+  /** The app's system settings page, for a refused Bluetooth permission; tests hand in a fake. */
+  openSettings?: OpenAppSettings;
 };
 
 /** The runs of one batch, as the print runner knows them. */
@@ -53,29 +56,40 @@ export function batchOwner(batch: number): string {
 /** The test print of the printing settings: one ticket, of no batch. */
 export const TEST_PRINT_OWNER = 'test-print';
 
-/** True for a run that `owner` started in this session. */
-function _runOf(active: ActiveRun | null, owner: string): active is ActiveRun {
-  return active !== null && active.owner === owner && !active.orphan;
-}
+const NO_CODES: BatchLedger = new Map();
 
-export function usePrintRuns({ batch, shown, choosePrinter, whileBusy, isRunning }: Deps): PrintRuns {
+export function usePrintRuns({
+  batch,
+  shown,
+  choosePrinter,
+  whileBusy,
+  isRunning,
+  loadUnused,
+  openSettings = platformOpenSettings,
+}: Deps): PrintRuns {
   const runner = usePrintRunner();
   const owner = batchOwner(batch);
   const state = useSyncExternalStore(runner.subscribe, runner.state);
-  const { offered, message } = state.owners.get(owner) ?? { offered: null, message: null };
+  const message = state.owners.get(owner)?.message ?? null;
+  const ledger = state.ledgers.get(owner) ?? NO_CODES;
   const active = state.active;
-  const mine = _runOf(active, owner) ? active : null;
-  // A run of another session counts as another batch's: it is one, and it holds the printer.
+  const mine = active !== null && active.owner === owner ? active : null;
   const elsewhere = active !== null && mine === null && active.owner !== TEST_PRINT_OWNER ? active : null;
+
+  useEffect(() => runner.watchLedger(owner), [owner, runner]);
 
   // How the batch's last run ended, shown once by a screen of the batch: at
   // once when it is open, or when it is opened again.
   useEffect(() => {
-    if (message !== null && runner.takeMessage(owner, message)) snack(message.text, message.error);
-  }, [message, owner, runner]);
+    if (message === null || !runner.takeMessage(owner, message)) return;
+    const action = message.settings
+      ? { label: RUN_MESSAGES.openSettings, onPress: () => void openSettings() }
+      : undefined;
+    snack(message.text, message.error, action);
+  }, [message, openSettings, owner, runner]);
 
-  const send = useCallback(
-    async (kind: 'all' | 'row' | 'resume', print: PrintTexts, codes?: readonly string[]) => {
+  const start = useCallback(
+    async (kind: RunKind, codes: readonly string[], print: PrintTexts) => {
       if (isRunning() || runner.isBusy()) return;
       const target = await choosePrinter();
       if (target === undefined || !shown()) return;
@@ -86,24 +100,20 @@ export function usePrintRuns({ batch, shown, choosePrinter, whileBusy, isRunning
           mac: target.mac,
           codes,
           bytesOf: (code) => runner.printer.ticketBytes(code, print),
+          ledger: true,
+          loadUnused,
         });
       });
     },
-    [choosePrinter, isRunning, owner, runner, shown, whileBusy],
+    [choosePrinter, isRunning, loadUnused, owner, runner, shown, whileBusy],
   );
 
-  const start = useCallback(
-    (kind: 'all' | 'row', codes: readonly string[], print: PrintTexts) => send(kind, print, codes),
-    [send],
-  );
-  const resume = useCallback((print: PrintTexts) => send('resume', print), [send]);
-  const isPrinting = useCallback(() => _runOf(runner.state().active, owner), [owner, runner]);
+  const isPrinting = useCallback(() => runner.state().active?.owner === owner, [owner, runner]);
   const stop = useCallback(() => {
     if (isPrinting()) runner.stop();
   }, [isPrinting, runner]);
-  const forget = useCallback(() => runner.withdraw(owner), [owner, runner]);
-  const checkOffer = useCallback(
-    (unused: readonly string[]) => runner.checkOffer(owner, unused),
+  const noteLoad = useCallback(
+    (unused: readonly string[]) => runner.noteLoad(owner, unused),
     [owner, runner],
   );
 
@@ -111,13 +121,11 @@ export function usePrintRuns({ batch, shown, choosePrinter, whileBusy, isRunning
     current: mine,
     elsewhere,
     held: active !== null && mine === null,
-    offered,
     stopping: mine?.stopping === true,
+    ledger,
     start,
-    resume,
     stop,
-    forget,
-    checkOffer,
+    noteLoad,
     isPrinting,
   };
 }

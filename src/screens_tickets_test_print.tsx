@@ -79,8 +79,6 @@ export function useTestPrint({ business, shown, choosePrinter }: Deps): TestPrin
           bytesOf: async () => buildTestTicketBytes(business, paper, options),
           doneText: TEST_PRINTED_MESSAGE,
         });
-        // A test that did not come out is tried again from the settings; there is nothing to resume.
-        runner.withdraw(TEST_PRINT_OWNER);
       } finally {
         starting.current = false;
       }

@@ -416,3 +416,19 @@ function _ticketBytes(
   writer.cut();
   return writer.toBytes();
 }
+
+/** Raster rows in one image band: what a printer still waiting for image bytes eats at most per band. */
+const RESYNC_BAND_ROWS = 24;
+
+/**
+ * What starts a run after a block was cut off part-way on the link: a band's
+ * worth of zero bytes (24 rows across the paper), so that a printer still in
+ * the middle of an image takes them as blank rows rather than the next
+ * ticket's text, then ESC @ to reset it.
+ */
+export function resyncBytes(paper: PaperWidth): Uint8Array {
+  const bandBytes = (RESYNC_BAND_ROWS * _paperDots(paper)) / 8;
+  const bytes = new Uint8Array(bandBytes + 2);
+  bytes.set([0x1b, 0x40], bandBytes);
+  return bytes;
+}

@@ -12,8 +12,11 @@ import { AppDialog } from './ui_dialog';
 const ERROR_SNACK_MS = 6000;
 const SNACK_MS = 4000;
 
+/** A button on a bottom message: its label and what it does. */
+export type SnackAction = { label: string; onPress: () => void };
+
 type Host = {
-  snack(text: string, error: boolean): void;
+  snack(text: string, error: boolean, action?: SnackAction): void;
   /** Whether that very message is on show right now. */
   showing(text: string, error: boolean): boolean;
   confirm(title: string, body: string, confirmLabel: string, cancelLabel: string): Promise<boolean>;
@@ -28,8 +31,8 @@ let activeHost: Host | null = null;
  * looks broken) and still takes the old message away. Without a mounted
  * `UiHost` it does nothing.
  */
-export function snack(text: string, error = false): void {
-  activeHost?.snack(text, error);
+export function snack(text: string, error = false, action?: SnackAction): void {
+  activeHost?.snack(text, error, action);
 }
 
 /** As `snack`, but a message that is on show already stays as it is, neither shown again nor timed anew. */
@@ -87,7 +90,7 @@ function useSnackBottom(): { bottom: number; measure: (event: LayoutChangeEvent)
   return { bottom, measure: (event) => setScreenHeight(event.nativeEvent.layout.height) };
 }
 
-type SnackState = { id: number; text: string; error: boolean; visible: boolean };
+type SnackState = { id: number; text: string; error: boolean; visible: boolean; action?: SnackAction };
 type DialogState = { id: number; title: string; body: string; confirmLabel: string; cancelLabel: string };
 
 /** The bottom message: one at a time, timed by the host itself. */
@@ -99,7 +102,7 @@ function useMessageHost() {
   const onShow = useRef<SnackState | null>(null);
   const nextId = useRef(0);
 
-  const show = useCallback((text: string, error: boolean) => {
+  const show = useCallback((text: string, error: boolean, action?: SnackAction) => {
     clearTimeout(timer.current);
     if (text === '') {
       onShow.current = null;
@@ -108,7 +111,7 @@ function useMessageHost() {
     }
     const id = ++nextId.current;
     // A new id gives a new Snackbar: the old one is gone at once, not faded.
-    onShow.current = { id, text, error, visible: true };
+    onShow.current = { id, text, error, visible: true, action };
     setMessage(onShow.current);
     timer.current = setTimeout(
       () => {
@@ -239,6 +242,7 @@ export function UiHost() {
             // Whatever lies below already keeps clear of the system bar.
             wrapperStyle={place.bottom > 0 ? { bottom: place.bottom, paddingBottom: 0 } : undefined}
             testID="snack"
+            action={message.action}
           >
             {message.text}
           </Snackbar>

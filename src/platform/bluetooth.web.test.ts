@@ -187,6 +187,19 @@ describe('WebBluetoothChannel', () => {
     expect(printer.chunks).toHaveLength(2); // the one written and the one under way, nothing after
   });
 
+  it('a block past its limit stops there: "uncertain", and the chunks after it are never sent', async () => {
+    const printer = fakePrinter('id-1');
+    const { bluetooth } = fakeBluetooth([printer.device]);
+    const channel = new WebBluetoothChannel(() => bluetooth);
+    await channel.connect('id-1');
+    const wake = printer.holdChunk(2);
+    const outcome = await channel.write(bytes(60), 50);
+    expect(outcome).toBe('uncertain');
+    wake(); // the printer takes the chunk under way once refilled
+    await new Promise((tick) => setTimeout(tick, 20));
+    expect(printer.chunks).toHaveLength(2);
+  });
+
   it('uses writes with response when the printer has only those', async () => {
     const printer = fakePrinter('id-1', { write: true, writeWithoutResponse: false });
     const { bluetooth } = fakeBluetooth([printer.device]);

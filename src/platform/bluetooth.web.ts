@@ -140,6 +140,18 @@ async function _writeChunk(characteristic: WebBluetoothCharacteristic, chunk: Ui
   }
 }
 
+/** True once `work` has succeeded within `ms`; false when the time ran out first. A failure rejects. */
+async function _settledWithin(work: Promise<void>, ms: number): Promise<boolean> {
+  work.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), Math.max(0, ms))));
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export class WebBluetoothChannel implements BluetoothPrinterChannel {
   /** Devices the page holds, by id: the browser gives them out only once. */
   private readonly known = new Map<string, WebBluetoothDevice>();
@@ -219,9 +231,10 @@ export class WebBluetoothChannel implements BluetoothPrinterChannel {
     });
   }
 
-  async write(bytes: Uint8Array, _limitMs: number): Promise<WriteOutcome> {
+  async write(bytes: Uint8Array, limitMs: number): Promise<WriteOutcome> {
     const link = this.link;
     if (link === null || !(await orNeutral(false, () => this.isConnected()))) return 'unsent';
+    const deadline = Date.now() + limitMs;
     // From the first chunk on, a failure may have left part of the block on the printer.
     return orNeutral<WriteOutcome>('uncertain', async () => {
       for (let start = 0; start < bytes.length; start += CHUNK_SIZE) {
@@ -229,7 +242,10 @@ export class WebBluetoothChannel implements BluetoothPrinterChannel {
         // a write that takes too long) sends nothing more, least of all into
         // the next link, where it would land in the middle of another ticket.
         if (this.link !== link) return 'uncertain';
-        await _writeChunk(link.characteristic, bytes.slice(start, start + CHUNK_SIZE));
+        // Past its limit the rest of the block stays here: a printer that takes
+        // bytes again later must not get the end of a ticket given up.
+        const chunk = _writeChunk(link.characteristic, bytes.slice(start, start + CHUNK_SIZE));
+        if (!(await _settledWithin(chunk, deadline - Date.now()))) return 'uncertain';
       }
       return 'written';
     });

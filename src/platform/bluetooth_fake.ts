@@ -24,6 +24,11 @@ export class FakeBluetoothChannel implements BluetoothPrinterChannel {
   failWrite: number | null = null;
   /** 1-based number of the write that never settles, as with a printer gone silent, or null. */
   hangWrite: number | null = null;
+  /**
+   * 1-based number of the write that answers 'written' only 50 ms after its
+   * limit, as a printer out of paper that takes the block once refilled; or null.
+   */
+  lateWrite: number | null = null;
 
   /** Every block passed to write, including a failed one. */
   readonly writes: Uint8Array[] = [];
@@ -99,6 +104,8 @@ export class FakeBluetoothChannel implements BluetoothPrinterChannel {
     this.writes.push(bytes);
     this.limits.push(limitMs);
     if (this.writes.length === this.hangWrite) return new Promise<WriteOutcome>(() => undefined);
+    if (this.writes.length === this.lateWrite)
+      return new Promise<WriteOutcome>((resolve) => setTimeout(() => resolve('written'), limitMs + 50));
     if (this.linkedTo === null) return 'unsent';
     return this.writes.length === this.failWrite ? 'uncertain' : 'written';
   }

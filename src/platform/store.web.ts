@@ -20,6 +20,15 @@ function _request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Settles once the transaction has committed; rejects when it failed or was aborted. */
+function _committed(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
 function _openDb(): Promise<IDBDatabase> {
   const open = indexedDB.open(DB_NAME, 1);
   open.onupgradeneeded = () => {
@@ -70,6 +79,11 @@ function _indexedDbBackend(): SealedBackend {
     const tx = (await database).transaction(store, mode);
     return _request(op(tx.objectStore(store)));
   };
+  const write = async (store: string, op: (s: IDBObjectStore) => IDBRequest) => {
+    const tx = (await database).transaction(store, 'readwrite');
+    op(tx.objectStore(store));
+    await _committed(tx);
+  };
   return {
     // No earlier start made the database, so it holds no value until this page
     // writes one, which it can only do once it is open. The sealing key is
@@ -78,12 +92,12 @@ function _indexedDbBackend(): SealedBackend {
       store === VALUES && !madeBefore && !open
         ? Promise.resolve(undefined)
         : run(store, 'readonly', (s) => s.get(key)),
-    put: async (store, key, value) => {
-      await run(store, 'readwrite', (s) => s.put(value, key));
-    },
-    remove: async (store, key) => {
-      await run(store, 'readwrite', (s) => s.delete(key));
-    },
+    // A write counts as done only once its transaction has committed: a
+    // request's success comes before that, and a tab closed in between (the
+    // print ledger writes just ahead of the printer) would lose what it said
+    // was kept.
+    put: (store, key, value) => write(store, (s) => s.put(value, key)),
+    remove: (store, key) => write(store, (s) => s.delete(key)),
     // The read and the write share one transaction, which the browser runs
     // apart from any other tab's on the same store; done once it has committed.
     claim: async (store, key, candidate, accept) => {
@@ -95,11 +109,7 @@ function _indexedDbBackend(): SealedBackend {
         if (accept(read.result)) kept = read.result;
         else objects.put(candidate, key);
       };
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error);
-      });
+      await _committed(tx);
       return kept;
     },
   };
