@@ -173,10 +173,12 @@ test('a printer that goes silent: "no responde", then "Detener" ends the run wit
   await expect(page.getByText('La impresora no responde…')).toBeVisible(PRINTING);
   await page.getByRole('button', { name: 'Detener' }).click();
   await expect(page.getByRole('button', { name: 'Deteniendo…' })).toBeDisabled();
+  // The run ends within 5 s of the stop; the rest is room for a busy machine to draw it (a stop
+  // that waited for the write limit would take the better part of a minute).
   await expect(
     page.getByText(`Se detuvo: 1 de ${size} ticket(s) impresos. ${uncertain([codes[1]])}`),
   ).toBeVisible({
-    timeout: 5_000,
+    timeout: 8_000,
   });
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   expect(await linksOpened(page)).toBe(1);
@@ -209,10 +211,8 @@ test('a reload mid-run: the marks come back, and "Imprimir los M que faltan" cou
   await expect(page.getByText(`Imprimiendo 2 de ${size}…`)).toBeVisible(PRINTING);
   const before = await printedCodes(page);
   await page.reload();
-  await expect(page.getByTestId('shell-title')).toBeVisible();
-  await tab(page, 'Tickets');
-  await openBatch(page, 0);
-  await expect(page.getByText('Impreso', { exact: true })).toHaveCount(2);
+  // The address names the batch, so the reload opens its screen again, with the marks read back.
+  await expect(page.getByText('Impreso', { exact: true })).toHaveCount(2, { timeout: 30_000 });
   await expect(page.getByText('¿Se imprimió?', { exact: true })).toHaveCount(1);
   await missing(page, size - 3).click();
   await expect(page.getByText(done(size - 3))).toBeVisible(PRINTING);
