@@ -36,13 +36,21 @@ const redirects = {
 // interactive forms (the sheet has no fields; a document touches its form
 // only when asked for it, and saving leaves one never asked for alone), and
 // what reads an existing PDF (the parsers, the stream decoders and the page
-// embedder that uses them: the sheet is only ever written), and the SVG path
-// reader (the sheet draws rectangles and text).
+// embedder that uses them: the sheet is only ever written), the SVG path
+// reader (the sheet draws rectangles and text), the annotations and viewer
+// preferences that only forms and readers' settings ask for, the embedders of
+// subset fonts, images, attached files and scripts (the sheet draws the
+// standard fonts and nothing else; the custom font embedder stays, since every
+// font is checked against its class).
 const DRAWN_FONTS = ['Helvetica', 'Helvetica-Bold'];
 const FONT_METRICS = /^\.\/(.+)\.compressed\.json$/;
 const PDF_LIB_UNUSED = {
   'api/index.js': ['./form'],
-  'api/PDFDocument.js': ['./form/PDFForm'],
+  'api/PDFDocument.js': [
+    './form/PDFForm',
+    '../core/embedders/FileEmbedder',
+    '../core/embedders/JavaScriptEmbedder',
+  ],
   'api/operations.js': ['./svgPath'],
   'core/index.js': [
     './parser/PDFObjectParser',
@@ -51,7 +59,15 @@ const PDF_LIB_UNUSED = {
     './parser/PDFXRefStreamParser',
     './streams/decode',
     './embedders/PDFPageEmbedder',
+    './embedders/CustomFontSubsetEmbedder',
+    './embedders/FileEmbedder',
+    './embedders/JpegEmbedder',
+    './embedders/PngEmbedder',
+    './interactive/ViewerPreferences',
+    './annotation',
+    './acroform',
   ],
+  'core/structures/PDFCatalog.js': ['../acroform', '../interactive/ViewerPreferences'],
 };
 const inPackage = (context, name) =>
   context.originModulePath.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`);
