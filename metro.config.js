@@ -3,6 +3,8 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
+const { isUnusedByTheSheet } = require('./metro.sheet_unused');
+
 const config = getDefaultConfig(__dirname);
 
 // The transform cache lives in this checkout, not in the shared temporary
@@ -28,64 +30,6 @@ const redirects = {
   'react-native-vector-icons/MaterialCommunityIcons': appIcons,
   '@react-native-vector-icons/material-design-icons': appIcons,
 };
-// What pdf-lib brings that the ticket sheet never uses resolves to an empty
-// module, so that a feature which ever asked for it would fail to load rather
-// than draw wrongly: the metrics of the standard fonts the sheet does not draw
-// (it draws only Helvetica and Helvetica-Bold; the others are about 93 KB of
-// the Android bytecode), the PNG decoder (the sheet embeds no image), the
-// interactive forms (the sheet has no fields; a document touches its form
-// only when asked for it, and saving leaves one never asked for alone), and
-// what reads an existing PDF (the parsers, the stream decoders and the page
-// embedder that uses them: the sheet is only ever written), the SVG path
-// reader (the sheet draws rectangles and text), the annotations and viewer
-// preferences that only forms and readers' settings ask for, the embedders of
-// subset fonts, images, attached files and scripts (the sheet draws the
-// standard fonts and nothing else; the custom font embedder stays, since every
-// font is checked against its class).
-const DRAWN_FONTS = ['Helvetica', 'Helvetica-Bold'];
-const FONT_METRICS = /^\.\/(.+)\.compressed\.json$/;
-const PDF_LIB_UNUSED = {
-  'api/index.js': ['./form'],
-  'api/PDFDocument.js': [
-    './form/PDFForm',
-    '../core/embedders/FileEmbedder',
-    '../core/embedders/JavaScriptEmbedder',
-  ],
-  'api/operations.js': ['./svgPath'],
-  'core/index.js': [
-    './parser/PDFObjectParser',
-    './parser/PDFObjectStreamParser',
-    './parser/PDFParser',
-    './parser/PDFXRefStreamParser',
-    './streams/decode',
-    './embedders/PDFPageEmbedder',
-    './embedders/CustomFontSubsetEmbedder',
-    './embedders/FileEmbedder',
-    './embedders/JpegEmbedder',
-    './embedders/PngEmbedder',
-    './interactive/ViewerPreferences',
-    './annotation',
-    './acroform',
-  ],
-  'core/structures/PDFCatalog.js': ['../acroform', '../interactive/ViewerPreferences'],
-};
-const inPackage = (context, name) =>
-  context.originModulePath.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`);
-const pdfLibFile = (context) =>
-  /[\\/]node_modules[\\/]pdf-lib[\\/]cjs[\\/](.+)$/.exec(context.originModulePath)?.[1].replace(/\\/g, '/');
-
-function _isUnusedByTheSheet(context, name) {
-  if (name === '@pdf-lib/upng') return inPackage(context, 'pdf-lib');
-  if (PDF_LIB_UNUSED[pdfLibFile(context)]?.includes(name)) return true;
-  const font = FONT_METRICS.exec(name)?.[1];
-  return (
-    font !== undefined &&
-    font !== 'all-encodings' &&
-    !DRAWN_FONTS.includes(font) &&
-    inPackage(context, '@pdf-lib/standard-fonts')
-  );
-}
-
 // Paper, the navigation packages and the date picker each install their own
 // major version of the colour library `color` (3, 4 and 5); the operations they
 // call (alpha, fade, lighten, darken, isLight, rgb, string) give the same
@@ -95,7 +39,7 @@ const topLevel = path.join(__dirname, 'package.json');
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {
-  if (_isUnusedByTheSheet(context, name)) return { type: 'empty' };
+  if (isUnusedByTheSheet(context.originModulePath, name)) return { type: 'empty' };
   if (SHARED.includes(name)) {
     return context.resolveRequest({ ...context, originModulePath: topLevel }, name, platform);
   }

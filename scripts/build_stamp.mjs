@@ -12,6 +12,7 @@ const INPUT_FILES = [
   'app.config.js',
   'babel.config.js',
   'metro.config.js',
+  'metro.sheet_unused.js',
   // Expo reads it at every export: it turns tree shaking on.
   '.env',
   'tsconfig.json',
