@@ -156,16 +156,7 @@ class SerialLink(
    * a write meanwhile finds no link.
    */
   fun disconnect() {
-    val (link, half) = synchronized(state) {
-      generation++
-      val taken = open to opening
-      open?.idle?.cancel()
-      open = null
-      opening = null
-      taken
-    }
-    half?.let(::closeQuietly)
-    if (link == null) return
+    val link = takeLink() ?: return
     // A write still going was given up by its caller: its block is cut whatever happens.
     val writing = synchronized(state) { link.writing }
     if (writing) closeQuietly(link.socket) else drainThenClose(link)
@@ -267,8 +258,12 @@ class SerialLink(
     return if (attempt.mayBeTaken) WriteOutcome.UNCERTAIN else WriteOutcome.UNSENT
   }
 
-  /** Ends the link at once, and a connect under way: the time limit of a write ran out. */
-  private fun abandon() {
+  /**
+   * Takes the open link out of the state, so that a write meanwhile finds none,
+   * tells a connect under way to give up, and closes the socket it is opening.
+   * Gives the link that was open, for the caller to close its own way.
+   */
+  private fun takeLink(): Open? {
     val (link, half) = synchronized(state) {
       generation++
       val taken = open to opening
@@ -278,7 +273,12 @@ class SerialLink(
       taken
     }
     half?.let(::closeQuietly)
-    link?.let { closeQuietly(it.socket) }
+    return link
+  }
+
+  /** Ends the link at once, and a connect under way: the time limit of a write ran out. */
+  private fun abandon() {
+    takeLink()?.let { closeQuietly(it.socket) }
   }
 
   /** Reads until the socket ends, since only a read notices a printer that went away. */
