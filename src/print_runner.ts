@@ -63,7 +63,7 @@ export function otherRunText(written: number, size: number): string {
 export const FRESH_LOAD_MS = 30_000;
 
 /** The name of the lock that one run at a time holds. */
-export const RUN_LOCK_NAME = 'tikora-printer';
+const RUN_LOCK_NAME = 'tikora-printer';
 
 /** A run's codes and how many of them, from the first, are done (out, or passed over). */
 export type PrintRun = {

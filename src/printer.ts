@@ -123,14 +123,14 @@ export const CLOSE_LIMIT_MS = 1_500;
  * over the slowest link above), so by then the owner should look at it
  * (paper, power) while the run still waits out the write limit.
  */
-export const SILENT_NOTICE_MS = 10_000;
+const SILENT_NOTICE_MS = 10_000;
 
 /**
  * How long making one ticket's bytes may take: the preferences read from the
  * store and, with the QR code, its raster, well under a second on a slow
  * phone. A store that never answers would otherwise hold the printer for ever.
  */
-export const BYTES_LIMIT_MS = 15_000;
+const BYTES_LIMIT_MS = 15_000;
 
 export type PrintRunOptions<T = string> = {
   /** Hears the number of tickets written in full so far, after each one. */

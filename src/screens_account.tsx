@@ -48,7 +48,7 @@ export function planLine(plan: JsonObject): string {
  * The removal question names the phone as its row does, so that the owner
  * sees which one goes: "Celular de Ana · hace 2 h. Tendrá que iniciar sesión de nuevo."
  */
-export function removalBody(device: JsonObject): string {
+function _removalBody(device: JsonObject): string {
   const named = [s(device.name), s(device.last_seen_at)].filter((part) => part !== '').join(' · ');
   return named === '' ? REMOVAL_NOTE : `${named}. ${REMOVAL_NOTE}`;
 }
@@ -70,7 +70,7 @@ export function AccountScreen({ api, cfg, onLogout, onAuthLost }: Props) {
 
   const removeDevice = useCallback(
     async (device: JsonObject) => {
-      if (!(await confirmDialog('¿Quitar este celular?', removalBody(device), 'Quitar'))) return;
+      if (!(await confirmDialog('¿Quitar este celular?', _removalBody(device), 'Quitar'))) return;
       if (!shown()) return;
       await guard(async () => {
         try {

@@ -67,14 +67,14 @@ export type BankField = { text: string; copy?: { value: string; name: string } }
  * bank app's Pago Móvil form comes with the text that form takes: the bank's
  * code, the phone's and the Cédula/RIF's digits, the account number's digits.
  */
-export function bankFields(pay: JsonObject): BankField[] {
+function _bankFields(pay: JsonObject): BankField[] {
   const bank = s(pay.bank);
   const holder = s(pay.holder);
   const extra = s(pay.extra);
   const fields: BankField[] = [
-    { text: bank, copy: _copyOf(bankAppBank(bank), 'Copiar el banco') },
-    { text: `Teléfono: ${s(pay.phone)}`, copy: _copyOf(digitsOf(s(pay.phone)), 'Copiar el teléfono') },
-    { text: `Cédula/RIF: ${s(pay.id)}`, copy: _copyOf(digitsOf(s(pay.id)), 'Copiar la cédula o el RIF') },
+    { text: bank, copy: _copyOf(_bankAppBank(bank), 'Copiar el banco') },
+    { text: `Teléfono: ${s(pay.phone)}`, copy: _copyOf(_digitsOf(s(pay.phone)), 'Copiar el teléfono') },
+    { text: `Cédula/RIF: ${s(pay.id)}`, copy: _copyOf(_digitsOf(s(pay.id)), 'Copiar la cédula o el RIF') },
   ];
   if (holder) fields.push({ text: `Titular: ${holder}` });
   if (extra) {
@@ -83,7 +83,7 @@ export function bankFields(pay: JsonObject): BankField[] {
       account
         ? {
             text: extra.replace(account, _unbroken(account)),
-            copy: _copyOf(digitsOf(account), 'Copiar el número de cuenta'),
+            copy: _copyOf(_digitsOf(account), 'Copiar el número de cuenta'),
           }
         : { text: extra },
     );
@@ -94,17 +94,17 @@ export function bankFields(pay: JsonObject): BankField[] {
 const _copyOf = (value: string, name: string) => (value ? { value, name } : undefined);
 
 /** A text's digits alone, as bank apps take phones, ids and accounts: "0414-1234567" → "04141234567". */
-export function digitsOf(text: string): string {
+function _digitsOf(text: string): string {
   return text.replace(/\D/g, '');
 }
 
 /** The bank's code when its name carries one ("Banco de Venezuela (0102)" → "0102"), else its name. */
-export function bankAppBank(bank: string): string {
+function _bankAppBank(bank: string): string {
   return /\((\d{4})\)/.exec(bank)?.[1] ?? bank;
 }
 
 /** An amount in bolívares as bank apps take it: a decimal comma and no grouping, 1234.5 → "1234,50". */
-export function bankAppAmount(x: number): string {
+function _bankAppAmount(x: number): string {
   return x.toFixed(2).replace('.', ',');
 }
 
@@ -263,7 +263,7 @@ function DueCard({ data, cfg, copyText, onCreate, onReport }: DueCardProps) {
           </Text>
           {_present(data.pending_bs) ? (
             <CopyButton
-              value={bankAppAmount(d(data.pending_bs))}
+              value={_bankAppAmount(d(data.pending_bs))}
               name="Copiar el monto en bolívares"
               copyText={copyText}
             />
@@ -274,7 +274,7 @@ function DueCard({ data, cfg, copyText, onCreate, onReport }: DueCardProps) {
         ) : null}
         <Divider style={styles.divider} />
         <Text style={styles.payTo}>Paga por Pago Móvil a:</Text>
-        {bankFields(mp(cfg.pay)).map((field, index) => (
+        {_bankFields(mp(cfg.pay)).map((field, index) => (
           <View key={index} style={styles.copyRow}>
             <Text selectable style={styles.fill}>
               {field.text}

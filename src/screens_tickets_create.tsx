@@ -153,10 +153,10 @@ function QuantityField({ qty, max, onQty }: QuantityFieldProps) {
   const { status } = useAppTheme();
   const [typed, setTyped] = useState<string | null>(null);
   const text = typed ?? String(qty);
-  const wrong = quantityOf(text, max) === undefined;
+  const wrong = _quantityOf(text, max) === undefined;
   const onChange = (next: string) => {
     setTyped(next);
-    const read = quantityOf(next, max);
+    const read = _quantityOf(next, max);
     if (read !== undefined) onQty(read);
   };
   return (
@@ -182,7 +182,7 @@ function QuantityField({ qty, max, onQty }: QuantityFieldProps) {
 }
 
 /** A typed quantity: a whole number from 1 to `max`, blanks around allowed; otherwise undefined. */
-export function quantityOf(text: string, max: number): number | undefined {
+function _quantityOf(text: string, max: number): number | undefined {
   const trimmed = text.trim();
   if (!/^\d+$/.test(trimmed)) return undefined;
   const n = Number(trimmed);

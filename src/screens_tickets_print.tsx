@@ -43,7 +43,7 @@ export const PRINT_MESSAGES = {
 } as const;
 
 /** What the hand-over says of a sheet that goes without the WiFi QR code it was asked for. */
-export function qrLeftOutText(perSheet: number, fitsAtMost: number | undefined): string {
+function _qrLeftOutText(perSheet: number, fitsAtMost: number | undefined): string {
   const leftOut = `La hoja va sin código QR: no cabe con ${perSheet} por hoja.`;
   return fitsAtMost === undefined ? leftOut : `${leftOut} Con ${fitsAtMost} o menos sí cabe.`;
 }
@@ -484,7 +484,7 @@ function usePdfSheet({
             wifiQr: ticket.wifiQr,
             footer: ticket.footer,
             accents: ticket.accents,
-            onQrLeftOut: (fitsAtMost) => (qrLeftOut = qrLeftOutText(perSheet, fitsAtMost)),
+            onQrLeftOut: (fitsAtMost) => (qrLeftOut = _qrLeftOutText(perSheet, fitsAtMost)),
             signal: work.signal,
             onProgress: (pagesDone, pages) => {
               if (!work.signal.aborted) setState({ building: true, progress: { pagesDone, pages } });

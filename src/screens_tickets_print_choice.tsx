@@ -13,7 +13,7 @@ export type PdfChoice = 'missing' | 'all';
 /** How many unused tickets are out on paper, how many are missing, and how many there are. */
 export type PdfChoiceCounts = { out: number; missing: number; all: number };
 
-export function pdfChoiceTexts({ out, missing, all }: PdfChoiceCounts) {
+function _pdfChoiceTexts({ out, missing, all }: PdfChoiceCounts) {
   return {
     title: 'Guardar / compartir en PDF',
     body: `${out} de estos tickets ya salieron en papel.`,
@@ -29,7 +29,7 @@ export function PdfChoiceDialog({
   counts: PdfChoiceCounts;
   onClose: (choice?: PdfChoice) => void;
 }) {
-  const texts = pdfChoiceTexts(counts);
+  const texts = _pdfChoiceTexts(counts);
   return (
     <AppDialog title={texts.title} onDismiss={() => onClose()}>
       <Dialog.Content>

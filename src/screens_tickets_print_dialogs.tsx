@@ -39,13 +39,13 @@ const PER_SHEET_ITEMS: DropdownItem<number>[] = PER_SHEET_VALUES.map((n) => ({
 const TICKET_QR_LABEL = 'Código QR del WiFi en el ticket';
 const FOOTER_LABEL = 'Texto al pie del ticket';
 const ACCENTS_LABEL = 'Imprimir acentos (ñ, á, é…)';
-export const ACCENTS_HINT = 'Si la prueba sale con símbolos raros, apágalo.';
+const ACCENTS_HINT = 'Si la prueba sale con símbolos raros, apágalo.';
 
 /**
  * Characters a footer line may have: a line of the thermal paper's standard
  * font (32 on 58 mm, which the PDF's cells take too; 48 on 80 mm).
  */
-export function footerLineLength(model: PrinterModel): number {
+function _footerLineLength(model: PrinterModel): number {
   return paperWidthOf(model) === 80 ? 48 : 32;
 }
 
@@ -54,7 +54,7 @@ export function footerLineLength(model: PrinterModel): number {
  * at `perLine` characters. Lines kept from a wider model stay as they are
  * until they are edited; the printer cuts them at its own width.
  */
-export function fittedFooter(next: string, previous: string, perLine: number): string {
+function _fittedFooter(next: string, previous: string, perLine: number): string {
   const before = previous.split('\n');
   return next
     .split('\n')
@@ -165,7 +165,7 @@ export function PrintSettingsDialog({
   testPrint,
   onClose,
 }: SettingsProps) {
-  const perLine = footerLineLength(settings.model);
+  const perLine = _footerLineLength(settings.model);
   return (
     <AppDialog title="Impresión de tickets" onDismiss={onClose}>
       <Dialog.ScrollArea style={styles.area}>
@@ -194,7 +194,7 @@ export function PrintSettingsDialog({
             numberOfLines={FOOTER_LINES}
             placeholder="Precio: 1 $ · WhatsApp 0414-1234567"
             value={settings.footer}
-            onChangeText={(text) => onFooter(fittedFooter(text, settings.footer, perLine))}
+            onChangeText={(text) => onFooter(_fittedFooter(text, settings.footer, perLine))}
           />
           <FieldCounter
             length={Math.max(0, ...settings.footer.split('\n').map((line) => line.length))}

@@ -9,7 +9,7 @@ import type { Printer } from './printer';
 import type { PrinterSearch } from './screens_tickets_print_dialogs';
 
 /** How long a search looks: long enough for a printer that advertises only every few seconds. */
-export const LE_SEARCH_MS = 10_000;
+const LE_SEARCH_MS = 10_000;
 
 type State = { found: Printer[]; searching: boolean; searched: boolean };
 const IDLE: State = { found: [], searching: false, searched: false };

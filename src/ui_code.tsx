@@ -86,7 +86,7 @@ export function codeMatches(code: string, query: string): boolean {
   return _comparable(code).includes(_comparable(query));
 }
 
-export const CODE_SEARCH_LABEL = 'Buscar código';
+const CODE_SEARCH_LABEL = 'Buscar código';
 
 /**
  * The field that narrows a list of tickets to the codes that hold what is

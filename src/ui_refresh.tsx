@@ -14,7 +14,7 @@ export const RefreshSlot = createContext<string | null>(null);
 /** The shell's title bar, shared by the four tabs: the tab on show registers there. */
 export const SHELL_SLOT = 'shell';
 
-export const REFRESH_LABEL = 'Actualizar';
+const REFRESH_LABEL = 'Actualizar';
 
 const reloads = new Map<string, () => void>();
 const listeners = new Set<() => void>();

@@ -76,7 +76,7 @@ export interface WebBluetooth {
 }
 
 /** GATT services under which BLE receipt printers take ESC/POS bytes. */
-export const PRINTER_SERVICES = PRINTER_SERVICE_PAIRS.map((pair) => pair.service);
+const PRINTER_SERVICES = PRINTER_SERVICE_PAIRS.map((pair) => pair.service);
 
 /**
  * Bytes per characteristic write. Web Bluetooth does not tell the negotiated
