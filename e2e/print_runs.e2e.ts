@@ -174,12 +174,11 @@ test('a printer that goes silent: "no responde", then "Detener" ends the run wit
   await page.getByRole('button', { name: 'Detener' }).click();
   await expect(page.getByRole('button', { name: 'Deteniendo…' })).toBeDisabled();
   // The run ends within 5 s of the stop; the rest is room for a busy machine to draw it (a stop
-  // that waited for the write limit would take the better part of a minute).
-  await expect(
-    page.getByText(`Se detuvo: 1 de ${size} ticket(s) impresos. ${uncertain([codes[1]])}`),
-  ).toBeVisible({
-    timeout: 8_000,
-  });
+  // that waited for the write limit would take the better part of a minute). Its end is read from
+  // what stays on the screen, the buttons free again and the ticket in flight marked: the bottom message
+  // that names it (checked in the late-answer flow) is gone again after a few seconds.
+  await expect(missing(page, size - 2)).toBeEnabled({ timeout: 8_000 });
+  await expect(page.getByText('¿Se imprimió?', { exact: true })).toHaveCount(1);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   expect(await linksOpened(page)).toBe(1);
 
